@@ -1,0 +1,34 @@
+// Runs the browser tests against a sandbox on a free loopback port with a fresh data folder.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from './find-chromium.mjs';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+let chromium;
+try {
+  chromium = findChromium();
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
+const port = await freePort();
+const data = mkdtempSync(join(tmpdir(), 'mz-e2e-'));
+const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium, MZ_E2E_PORT: String(port), MZ_E2E_DATA: data },
+});
+rmSync(data, { recursive: true, force: true });
+process.exit(r.status ?? 1);

@@ -1,0 +1,13 @@
+// Writes dist/settings.js and dist/_headers from the environment (public defaults otherwise).
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { contentSecurityPolicy, settingsFromEnv, settingsScript } from '../src/core/settings-model';
+
+const dist = resolve(import.meta.dirname, '..', 'dist');
+const settings = settingsFromEnv(process.env);
+writeFileSync(resolve(dist, 'settings.js'), settingsScript(settings));
+writeFileSync(
+  resolve(dist, '_headers'),
+  `/*\n  Content-Security-Policy: ${contentSecurityPolicy(settings)}\n  X-Content-Type-Options: nosniff\n  Referrer-Policy: same-origin\n`,
+);
+console.log(`settings.js written for service ${settings.apiOrigin}`);

@@ -1,0 +1,68 @@
+// Overlays that behave as dialogs: they take the focus, keep Tab inside, close on Escape and give
+// the focus back to the control that opened them.
+
+const openers = new WeakMap<HTMLElement, Element | null>();
+const closers = new WeakMap<HTMLElement, () => void>();
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+function visibleFocusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.closest('[hidden]'));
+}
+
+export function openDialog(overlay: HTMLElement | null, onClose?: () => void): void {
+  if (!overlay) return;
+  openers.set(overlay, document.activeElement);
+  if (onClose) closers.set(overlay, onClose);
+  overlay.hidden = false;
+  overlay.classList.add('open');
+  const first = overlay.querySelector<HTMLElement>('[autofocus]') ?? visibleFocusables(overlay)[0];
+  first?.focus();
+}
+
+export function closeDialog(overlay: HTMLElement | null): void {
+  if (!overlay || overlay.hidden) return;
+  overlay.hidden = true;
+  overlay.classList.remove('open');
+  const opener = openers.get(overlay);
+  if (opener instanceof HTMLElement) opener.focus();
+  openers.delete(overlay);
+}
+
+export function isOpen(overlay: HTMLElement | null): boolean {
+  return !!overlay && !overlay.hidden;
+}
+
+let keysInstalled = false;
+
+/** Escape closes the top open dialog; Tab cycles inside it. */
+export function installDialogKeys(): void {
+  if (keysInstalled) return;
+  keysInstalled = true;
+  document.addEventListener('keydown', (e) => {
+    const open = [...document.querySelectorAll<HTMLElement>('[data-dialog]:not([hidden])')];
+    const top = open[open.length - 1];
+    if (!top) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      const custom = closers.get(top);
+      if (custom) custom();
+      else closeDialog(top);
+      return;
+    }
+    if (e.key === 'Tab') {
+      const items = visibleFocusables(top);
+      if (!items.length) return;
+      const first = items[0]!;
+      const last = items[items.length - 1]!;
+      if (e.shiftKey && document.activeElement === first) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && document.activeElement === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    }
+  });
+}

@@ -1,0 +1,107 @@
+// The dashboard's one road to the backend, and its session rules.
+import { idempotencyKey } from '../core/ids';
+import { failureText, type JsonRecord, readJsonBody } from '../core/request';
+import { clearSession, token } from '../core/session';
+import { joinUrl, pageSettings } from '../core/settings';
+
+let API = '';
+
+/** Fixes the service origin once: the page's own origin on localhost, else the configured one. */
+export function initApiOrigin(
+  pageOrigin: string = location.origin,
+  configured = pageSettings().apiOrigin,
+): string {
+  API = pageOrigin.startsWith('http://localhost') ? pageOrigin : configured.replace(/\/+$/, '');
+  return API;
+}
+
+export function apiOrigin(): string {
+  if (!API) initApiOrigin();
+  return API;
+}
+
+/** Paths under /api/ go to the service origin; anything else is requested as given. */
+export function apiUrl(path: string): string {
+  return path.startsWith('/api/') ? joinUrl(apiOrigin(), path) : path;
+}
+
+export function authHeaders(): Record<string, string> {
+  const h: Record<string, string> = { 'Content-Type': 'application/json' };
+  const t = token();
+  if (t) h['Authorization'] = `Bearer ${t}`;
+  return h;
+}
+
+export interface ApiOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+/** Shows the sign-in notice; the session stays and the page does not move. */
+export function showSignInNotice(): void {
+  const el = document.getElementById('notLogged');
+  if (el) el.hidden = false;
+}
+
+function isSend(path: string, method: string | undefined): boolean {
+  return path.includes('/api/tx/send') && (!method || method.toUpperCase() === 'POST');
+}
+
+export async function api(path: string, options: ApiOptions = {}): Promise<JsonRecord> {
+  const { headers: callerHeaders, ...rest } = options;
+  // Every send gets a fresh key; a key the caller passes wins.
+  const base = isSend(path, options.method)
+    ? { ...authHeaders(), 'Idempotency-Key': idempotencyKey() }
+    : authHeaders();
+  const headers = { ...base, ...(callerHeaders ?? {}) };
+  const res = await fetch(apiUrl(path), { ...rest, headers });
+  const body = await readJsonBody(res);
+  if (res.status === 401) {
+    showSignInNotice();
+    throw new Error(typeof body['error'] === 'string' && body['error'] ? body['error'] : 'Unauthorized');
+  }
+  if (res.status < 200 || res.status > 299) throw new Error(failureText(body, 300));
+  return body;
+}
+
+/** GET with a time limit (12000 ms when absent or 0); the fallback on any failure. Never throws. */
+export async function apiFast<T>(path: string, fallback: T, ms?: number): Promise<JsonRecord | T> {
+  const limit = ms || 12000;
+  if (typeof AbortController === 'undefined') {
+    try {
+      return await api(path);
+    } catch {
+      return fallback;
+    }
+  }
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), limit);
+  try {
+    return await api(path, { signal: ctrl.signal });
+  } catch {
+    return fallback;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const logoutHooks: (() => void)[] = [];
+
+/** Sections with in-memory secrets (an authenticator set-up) register their clean-up here. */
+export function onLogout(fn: () => void): void {
+  logoutHooks.push(fn);
+}
+
+export function logout(): void {
+  for (const fn of logoutHooks) {
+    try {
+      fn();
+    } catch {
+      // a section's clean-up must not keep the user signed in
+    }
+  }
+  clearSession();
+  location.href = '/login';
+}

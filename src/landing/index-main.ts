@@ -1,0 +1,2 @@
+// Page entry; the page's behaviour arrives with its own work.
+export {};
