@@ -1,7 +1,6 @@
 // Builds the static pages into dist/ and writes settings.js (and a _headers file carrying the
 // Content-Security-Policy for hosts that read one) from environment variables.
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
