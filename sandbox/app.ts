@@ -1,0 +1,182 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type MzSettings, settingsFromEnv } from '../src/core/settings-model';
+import type { SandboxContext } from './context';
+import { openDatabase } from './db/connection';
+import {
+  type AttemptLimits,
+  createAttemptLimiter,
+  createCooldown,
+  DEFAULT_ATTEMPT_LIMITS,
+} from './domain/attempts';
+import { type Clock, systemClock } from './domain/clock';
+import { createLedger } from './domain/ledger';
+import { createMailer } from './domain/mail';
+import { createOtpCodes } from './domain/otp-codes';
+import { loadSecrets, subKey } from './domain/secrets';
+import { demoCredentials, seedDemo } from './domain/seed';
+import { createSessionTokens, createTempTokens } from './domain/tokens';
+import { installErrorHandling } from './http/errors';
+import { createFaults, installFaults, parseFaultsEnv } from './http/faults';
+import { allowedOrigin } from './http/origins';
+import { registerCountryLookup } from './outside/country';
+import { registerIdenticons } from './outside/identicon';
+import { registerPriceFeed } from './outside/price-feed';
+import { attachRealtime } from './realtime';
+import { registerAgentRoutes } from './routes/agent';
+import { registerAuthRoutes } from './routes/auth';
+import { registerBalanceRoutes } from './routes/balance';
+import { registerHealthRoute } from './routes/health';
+import { registerMatrixRoutes } from './routes/matrix';
+import { registerPages } from './routes/pages';
+import { registerPartnerRoutes } from './routes/partner';
+import { registerReferralRoutes } from './routes/referral';
+import { registerSandboxRoutes } from './routes/sandbox';
+import { registerTxRoutes } from './routes/tx';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: SandboxContext;
+  }
+}
+
+export interface BuildOptions {
+  /** Folder of the database file and generated keys; absent: an in-memory database and in-memory keys. */
+  dataDir?: string;
+  /** The built pages; defaults to the repository's dist/. */
+  distDir?: string;
+  /** Origin the pages reach this server at; defaults to MZ_PUBLIC_ORIGIN, else http://localhost:3000. */
+  publicOrigin?: string;
+  /** Turns on the /sandbox/ shortcuts for tests (also MZ_TEST_HOOKS=1). */
+  testHooks?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  /** Environment to read settings from; defaults to process.env. */
+  env?: Record<string, string | undefined>;
+  now?: Clock;
+  /** Seed the demo accounts into an empty database; defaults to on with a data folder, off in memory. */
+  seed?: boolean;
+  /** Sign-in attempt limits (also MZ_LOGIN_ACCOUNT_LIMIT, MZ_LOGIN_ADDRESS_LIMIT, MZ_LOGIN_WINDOW_MINUTES). */
+  limits?: Partial<AttemptLimits>;
+  /** Pause between code mails to one address (also MZ_OTP_COOLDOWN_SECONDS); 0 turns it off. */
+  resendCooldownMs?: number;
+  /** Where the one-line mail notices go; defaults to the server log. */
+  mailLog?: (line: string) => void;
+}
+
+const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+function positive(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n >= 0 ? n : undefined;
+}
+
+function limitsFromEnv(env: Record<string, string | undefined>): Partial<AttemptLimits> {
+  const out: Partial<AttemptLimits> = {};
+  const account = positive(env.MZ_LOGIN_ACCOUNT_LIMIT);
+  const address = positive(env.MZ_LOGIN_ADDRESS_LIMIT);
+  const minutes = positive(env.MZ_LOGIN_WINDOW_MINUTES);
+  if (account) out.perAccount = account;
+  if (address) out.perAddress = address;
+  if (minutes) out.windowMs = minutes * 60_000;
+  return out;
+}
+
+/** The page settings with every service the pages call pointed at this server; explorers stay real. */
+export function sandboxSettings(env: Record<string, string | undefined>, publicOrigin: string): MzSettings {
+  return {
+    ...settingsFromEnv(env),
+    apiOrigin: publicOrigin,
+    qrService: publicOrigin,
+    priceFeed: publicOrigin,
+    identiconService: publicOrigin,
+    countryLookup: publicOrigin,
+    chainRpc: `${publicOrigin}/rpc`,
+  };
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const env = options.env ?? process.env;
+  const now = options.now ?? systemClock;
+  const publicOrigin = (options.publicOrigin ?? env.MZ_PUBLIC_ORIGIN ?? 'http://localhost:3000').replace(
+    /\/+$/,
+    '',
+  );
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+  });
+
+  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(options.dataDir ? join(options.dataDir, 'sandbox.db') : ':memory:');
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const secrets = loadSecrets(options.dataDir, env);
+  const cooldownSeconds = positive(env.MZ_OTP_COOLDOWN_SECONDS);
+
+  const ctx: SandboxContext = {
+    db,
+    now,
+    log: app.log,
+    secrets,
+    walletSeed: subKey(secrets.settingsKey, 'wallet-addresses'),
+    sessions: createSessionTokens(secrets.jwtKey, now),
+    tempTokens: createTempTokens(db, now),
+    otp: createOtpCodes(db, now, subKey(secrets.jwtKey, 'otp-codes')),
+    mailer: createMailer(db, now, options.mailLog ?? ((line) => app.log.info(line))),
+    limiter: createAttemptLimiter(
+      { ...DEFAULT_ATTEMPT_LIMITS, ...limitsFromEnv(env), ...options.limits },
+      now,
+    ),
+    cooldown: createCooldown(
+      options.resendCooldownMs ?? (cooldownSeconds === undefined ? 30_000 : cooldownSeconds * 1000),
+      now,
+    ),
+    ledger: createLedger(db, now, (err) => app.log.error({ err }, 'ledger listener failed')),
+    faults: createFaults(parseFaultsEnv(env.MZ_FAULTS), env.MZ_REFUSE_SOCKETS === '1'),
+    settings: sandboxSettings(env, publicOrigin),
+    publicOrigin,
+    distDir: options.distDir ?? DEFAULT_DIST,
+    testHooks: options.testHooks ?? env.MZ_TEST_HOOKS === '1',
+    env,
+    realtime: null,
+  };
+  app.decorate('sandbox', ctx);
+  app.decorateRequest('authUser', null);
+
+  installErrorHandling(app);
+  // The pages' policy is set on the pages themselves (routes/pages.ts); helmet adds the other headers.
+  // Images and scripts here are also fetched by the pages' development server on another port.
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Plain http on loopback: HSTS would push every other local server on this host to https.
+    hsts: false,
+  });
+  await app.register(cors, { origin: allowedOrigin(publicOrigin), credentials: true });
+  installFaults(app, ctx.faults);
+  ctx.realtime = attachRealtime(app, ctx);
+
+  registerHealthRoute(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerBalanceRoutes(app, ctx);
+  registerTxRoutes(app, ctx);
+  registerMatrixRoutes(app, ctx);
+  registerReferralRoutes(app, ctx);
+  registerAgentRoutes(app, ctx);
+  registerPartnerRoutes(app, ctx);
+  registerPriceFeed(app, ctx);
+  registerIdenticons(app);
+  registerCountryLookup(app);
+  registerSandboxRoutes(app, ctx);
+  await registerPages(app, ctx);
+
+  if (options.seed ?? !!options.dataDir) await seedDemo(ctx, demoCredentials(env));
+  return app;
+}

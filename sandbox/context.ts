@@ -1,0 +1,38 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { MzSettings } from '../src/core/settings-model';
+import type { Db } from './db/connection';
+import type { AttemptLimiter, Cooldown } from './domain/attempts';
+import type { Clock } from './domain/clock';
+import type { Ledger } from './domain/ledger';
+import type { Mailer } from './domain/mail';
+import type { OtpCodes } from './domain/otp-codes';
+import type { Secrets } from './domain/secrets';
+import type { SessionTokens, TempTokens } from './domain/tokens';
+import type { Faults } from './http/faults';
+import type { Realtime } from './realtime';
+
+/** The services every route and domain function works with; one per running app. */
+export interface SandboxContext {
+  db: Db;
+  now: Clock;
+  log: FastifyBaseLogger;
+  secrets: Secrets;
+  /** Key of the simulated wallet addresses. */
+  walletSeed: Buffer;
+  sessions: SessionTokens;
+  tempTokens: TempTokens;
+  otp: OtpCodes;
+  mailer: Mailer;
+  limiter: AttemptLimiter;
+  cooldown: Cooldown;
+  ledger: Ledger;
+  faults: Faults;
+  /** The page settings as served in /settings.js (every host pointed at this server). */
+  settings: MzSettings;
+  publicOrigin: string;
+  distDir: string;
+  testHooks: boolean;
+  env: Record<string, string | undefined>;
+  /** Set once the realtime channel is attached to the HTTP server. */
+  realtime: Realtime | null;
+}

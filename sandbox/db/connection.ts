@@ -1,0 +1,25 @@
+import Database from 'better-sqlite3';
+import { runMigrations } from './migrations';
+
+export type Db = Database.Database;
+
+/** Opens (or creates) the database file, or an in-memory one, and brings its schema up to date. */
+export function openDatabase(file: string | ':memory:'): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  runMigrations(db);
+  return db;
+}
+
+/** Runs fn inside one SQLite transaction (better-sqlite3 transactions are synchronous). */
+export function inTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn)();
+}
+
+/** True when err is a UNIQUE constraint failure, optionally on the given table.column. */
+export function isUniqueViolation(err: unknown, column?: string): boolean {
+  if (!(err instanceof Error) || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return false;
+  return column ? err.message.includes(column) : true;
+}

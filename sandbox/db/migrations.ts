@@ -1,0 +1,202 @@
+import type Database from 'better-sqlite3';
+
+export interface Migration {
+  id: number;
+  name: string;
+  up: string;
+}
+
+// Append only: a migration that has run on someone's data folder must never change.
+export const MIGRATIONS: Migration[] = [
+  {
+    id: 1,
+    name: 'accounts, wallets, balances, ledgers, matrix, agents, codes, outbox',
+    up: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        phone TEXT UNIQUE,
+        country TEXT NOT NULL DEFAULT 'IN',
+        display_name TEXT,
+        password_hash TEXT NOT NULL,
+        pin_hash TEXT NOT NULL,
+        role TEXT NOT NULL DEFAULT 'user' CHECK (role IN ('user', 'admin')),
+        email_verified INTEGER NOT NULL DEFAULT 0,
+        email_2fa INTEGER NOT NULL DEFAULT 0,
+        totp_secret TEXT,
+        totp_enabled INTEGER NOT NULL DEFAULT 0,
+        totp_last_step INTEGER,
+        referral_code TEXT NOT NULL UNIQUE,
+        referred_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        avatar_url TEXT,
+        bio TEXT,
+        address TEXT,
+        blocked INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX users_referred_by ON users(referred_by);
+
+      CREATE TABLE wallets (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        chain TEXT NOT NULL CHECK (chain IN ('EVM', 'TRON')),
+        address TEXT NOT NULL UNIQUE,
+        hd_index INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (chain, hd_index),
+        UNIQUE (user_id, chain)
+      );
+
+      -- Amounts are integers of base units kept as text: SQLite integers stop at 2^63.
+      CREATE TABLE balances (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        asset TEXT NOT NULL,
+        amount TEXT NOT NULL DEFAULT '0',
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, asset)
+      );
+
+      CREATE TABLE transactions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL CHECK (type IN ('send', 'receive')),
+        asset TEXT NOT NULL,
+        amount TEXT NOT NULL,
+        tx_hash TEXT,
+        from_address TEXT,
+        to_address TEXT,
+        status TEXT NOT NULL DEFAULT 'confirmed',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX transactions_user ON transactions(user_id, created_at DESC, id DESC);
+
+      CREATE TABLE referral_ledger (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL CHECK (type IN ('credit', 'debit')),
+        amount INTEGER NOT NULL,
+        balance_after INTEGER NOT NULL,
+        source TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'confirmed',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX referral_ledger_user ON referral_ledger(user_id, created_at DESC, id DESC);
+
+      CREATE TABLE matrix_positions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        matrix_code TEXT NOT NULL UNIQUE,
+        tier INTEGER NOT NULL CHECK (tier IN (25, 50, 100)),
+        level INTEGER NOT NULL DEFAULT 1,
+        parent_id INTEGER REFERENCES matrix_positions(id),
+        status TEXT NOT NULL CHECK (status IN ('pending_payment', 'active', 'completed')),
+        received TEXT NOT NULL DEFAULT '0',
+        required TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        completed_at TEXT
+      );
+      CREATE INDEX matrix_positions_user ON matrix_positions(user_id);
+      CREATE INDEX matrix_positions_parent ON matrix_positions(parent_id);
+
+      CREATE TABLE matrix_contributions (
+        id INTEGER PRIMARY KEY,
+        matrix_id INTEGER NOT NULL REFERENCES matrix_positions(id),
+        downline_matrix_id INTEGER REFERENCES matrix_positions(id),
+        downline_user_id INTEGER REFERENCES users(id),
+        amount TEXT NOT NULL,
+        closing_path TEXT,
+        upline_plan INTEGER,
+        downline_plan INTEGER,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX matrix_contributions_matrix ON matrix_contributions(matrix_id);
+
+      CREATE TABLE partners (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE agents (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        agent_code TEXT NOT NULL UNIQUE,
+        level TEXT NOT NULL DEFAULT 'junior',
+        partner_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        manual_hold INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+
+      CREATE TABLE agent_commissions (
+        id INTEGER PRIMARY KEY,
+        agent_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 5),
+        amount TEXT NOT NULL,
+        from_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        matrix_id INTEGER REFERENCES matrix_positions(id),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX agent_commissions_agent ON agent_commissions(agent_user_id, created_at DESC);
+
+      CREATE TABLE app_settings (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        encrypted INTEGER NOT NULL DEFAULT 0,
+        updated_at TEXT NOT NULL
+      );
+
+      -- Times in ms since the epoch: these rows are compared with the clock, never shown.
+      CREATE TABLE otp_codes (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL COLLATE NOCASE,
+        type TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX otp_codes_email ON otp_codes(email, type);
+
+      CREATE TABLE temp_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('totp', '2fa')),
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE mail_outbox (
+        id INTEGER PRIMARY KEY,
+        to_email TEXT NOT NULL COLLATE NOCASE,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        code TEXT,
+        type TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX mail_outbox_to ON mail_outbox(to_email, id DESC);
+    `,
+  },
+];
+
+/** Applies, in order, every migration not yet recorded in schema_migrations. */
+export function runMigrations(db: Database.Database, list: Migration[] = MIGRATIONS): void {
+  for (let i = 1; i < list.length; i++) {
+    if (list[i]!.id <= list[i - 1]!.id) throw new Error('Migrations must be listed in increasing id order');
+  }
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+  const applied = new Set(
+    (db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((r) => r.id),
+  );
+  const record = db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)');
+  for (const m of list) {
+    if (applied.has(m.id)) continue;
+    db.transaction(() => {
+      db.exec(m.up);
+      record.run(m.id, m.name, new Date().toISOString());
+    })();
+  }
+}

@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { get, post } from '../test-helpers';
+import { type Migration, runMigrations } from './migrations';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'mz-data-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const start = (env: Record<string, string> = {}) =>
+  buildApp({ dataDir: join(dir, 'data'), env, mailLog: () => {}, distDir: join(dir, 'no-dist') });
+
+describe('a data folder', () => {
+  it('is created and seeded on first start, keeps its keys private, and is not seeded twice', async () => {
+    const first = await start();
+    const login = await post(first, '/api/auth/login', {
+      identifier: 'demo',
+      password: 'Demo1234',
+      pin: '123456',
+    });
+    expect(login.status).toBe(200);
+    const users = (first.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    await first.close();
+
+    expect(statSync(join(dir, 'data', 'secrets.json')).mode & 0o777).toBe(0o600);
+
+    const second = await start();
+    try {
+      expect(second.sandbox.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: users });
+      // Same key after a restart: sessions survive it.
+      expect((await get(second, '/api/auth/me', login.body.token)).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('takes its keys from the environment when given, and then writes no key file', async () => {
+    const env = { MZ_JWT_SECRET: 'k'.repeat(40), MZ_SETTINGS_KEY: 'a'.repeat(64) };
+    const app = await start(env);
+    const login = await post(app, '/api/auth/login', {
+      identifier: 'demo',
+      password: 'Demo1234',
+      pin: '123456',
+    });
+    await app.close();
+    expect(() => statSync(join(dir, 'data', 'secrets.json'))).toThrow();
+
+    const same = await start(env);
+    expect((await get(same, '/api/auth/me', login.body.token)).status).toBe(200);
+    await same.close();
+    const rotated = await start({ ...env, MZ_JWT_SECRET: 'z'.repeat(40) });
+    try {
+      expect((await get(rotated, '/api/auth/me', login.body.token)).status).toBe(401);
+    } finally {
+      await rotated.close();
+    }
+  });
+
+  it('uses the demo credentials from the environment', async () => {
+    const app = await start({ MZ_DEMO_PASSWORD: 'Other9876', MZ_DEMO_PIN: '654321' });
+    try {
+      const ok = await post(app, '/api/auth/login', {
+        identifier: 'demo',
+        password: 'Other9876',
+        pin: '654321',
+      });
+      expect(ok.status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('migrations', () => {
+  it('apply once, in order, and a later list only adds what is new', () => {
+    const db = new Database(':memory:');
+    const list: Migration[] = [{ id: 1, name: 'a', up: 'CREATE TABLE a (x INTEGER)' }];
+    runMigrations(db, list);
+    runMigrations(db, list);
+    runMigrations(db, [...list, { id: 2, name: 'b', up: 'CREATE TABLE b (y INTEGER)' }]);
+    expect(db.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all()).toEqual([
+      { id: 1, name: 'a' },
+      { id: 2, name: 'b' },
+    ]);
+    expect(() =>
+      runMigrations(db, [
+        { id: 3, name: 'c', up: '' },
+        { id: 2, name: 'b', up: '' },
+      ]),
+    ).toThrow(/order/);
+    db.close();
+  });
+
+  it('roll back a migration that fails half way', () => {
+    const db = new Database(':memory:');
+    const bad = { id: 1, name: 'broken', up: 'CREATE TABLE ok (x INTEGER); CREATE TABLE ok (x INTEGER);' };
+    expect(() => runMigrations(db, [bad])).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'ok'").all()).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 0 });
+    db.close();
+  });
+});

@@ -1,0 +1,117 @@
+import type { Db } from './connection';
+
+export type Role = 'user' | 'admin';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  phone: string | null;
+  country: string;
+  display_name: string | null;
+  password_hash: string;
+  pin_hash: string;
+  role: Role;
+  email_verified: number;
+  email_2fa: number;
+  totp_secret: string | null;
+  totp_enabled: number;
+  totp_last_step: number | null;
+  referral_code: string;
+  referred_by: number | null;
+  avatar_url: string | null;
+  bio: string | null;
+  address: string | null;
+  blocked: number;
+  created_at: string;
+}
+
+/** What a reply may carry about a user: never a hash or a secret. */
+export interface PublicUser {
+  id: number;
+  username: string;
+  display_name: string | null;
+  email: string;
+  phone: string | null;
+  country: string;
+  role: Role;
+  avatar_url: string | null;
+  bio: string | null;
+  address: string | null;
+  referral_code: string;
+  email_verified: boolean;
+  twofa_enabled: boolean;
+  totp_enabled: boolean;
+  created_at: string;
+}
+
+export function publicUser(u: UserRow): PublicUser {
+  return {
+    id: u.id,
+    username: u.username,
+    display_name: u.display_name,
+    email: u.email,
+    phone: u.phone,
+    country: u.country,
+    role: u.role,
+    avatar_url: u.avatar_url,
+    bio: u.bio,
+    address: u.address,
+    referral_code: u.referral_code,
+    email_verified: u.email_verified === 1,
+    twofa_enabled: u.email_2fa === 1,
+    totp_enabled: u.totp_enabled === 1,
+    created_at: u.created_at,
+  };
+}
+
+export function userById(db: Db, id: number): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+}
+
+export function userByEmail(db: Db, email: string): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined) ?? null;
+}
+
+export function userByUsername(db: Db, username: string): UserRow | null {
+  return (
+    (db.prepare('SELECT * FROM users WHERE username = ?').get(username.trim()) as UserRow | undefined) ?? null
+  );
+}
+
+/** Phones are stored as "+" and digits; a sign-in may type them with or without the "+" and separators. */
+export function userByPhoneDigits(db: Db, digits: string): UserRow | null {
+  if (!digits) return null;
+  return (
+    (db.prepare("SELECT * FROM users WHERE replace(phone, '+', '') = ?").get(digits) as
+      | UserRow
+      | undefined) ?? null
+  );
+}
+
+export function userByReferralCode(db: Db, code: string): UserRow | null {
+  return (
+    (db.prepare('SELECT * FROM users WHERE referral_code = ?').get(code.trim().toUpperCase()) as
+      | UserRow
+      | undefined) ?? null
+  );
+}
+
+/** E-mail, then user name, then phone: the three identifiers a sign-in accepts. */
+export function userByIdentifier(db: Db, identifier: string): UserRow | null {
+  const id = identifier.trim();
+  if (!id) return null;
+  if (id.includes('@')) return userByEmail(db, id);
+  const byName = userByUsername(db, id);
+  if (byName) return byName;
+  if (/^\+?[\d\s().-]{7,24}$/.test(id)) return userByPhoneDigits(db, id.replace(/\D/g, ''));
+  return null;
+}
+
+export function setUserFields(db: Db, id: number, fields: Partial<Omit<UserRow, 'id' | 'created_at'>>): void {
+  const keys = Object.keys(fields) as (keyof typeof fields)[];
+  if (keys.length === 0) return;
+  // Keys come from the typed record above, never from a request.
+  const sets = keys.map((k) => `${k} = @${k}`).join(', ');
+  db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...fields, id });
+}

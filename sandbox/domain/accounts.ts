@@ -1,0 +1,106 @@
+import { randomInt } from 'node:crypto';
+import type { SandboxContext } from '../context';
+import { isUniqueViolation } from '../db/connection';
+import {
+  type Role,
+  type UserRow,
+  userByEmail,
+  userById,
+  userByPhoneDigits,
+  userByUsername,
+} from '../db/users';
+import { HttpError } from '../http/errors';
+import { ASSET_CODES, VC } from './assets';
+import { isoAt } from './clock';
+import { hashSecret } from './passwords';
+import { sealText } from './secrets';
+import { createUserWallets } from './wallet-addresses';
+
+export interface NewAccount {
+  username: string;
+  email: string;
+  password: string;
+  pin: string;
+  phone?: string | null;
+  country?: string;
+  displayName?: string | null;
+  referredBy?: number | null;
+  role?: Role;
+  verified?: boolean;
+  email2fa?: boolean;
+  /** Base32 authenticator key; turns the authenticator on. */
+  totpSecret?: string | null;
+  referralCode?: string;
+  createdAt?: string;
+}
+
+const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+function newReferralCode(): string {
+  let s = 'MZ-';
+  for (let i = 0; i < 6; i++) s += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return s;
+}
+
+/** The refusal for a name, address or phone someone already holds, else null. */
+export function duplicateProblem(
+  ctx: SandboxContext,
+  a: { username: string; email: string; phone?: string | null },
+): string | null {
+  if (userByUsername(ctx.db, a.username)) return 'Username already taken';
+  if (userByEmail(ctx.db, a.email)) return 'Email already registered';
+  if (a.phone && userByPhoneDigits(ctx.db, a.phone.replace(/\D/g, ''))) return 'Phone already registered';
+  return null;
+}
+
+/** Creates the account with its two wallets and zero balances, all or nothing. */
+export async function createAccount(ctx: SandboxContext, a: NewAccount): Promise<UserRow> {
+  const dup = duplicateProblem(ctx, a);
+  if (dup) throw new HttpError(409, dup);
+  const [passwordHash, pinHash] = await Promise.all([hashSecret(a.password), hashSecret(a.pin)]);
+  const createdAt = a.createdAt ?? isoAt(ctx.now());
+  const insert = ctx.db.prepare(
+    `INSERT INTO users (username, email, phone, country, display_name, password_hash, pin_hash, role,
+       email_verified, email_2fa, totp_secret, totp_enabled, referral_code, referred_by, created_at)
+     VALUES (@username, @email, @phone, @country, @display_name, @password_hash, @pin_hash, @role,
+       @email_verified, @email_2fa, @totp_secret, @totp_enabled, @referral_code, @referred_by, @created_at)`,
+  );
+  const zero = ctx.db.prepare(
+    "INSERT INTO balances (user_id, asset, amount, updated_at) VALUES (?, ?, '0', ?)",
+  );
+  for (let tries = 0; ; tries++) {
+    try {
+      const id = ctx.db.transaction(() => {
+        const info = insert.run({
+          username: a.username,
+          email: a.email,
+          phone: a.phone || null,
+          country: (a.country || 'IN').toUpperCase(),
+          display_name: a.displayName || null,
+          password_hash: passwordHash,
+          pin_hash: pinHash,
+          role: a.role ?? 'user',
+          email_verified: a.verified ? 1 : 0,
+          email_2fa: a.email2fa ? 1 : 0,
+          totp_secret: a.totpSecret ? sealText(ctx.secrets.settingsKey, a.totpSecret) : null,
+          totp_enabled: a.totpSecret ? 1 : 0,
+          referral_code: tries === 0 && a.referralCode ? a.referralCode : newReferralCode(),
+          referred_by: a.referredBy ?? null,
+          created_at: createdAt,
+        });
+        const userId = Number(info.lastInsertRowid);
+        createUserWallets(ctx.db, ctx.walletSeed, userId, createdAt);
+        for (const asset of [...ASSET_CODES, VC]) zero.run(userId, asset, createdAt);
+        return userId;
+      })();
+      return userById(ctx.db, id)!;
+    } catch (err) {
+      // Two registrations racing for one name lose here rather than in the check above.
+      if (isUniqueViolation(err, 'users.referral_code') && tries < 5) continue;
+      if (isUniqueViolation(err, 'users.username')) throw new HttpError(409, 'Username already taken');
+      if (isUniqueViolation(err, 'users.email')) throw new HttpError(409, 'Email already registered');
+      if (isUniqueViolation(err, 'users.phone')) throw new HttpError(409, 'Phone already registered');
+      throw err;
+    }
+  }
+}

@@ -1,0 +1,38 @@
+// Money is a decimal text on the wire and a bigint of base units inside; never a binary float.
+
+export class AmountError extends Error {}
+
+const DECIMAL_FORM = /^(\d*)(?:\.(\d*))?$/;
+const MAX_DIGITS = 60;
+
+/** "12.5" with 6 decimals → 12500000n. Refuses signs, exponents, separators and excess precision. */
+export function parseAmount(text: string, decimals: number): bigint {
+  const t = text.trim();
+  const m = DECIMAL_FORM.exec(t);
+  const whole = m?.[1] ?? '';
+  const frac = (m?.[2] ?? '').replace(/0+$/, '');
+  if (!m || (whole === '' && (m[2] ?? '') === '')) {
+    throw new AmountError('Amount must be a plain decimal number such as 12.5');
+  }
+  if (frac.length > decimals) {
+    throw new AmountError(
+      decimals === 0 ? 'Amount must be a whole number' : `Too many decimal places (at most ${decimals})`,
+    );
+  }
+  if (whole.length + decimals > MAX_DIGITS) throw new AmountError('Amount is too large');
+  return BigInt((whole || '0') + frac.padEnd(decimals, '0'));
+}
+
+/** 12500000n with 6 decimals → "12.5"; zero is "0"; trailing zeros are dropped. */
+export function formatAmount(units: bigint, decimals: number): string {
+  const neg = units < 0n;
+  const digits = (neg ? -units : units).toString().padStart(decimals + 1, '0');
+  const whole = digits.slice(0, digits.length - decimals);
+  const frac = digits.slice(digits.length - decimals).replace(/0+$/, '');
+  return (neg ? '-' : '') + whole + (frac ? `.${frac}` : '');
+}
+
+/** For reply fields the screens read as numbers (virtual dollars, not wallet balances). */
+export function amountToNumber(units: bigint, decimals: number): number {
+  return Number(formatAmount(units, decimals));
+}

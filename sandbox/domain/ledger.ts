@@ -1,0 +1,158 @@
+import type { Db } from '../db/connection';
+import { ASSET_CODES, type AssetCode, type LedgerAsset, VC } from './assets';
+import { type Clock, isoAt } from './clock';
+
+// The one door through which balances change. Everything a movement writes (balances, transaction
+// records, vault-coin entries) commits together; listeners hear of it after the commit.
+
+export type ChangeKind = 'balance' | 'transaction' | 'referral' | 'matrix';
+
+export interface BalanceChange {
+  userId: number;
+  asset: LedgerAsset;
+  /** Base units; negative takes away. */
+  delta: bigint;
+}
+
+export interface TxRecord {
+  userId: number;
+  type: 'send' | 'receive';
+  asset: AssetCode;
+  amount: bigint;
+  txHash?: string | null;
+  from?: string | null;
+  to?: string | null;
+  status?: string;
+  createdAt?: string;
+}
+
+/** A vault-coin entry: moves the user's VC balance and is listed in the referral ledger. */
+export interface CoinEntry {
+  userId: number;
+  type: 'credit' | 'debit';
+  amount: number;
+  source: string;
+  status?: string;
+  createdAt?: string;
+}
+
+export interface Movement {
+  changes?: BalanceChange[];
+  transactions?: TxRecord[];
+  coins?: CoinEntry[];
+}
+
+export class InsufficientBalanceError extends Error {
+  constructor(readonly asset: LedgerAsset) {
+    super(`Insufficient ${asset} balance`);
+  }
+}
+
+export type ChangeListener = (userId: number, kinds: ChangeKind[]) => void;
+
+export interface Ledger {
+  /** Applies the whole movement or nothing; refuses any balance going below zero. */
+  apply(m: Movement): void;
+  balance(userId: number, asset: LedgerAsset): bigint;
+  balances(userId: number): Record<AssetCode, bigint>;
+  onChange(listener: ChangeListener): void;
+}
+
+export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown) => void): Ledger {
+  const listeners: ChangeListener[] = [];
+  const read = db.prepare('SELECT amount FROM balances WHERE user_id = ? AND asset = ?');
+  const write = db.prepare(
+    `INSERT INTO balances (user_id, asset, amount, updated_at) VALUES (@userId, @asset, @amount, @at)
+     ON CONFLICT (user_id, asset) DO UPDATE SET amount = excluded.amount, updated_at = excluded.updated_at`,
+  );
+  const insertTx = db.prepare(
+    `INSERT INTO transactions (user_id, type, asset, amount, tx_hash, from_address, to_address, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertCoin = db.prepare(
+    `INSERT INTO referral_ledger (user_id, type, amount, balance_after, source, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  const balance = (userId: number, asset: LedgerAsset): bigint => {
+    const row = read.get(userId, asset) as { amount: string } | undefined;
+    return row ? BigInt(row.amount) : 0n;
+  };
+
+  const commit = db.transaction((m: Movement, at: string) => {
+    const touched = new Map<number, Set<ChangeKind>>();
+    const mark = (userId: number, kind: ChangeKind) => {
+      const set = touched.get(userId) ?? new Set<ChangeKind>();
+      set.add(kind);
+      touched.set(userId, set);
+    };
+    const change = (c: BalanceChange): bigint => {
+      const next = balance(c.userId, c.asset) + c.delta;
+      if (next < 0n) throw new InsufficientBalanceError(c.asset);
+      write.run({ userId: c.userId, asset: c.asset, amount: next.toString(), at });
+      mark(c.userId, 'balance');
+      return next;
+    };
+
+    for (const c of m.changes ?? []) change(c);
+    for (const t of m.transactions ?? []) {
+      insertTx.run(
+        t.userId,
+        t.type,
+        t.asset,
+        t.amount.toString(),
+        t.txHash ?? null,
+        t.from ?? null,
+        t.to ?? null,
+        t.status ?? 'confirmed',
+        t.createdAt ?? at,
+      );
+      mark(t.userId, 'transaction');
+    }
+    for (const e of m.coins ?? []) {
+      if (!Number.isSafeInteger(e.amount) || e.amount <= 0)
+        throw new Error('Coin amounts are whole and positive');
+      const delta = BigInt(e.type === 'credit' ? e.amount : -e.amount);
+      const after = change({ userId: e.userId, asset: VC, delta });
+      insertCoin.run(
+        e.userId,
+        e.type,
+        e.amount,
+        Number(after),
+        e.source,
+        e.status ?? 'confirmed',
+        e.createdAt ?? at,
+      );
+      mark(e.userId, 'referral');
+    }
+    return touched;
+  });
+
+  return {
+    apply(m) {
+      const touched = commit(m, isoAt(now()));
+      for (const [userId, kinds] of touched) {
+        for (const listener of listeners) {
+          try {
+            listener(userId, [...kinds]);
+          } catch (err) {
+            onListenerError(err);
+          }
+        }
+      }
+    },
+    balance,
+    balances(userId) {
+      const out = Object.fromEntries(ASSET_CODES.map((a) => [a, 0n])) as Record<AssetCode, bigint>;
+      const rows = db.prepare('SELECT asset, amount FROM balances WHERE user_id = ?').all(userId) as {
+        asset: string;
+        amount: string;
+      }[];
+      for (const r of rows) if (r.asset in out) out[r.asset as AssetCode] = BigInt(r.amount);
+      return out;
+    },
+    onChange(listener) {
+      listeners.push(listener);
+    },
+  };
+}

@@ -1,0 +1,177 @@
+import type { SandboxContext } from '../context';
+import { passwordProblem, pinProblem } from './account-rules';
+import { createAccount } from './accounts';
+import { parseAmount } from './amounts';
+import { ASSETS, type AssetCode, USD_DECIMALS } from './assets';
+import { isoAt } from './clock';
+import { evmAddress, simulatedTxHash, tronAddress, walletsOf } from './wallet-addresses';
+
+// Demo accounts for a fresh data folder, so every screen has something true to show at once.
+
+/** The authenticator key of the `totp` account, printed at start so a developer can make codes. */
+export const DEMO_TOTP_SECRET = 'MZSANDBOXDEMOTOTPSECRETKEY234567';
+
+export const DEMO_ACCOUNTS = [
+  { username: 'demo', email: 'demo@morvekzint.test', phone: '+919990000001', note: 'funded, with history' },
+  { username: 'totp', email: 'totp@morvekzint.test', note: 'authenticator sign-in' },
+  { username: 'mail2fa', email: 'mail2fa@morvekzint.test', note: 'e-mail code sign-in' },
+  { username: 'admin', email: 'admin@morvekzint.test', note: 'administrator' },
+] as const;
+
+export interface DemoCredentials {
+  password: string;
+  pin: string;
+}
+
+export function demoCredentials(env: Record<string, string | undefined>): DemoCredentials {
+  const creds = { password: env.MZ_DEMO_PASSWORD || 'Demo1234', pin: env.MZ_DEMO_PIN || '123456' };
+  const problem = passwordProblem(creds.password) ?? pinProblem(creds.pin);
+  if (problem) throw new Error(`Demo credentials from the environment: ${problem}`);
+  return creds;
+}
+
+const SEEDED_KEY = 'demo_seeded_at';
+const DAY = 24 * 3600_000;
+const HOUR = 3600_000;
+
+export function isSeeded(ctx: SandboxContext): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM app_settings WHERE key = ?').get(SEEDED_KEY);
+}
+
+/** Seeds the demo accounts once; a data folder that already holds accounts is left alone. */
+export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Promise<boolean> {
+  if (isSeeded(ctx) || ctx.db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
+  const t0 = ctx.now();
+  const ago = (ms: number) => isoAt(t0 - ms);
+  const base = { password: creds.password, pin: creds.pin, verified: true };
+  const [demoInfo, totpInfo, mailInfo, adminInfo] = DEMO_ACCOUNTS;
+
+  await createAccount(ctx, {
+    ...base,
+    ...adminInfo,
+    role: 'admin',
+    displayName: 'Platform Admin',
+    createdAt: ago(40 * DAY),
+  });
+  const demo = await createAccount(ctx, {
+    ...base,
+    ...demoInfo,
+    displayName: 'Demo Trader',
+    referralCode: 'MZ-DEMO01',
+    createdAt: ago(30 * DAY),
+  });
+  await createAccount(ctx, {
+    ...base,
+    ...totpInfo,
+    displayName: 'Authenticator Demo',
+    totpSecret: DEMO_TOTP_SECRET,
+    createdAt: ago(25 * DAY),
+  });
+  await createAccount(ctx, {
+    ...base,
+    ...mailInfo,
+    displayName: 'Mail Code Demo',
+    email2fa: true,
+    createdAt: ago(25 * DAY),
+  });
+  const riya = await createAccount(ctx, {
+    ...base,
+    username: 'riya_k',
+    email: 'riya@morvekzint.test',
+    displayName: 'Riya K',
+    referredBy: demo.id,
+    createdAt: ago(9 * DAY),
+  });
+  const arjun = await createAccount(ctx, {
+    ...base,
+    username: 'arjun_m',
+    email: 'arjun@morvekzint.test',
+    displayName: 'Arjun M',
+    referredBy: demo.id,
+    createdAt: ago(4 * DAY),
+  });
+
+  // Wallet history whose sums land on the demo balances.
+  const own = Object.fromEntries(walletsOf(ctx.db, demo.id).map((w) => [w.chain, w.address])) as Record<
+    'EVM' | 'TRON',
+    string
+  >;
+  const outside = { EVM: evmAddress(ctx.walletSeed, 900_001), TRON: tronAddress(ctx.walletSeed, 900_001) };
+  const history: [type: 'send' | 'receive', asset: AssetCode, amount: string, msAgo: number][] = [
+    ['receive', 'ETH', '1', 6 * DAY],
+    ['send', 'ETH', '0.15', 5 * DAY + 3 * HOUR],
+    ['receive', 'BNB', '2.4', 5 * DAY],
+    ['receive', 'POL', '350', 4 * DAY + 6 * HOUR],
+    ['receive', 'BSC_USDT', '1500', 4 * DAY],
+    ['send', 'BSC_USDT', '249.5', 3 * DAY],
+    ['receive', 'TRX', '5400', 2 * DAY],
+    ['receive', 'TRON_USDT', '400', DAY + 5 * HOUR],
+    ['send', 'TRON_USDT', '79.75', 7 * HOUR],
+  ];
+  for (const [i, [type, asset, amount, msAgo]] of history.entries()) {
+    const { chain, decimals } = ASSETS[asset];
+    const units = parseAmount(amount, decimals);
+    const [from, to] = type === 'receive' ? [outside[chain], own[chain]] : [own[chain], outside[chain]];
+    ctx.ledger.apply({
+      changes: [{ userId: demo.id, asset, delta: type === 'receive' ? units : -units }],
+      transactions: [
+        {
+          userId: demo.id,
+          type,
+          asset,
+          amount: units,
+          txHash: simulatedTxHash(chain, 'demo-seed', i, t0),
+          from,
+          to,
+          createdAt: ago(msAgo),
+        },
+      ],
+    });
+  }
+
+  ctx.ledger.apply({
+    coins: [
+      { userId: demo.id, type: 'credit', amount: 100, source: 'referral', createdAt: ago(8 * DAY) },
+      { userId: demo.id, type: 'credit', amount: 100, source: 'bonus', createdAt: ago(6 * DAY) },
+      { userId: demo.id, type: 'credit', amount: 1800, source: 'vault', createdAt: ago(2 * DAY) },
+    ],
+  });
+
+  const usd = (text: string) => parseAmount(text, USD_DECIMALS).toString();
+  ctx.db.transaction(() => {
+    const position = ctx.db.prepare(
+      `INSERT INTO matrix_positions (user_id, matrix_code, tier, level, parent_id, status, received, required, created_at)
+       VALUES (?, ?, 25, ?, ?, 'active', ?, ?, ?)`,
+    );
+    const demoPos = Number(
+      position.run(demo.id, 'MX-25-000001', 1, null, usd('17.5'), usd('50'), ago(8 * DAY)).lastInsertRowid,
+    );
+    const riyaPos = Number(
+      position.run(riya.id, 'MX-25-000002', 2, demoPos, usd('0'), usd('50'), ago(7 * DAY)).lastInsertRowid,
+    );
+    ctx.db
+      .prepare(
+        `INSERT INTO matrix_contributions (matrix_id, downline_matrix_id, downline_user_id, amount, closing_path,
+           upline_plan, downline_plan, created_at) VALUES (?, ?, ?, ?, 'L1', 25, 25, ?)`,
+      )
+      .run(demoPos, riyaPos, riya.id, usd('17.5'), ago(7 * DAY));
+
+    ctx.db
+      .prepare(
+        "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, 'AG-DEMO01', 'junior', ?)",
+      )
+      .run(demo.id, ago(20 * DAY));
+    const commission = ctx.db.prepare(
+      `INSERT INTO agent_commissions (agent_user_id, level, amount, from_user_id, matrix_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    commission.run(demo.id, 1, usd('1.5'), riya.id, riyaPos, ago(7 * DAY));
+    commission.run(demo.id, 3, usd('0.5'), riya.id, riyaPos, ago(7 * DAY));
+    commission.run(demo.id, 2, usd('1'), arjun.id, null, ago(3 * DAY));
+
+    ctx.db
+      .prepare('INSERT INTO app_settings (key, value, updated_at) VALUES (?, ?, ?)')
+      .run(SEEDED_KEY, isoAt(t0), isoAt(t0));
+  })();
+  return true;
+}

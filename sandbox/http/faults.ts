@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+
+// Fault switches, so that the pages' fallbacks can be tried against a real server: delay, fail or drop
+// the answers under a path prefix, and refuse realtime connections.
+
+export type FaultMode = 'delay' | 'fail' | 'drop';
+
+export interface Fault {
+  path: string;
+  mode: FaultMode;
+  /** Delay length for "delay". */
+  ms?: number;
+  /** Answer status for "fail". */
+  status?: number;
+}
+
+export interface Faults {
+  list(): Fault[];
+  /** Adds a fault, replacing one on the same prefix. */
+  set(f: Fault): void;
+  clear(): void;
+  match(path: string): Fault | null;
+  refuseSockets: boolean;
+}
+
+export const MAX_FAULT_DELAY_MS = 120_000;
+
+export function createFaults(initial: Fault[] = [], refuseSockets = false): Faults {
+  let faults = [...initial];
+  return {
+    list: () => [...faults],
+    set(f) {
+      faults = [...faults.filter((x) => x.path !== f.path), f];
+    },
+    clear() {
+      faults = [];
+      this.refuseSockets = false;
+    },
+    match(path) {
+      let best: Fault | null = null;
+      for (const f of faults)
+        if (path.startsWith(f.path) && (!best || f.path.length > best.path.length)) best = f;
+      return best;
+    },
+    refuseSockets,
+  };
+}
+
+/** MZ_FAULTS="/api/balance:delay:13000,/api/tx:fail:502,/health:drop" */
+export function parseFaultsEnv(text: string | undefined): Fault[] {
+  const out: Fault[] = [];
+  for (const part of (text ?? '').split(',')) {
+    const [path, mode, n] = part.trim().split(':');
+    if (!path?.startsWith('/') || (mode !== 'delay' && mode !== 'fail' && mode !== 'drop')) continue;
+    const num = n === undefined ? undefined : Number(n);
+    const f: Fault = { path, mode };
+    if (mode === 'delay' && num !== undefined && Number.isFinite(num)) {
+      f.ms = Math.min(Math.max(0, num), MAX_FAULT_DELAY_MS);
+    }
+    if (mode === 'fail' && num !== undefined && num >= 400 && num <= 599) f.status = num;
+    out.push(f);
+  }
+  return out;
+}
+
+export function installFaults(app: FastifyInstance, faults: Faults): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    // The switches themselves must stay reachable.
+    if (path.startsWith('/sandbox/')) return;
+    const f = faults.match(path);
+    if (!f) return;
+    if (f.mode === 'delay') {
+      await new Promise((resolve) => setTimeout(resolve, f.ms ?? 1000));
+    } else if (f.mode === 'fail') {
+      return reply.code(f.status ?? 500).send({ error: 'Injected fault' });
+    } else {
+      reply.hijack();
+      request.raw.socket?.destroy();
+      return reply;
+    }
+  });
+}

@@ -1,0 +1,110 @@
+import type { AddressInfo } from 'node:net';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build, makeUser, post, type TestApp } from './test-helpers';
+
+let t: TestApp;
+let base: string;
+const sockets: Socket[] = [];
+
+beforeEach(async () => {
+  t = await build();
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.close();
+  await t.close();
+});
+
+const outcomes = new WeakMap<Socket, Promise<string>>();
+
+function open(token?: string): Socket {
+  const s = connectClient(base, {
+    ...(token === undefined ? {} : { auth: { token } }),
+    transports: ['websocket'],
+    reconnection: false,
+    timeout: 3000,
+  });
+  sockets.push(s);
+  // Listen from the start: a connection may complete before the test awaits it.
+  outcomes.set(
+    s,
+    new Promise((resolve) => {
+      s.once('connect', () => resolve('connected'));
+      s.once('connect_error', (err) => resolve(err.message));
+    }),
+  );
+  return s;
+}
+
+/** The connect outcome: 'connected' or the refusal's message. */
+const outcome = (s: Socket) => outcomes.get(s)!;
+
+/** Resolves true when the event arrives within ms, false otherwise. */
+function arrives(s: Socket, event: string, ms = 1500): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    s.once(event, () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+describe('realtime channel', () => {
+  it('serves its client script', async () => {
+    const r = await fetch(`${base}/socket.io/socket.io.js`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/javascript/);
+    expect(await r.text()).toContain('io');
+  });
+
+  it.each([
+    ['without a token', undefined],
+    ['with a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl'],
+  ])('refuses a connection %s', async (_label, token) => {
+    expect(await outcome(open(token))).toBe('Unauthorized');
+  });
+
+  it('tells a user about their own balance and transaction changes only', async () => {
+    const a = await makeUser(t.app);
+    const b = await makeUser(t.app);
+    const sa = open(a.token);
+    const sb = open(b.token);
+    expect(await outcome(sa)).toBe('connected');
+    expect(await outcome(sb)).toBe('connected');
+    const balance = arrives(sa, 'balance:update');
+    const tx = arrives(sa, 'transaction:update');
+    const other = arrives(sb, 'balance:update', 400);
+    t.ctx.ledger.apply({
+      changes: [{ userId: a.id, asset: 'TRX', delta: 5n }],
+      transactions: [{ userId: a.id, type: 'receive', asset: 'TRX', amount: 5n }],
+    });
+    expect(await balance).toBe(true);
+    expect(await tx).toBe(true);
+    expect(await other).toBe(false);
+  });
+
+  it('tells administrators about every user change', async () => {
+    const admin = await makeUser(t.app, { role: 'admin' });
+    const u = await makeUser(t.app);
+    const s = open(admin.token);
+    expect(await outcome(s)).toBe('connected');
+    const notice = arrives(s, 'balance:update');
+    t.ctx.ledger.apply({ changes: [{ userId: u.id, asset: 'ETH', delta: 1n }] });
+    expect(await notice).toBe(true);
+  });
+
+  it('refuses and drops connections while the fault switch is on', async () => {
+    const u = await makeUser(t.app);
+    const s = open(u.token);
+    expect(await outcome(s)).toBe('connected');
+    const dropped = arrives(s, 'disconnect');
+    await post(t.app, '/sandbox/faults', { refuseSockets: true });
+    expect(await dropped).toBe(true);
+    expect(await outcome(open(u.token))).toMatch(/fault switch/);
+    await t.app.inject({ method: 'DELETE', url: '/sandbox/faults' });
+    expect(await outcome(open(u.token))).toBe('connected');
+  });
+});

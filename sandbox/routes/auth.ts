@@ -1,0 +1,303 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SandboxContext } from '../context';
+import {
+  publicUser,
+  setUserFields,
+  type UserRow,
+  userByEmail,
+  userById,
+  userByIdentifier,
+  userByReferralCode,
+} from '../db/users';
+import { emailProblem, newAccountProblem, passwordProblem, pinProblem } from '../domain/account-rules';
+import { createAccount } from '../domain/accounts';
+import { tooManyAttemptsText } from '../domain/attempts';
+import { OTP_REFUSALS, type OtpType } from '../domain/otp-codes';
+import { hashSecret, verifyAgainstNothing, verifySecret } from '../domain/passwords';
+import { openText } from '../domain/secrets';
+import type { TempKind, TempTokenRow } from '../domain/tokens';
+import { checkTotp } from '../domain/totp';
+import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
+import { currentUser, requireUser } from '../http/require-user';
+import { OneOf, Text } from '../http/schema';
+
+const RegisterBody = Type.Object({
+  username: Text(64),
+  email: Text(254),
+  password: Text(128),
+  pin: Text(32),
+  phone: Type.Optional(Text(32)),
+  country: Type.Optional(Text(8)),
+  display_name: Type.Optional(Text(64)),
+  referred_by_code: Type.Optional(Text(32)),
+});
+const LoginBody = Type.Object({ identifier: Text(254), password: Text(128), pin: Text(32) });
+const VerifyType = OneOf(['register', 'verify_email']);
+const ResendBody = Type.Object({ email: Text(254), type: VerifyType });
+const VerifyOtpBody = Type.Object({ email: Text(254), otp: Text(32), type: VerifyType });
+const TotpLoginBody = Type.Object({ tempToken: Text(200), token: Text(32) });
+const MailLoginBody = Type.Object({ tempToken: Text(200), otp: Text(32) });
+const EmailBody = Type.Object({ email: Text(254) });
+const ResetPasswordBody = Type.Object({ email: Text(254), otp: Text(32), newPassword: Text(128) });
+const ResetPinBody = Type.Object({ email: Text(254), otp: Text(32), newPin: Text(32) });
+
+// The sign-in page restarts its flow when a refusal mentions the temp token, so these say so.
+const TEMP_TOKEN_REFUSED = 'Invalid or expired temp token';
+const TEMP_TOKEN_BURNT = 'Too many wrong codes — temp token cancelled, sign in again';
+const CODE_SENT = { message: 'Code sent — check your email' };
+
+const accountKey = (u: UserRow) => `u:${u.id}`;
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const mailCode = (email: string, type: OtpType) =>
+    ctx.mailer.sendCode(email, type, ctx.otp.issue(email, type));
+
+  const signedIn = async (user: UserRow) => {
+    ctx.limiter.clearAccount(accountKey(user));
+    return { token: await ctx.sessions.issue(user), user: publicUser(user) };
+  };
+
+  const refuseWhileLimited = (key: string, request: FastifyRequest) => {
+    const wait = ctx.limiter.retryAfter(key, request.ip);
+    if (wait > 0) throw new HttpError(429, tooManyAttemptsText(wait));
+  };
+
+  const refuseDuringCooldown = (key: string) => {
+    const wait = ctx.cooldown.take(key);
+    if (wait > 0) {
+      const s = Math.ceil(wait / 1000);
+      throw new HttpError(429, `Please wait ${s} second${s === 1 ? '' : 's'} before asking for another code`);
+    }
+  };
+
+  /** The account behind a live temp token, or the refusal the sign-in page restarts on. */
+  const tempTokenOwner = (raw: string, kind: TempKind): { row: TempTokenRow; user: UserRow } => {
+    const row = ctx.tempTokens.find(raw.trim(), kind);
+    const user = row ? userById(ctx.db, row.user_id) : null;
+    if (!row || !user || user.blocked) throw unauthorized(TEMP_TOKEN_REFUSED);
+    return { row, user };
+  };
+
+  /** A wrong second-factor code counts against the account too, so new temp tokens cannot buy more guesses. */
+  const wrongSecondFactor = (row: TempTokenRow, user: UserRow, request: FastifyRequest, text: string) => {
+    ctx.limiter.fail(accountKey(user), request.ip);
+    const burnt = ctx.tempTokens.fail(row);
+    return unauthorized(burnt ? TEMP_TOKEN_BURNT : text);
+  };
+
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    '/api/auth/register',
+    { schema: { body: RegisterBody } },
+    async (request, reply) => {
+      const b = request.body;
+      const username = b.username.trim();
+      const email = b.email.trim();
+      const pin = b.pin.trim();
+      const phone = b.phone?.trim() || null;
+      const country = (b.country?.trim() || 'IN').toUpperCase();
+      const problem = newAccountProblem({ username, email, password: b.password, pin, phone, country });
+      if (problem) throw badRequest(problem);
+      let referredBy: number | null = null;
+      const refCode = b.referred_by_code?.trim();
+      if (refCode) {
+        const referrer = userByReferralCode(ctx.db, refCode);
+        if (!referrer) throw badRequest('Invalid referral code');
+        referredBy = referrer.id;
+      }
+      const user = await createAccount(ctx, {
+        username,
+        email,
+        password: b.password,
+        pin,
+        phone,
+        country,
+        displayName: b.display_name?.trim() || null,
+        referredBy,
+      });
+      mailCode(user.email, 'register');
+      reply.code(201);
+      return { message: 'Registered — enter the code sent to your email', email: user.email };
+    },
+  );
+
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/api/auth/login',
+    { schema: { body: LoginBody } },
+    async (request) => {
+      const identifier = request.body.identifier.trim();
+      const pin = request.body.pin.trim();
+      const { password } = request.body;
+      if (!identifier || !password || !pin) throw badRequest('Identifier, password and PIN are all required');
+
+      const user = userByIdentifier(ctx.db, identifier);
+      // Unknown identifiers are limited under their own text, so a lockout does not reveal that an account exists.
+      const key = user ? accountKey(user) : `i:${identifier.toLowerCase()}`;
+      refuseWhileLimited(key, request);
+      // Both checks always run, so the answer's timing does not tell a right password from a wrong one.
+      const [passwordOk, pinOk] = await Promise.all(
+        user
+          ? [verifySecret(password, user.password_hash), verifySecret(pin, user.pin_hash)]
+          : [verifyAgainstNothing(password), verifyAgainstNothing(pin)],
+      );
+      const ok = passwordOk && pinOk;
+      if (!user || !ok) {
+        ctx.limiter.fail(key, request.ip);
+        throw unauthorized('Invalid credentials');
+      }
+      if (user.blocked) throw forbidden('Account blocked — contact support');
+      if (!user.email_verified) {
+        mailCode(user.email, 'verify_email');
+        throw new HttpError(403, 'Email not verified — a new code was sent to your email', {
+          requiresVerification: true,
+          email: user.email,
+        });
+      }
+      if (user.totp_enabled && user.totp_secret) {
+        return { requiresTOTP: true, tempToken: ctx.tempTokens.issue(user.id, 'totp') };
+      }
+      if (user.email_2fa) {
+        const tempToken = ctx.tempTokens.issue(user.id, '2fa');
+        mailCode(user.email, '2fa_login');
+        return { requires2FA: true, tempToken, email: user.email };
+      }
+      return signedIn(user);
+    },
+  );
+
+  app.post<{ Body: Static<typeof TotpLoginBody> }>(
+    '/api/auth/totp/verify-login',
+    { schema: { body: TotpLoginBody } },
+    async (request) => {
+      const { row, user } = tempTokenOwner(request.body.tempToken, 'totp');
+      refuseWhileLimited(accountKey(user), request);
+      const secret = user.totp_secret ? openText(ctx.secrets.settingsKey, user.totp_secret) : null;
+      const step = secret
+        ? await checkTotp(secret, request.body.token.trim(), ctx.now(), user.totp_last_step)
+        : null;
+      if (step === null) throw wrongSecondFactor(row, user, request, 'Invalid authenticator code');
+      if (!ctx.tempTokens.consume(row)) throw unauthorized(TEMP_TOKEN_REFUSED);
+      setUserFields(ctx.db, user.id, { totp_last_step: step });
+      return signedIn(user);
+    },
+  );
+
+  app.post<{ Body: Static<typeof MailLoginBody> }>(
+    '/api/auth/2fa/verify-login',
+    { schema: { body: MailLoginBody } },
+    async (request) => {
+      const { row, user } = tempTokenOwner(request.body.tempToken, '2fa');
+      refuseWhileLimited(accountKey(user), request);
+      const result = ctx.otp.check(user.email, '2fa_login', request.body.otp);
+      if (result === 'ok') {
+        if (!ctx.tempTokens.consume(row)) throw unauthorized(TEMP_TOKEN_REFUSED);
+        return signedIn(user);
+      }
+      if (result === 'wrong') throw wrongSecondFactor(row, user, request, OTP_REFUSALS.wrong);
+      // The code is dead (used up, expired or replaced), so this temp token can never succeed.
+      ctx.limiter.fail(accountKey(user), request.ip);
+      ctx.tempTokens.burn(row);
+      throw unauthorized(
+        result === 'exhausted' ? TEMP_TOKEN_BURNT : `${OTP_REFUSALS[result]} — temp token cancelled`,
+      );
+    },
+  );
+
+  app.post<{ Body: Static<typeof ResendBody> }>(
+    '/api/auth/resend-otp',
+    { schema: { body: ResendBody } },
+    async (request) => {
+      const email = request.body.email.trim();
+      if (emailProblem(email)) throw badRequest(emailProblem(email)!);
+      refuseDuringCooldown(`resend:${email.toLowerCase()}`);
+      const user = userByEmail(ctx.db, email);
+      // Unknown addresses get the same answer as known ones.
+      if (!user || user.blocked) return CODE_SENT;
+      if (!user.email_verified) {
+        mailCode(user.email, request.body.type);
+        return CODE_SENT;
+      }
+      // The sign-in page also resends this way while an e-mail sign-in code is awaited.
+      if (user.email_2fa && ctx.tempTokens.hasLive(user.id, '2fa')) {
+        mailCode(user.email, '2fa_login');
+        return CODE_SENT;
+      }
+      throw badRequest('This email is already verified — sign in instead');
+    },
+  );
+
+  app.post<{ Body: Static<typeof VerifyOtpBody> }>(
+    '/api/auth/verify-otp',
+    { schema: { body: VerifyOtpBody } },
+    async (request) => {
+      const user = userByEmail(ctx.db, request.body.email);
+      if (!user) throw badRequest(OTP_REFUSALS.none);
+      if (user.blocked) throw forbidden('Account blocked — contact support');
+      if (user.email_verified) throw badRequest('This email is already verified — sign in instead');
+      const result = ctx.otp.check(user.email, request.body.type, request.body.otp);
+      if (result !== 'ok') throw badRequest(OTP_REFUSALS[result]);
+      setUserFields(ctx.db, user.id, { email_verified: 1 });
+      // A code proves the mailbox, not a second factor: such accounts finish through the sign-in.
+      if (user.totp_enabled || user.email_2fa) {
+        throw forbidden('Email verified — sign in again to finish with your second factor');
+      }
+      return signedIn({ ...user, email_verified: 1 });
+    },
+  );
+
+  const forgot =
+    (type: 'reset_password' | 'reset_pin') =>
+    async (request: FastifyRequest<{ Body: Static<typeof EmailBody> }>) => {
+      const email = request.body.email.trim();
+      if (emailProblem(email)) throw badRequest(emailProblem(email)!);
+      refuseDuringCooldown(`${type}:${email.toLowerCase()}`);
+      const user = userByEmail(ctx.db, email);
+      if (user && !user.blocked) mailCode(user.email, type);
+      return { message: 'If an account exists for this email, a code was sent' };
+    };
+  app.post('/api/auth/forgot-password', { schema: { body: EmailBody } }, forgot('reset_password'));
+  app.post('/api/auth/forgot-pin', { schema: { body: EmailBody } }, forgot('reset_pin'));
+
+  /** Checks a reset code, then stores the new hash; the code proves the mailbox, so it also confirms it. */
+  const reset = async (email: string, otp: string, type: 'reset_password' | 'reset_pin', value: string) => {
+    const user = userByEmail(ctx.db, email);
+    if (!user) throw badRequest(OTP_REFUSALS.none);
+    const result = ctx.otp.check(user.email, type, otp);
+    if (result !== 'ok') throw badRequest(OTP_REFUSALS[result]);
+    const hash = await hashSecret(value);
+    setUserFields(ctx.db, user.id, {
+      ...(type === 'reset_password' ? { password_hash: hash } : { pin_hash: hash }),
+      email_verified: 1,
+    });
+    ctx.otp.revoke(user.email, 'register');
+    ctx.limiter.clearAccount(accountKey(user));
+  };
+
+  app.post<{ Body: Static<typeof ResetPasswordBody> }>(
+    '/api/auth/reset-password',
+    { schema: { body: ResetPasswordBody } },
+    async (request) => {
+      const { email, otp, newPassword } = request.body;
+      const problem = passwordProblem(newPassword);
+      if (problem) throw badRequest(problem);
+      await reset(email, otp, 'reset_password', newPassword);
+      return { message: 'Password changed — sign in with your new password' };
+    },
+  );
+
+  app.post<{ Body: Static<typeof ResetPinBody> }>(
+    '/api/auth/reset-pin',
+    { schema: { body: ResetPinBody } },
+    async (request) => {
+      const newPin = request.body.newPin.trim();
+      const problem = pinProblem(newPin);
+      if (problem) throw badRequest(problem);
+      await reset(request.body.email, request.body.otp, 'reset_pin', newPin);
+      return { message: 'PIN changed — sign in with your new PIN' };
+    },
+  );
+
+  app.get('/api/auth/me', { onRequest: requireUser(ctx) }, async (request) => ({
+    user: publicUser(currentUser(request)),
+  }));
+}

@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { contentSecurityPolicy, settingsScript } from '../../src/core/settings-model';
+import type { SandboxContext } from '../context';
+
+/** Clean paths of the built pages (the .html names work too). */
+const PAGES: [paths: string[], file: string][] = [
+  [['/', '/index.html'], 'index.html'],
+  [['/login', '/login.html'], 'login.html'],
+  [['/register', '/register.html', '/signup'], 'register.html'],
+  [['/dashboard', '/dashboard.html'], 'dashboard.html'],
+  [['/admin', '/admin.html'], 'admin.html'],
+  [['/admin-login', '/admin-login.html'], 'admin-login.html'],
+  [['/partner', '/partner.html'], 'partner.html'],
+  [['/app-return', '/app-return.html'], 'app-return.html'],
+];
+
+export async function registerPages(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+  const csp = contentSecurityPolicy(ctx.settings);
+  const script = settingsScript(ctx.settings);
+
+  // Pages must never be served stale or without their policy, whichever route serves them.
+  await app.register(fastifyStatic, {
+    root: ctx.distDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    setHeaders(reply, path) {
+      if (path.endsWith('.html'))
+        reply.header('Content-Security-Policy', csp).header('Cache-Control', 'no-cache');
+    },
+  });
+
+  const sendPage = (reply: FastifyReply, file: string) => {
+    if (!existsSync(join(ctx.distDir, file))) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The pages are not built yet: run `npm run build`, then reload.\n');
+    }
+    return reply.header('Content-Security-Policy', csp).header('Cache-Control', 'no-cache').sendFile(file);
+  };
+
+  for (const [paths, file] of PAGES) {
+    for (const path of paths) app.get(path, (_request, reply) => sendPage(reply, file));
+  }
+
+  // Served here rather than from the build, so that every host points at this server.
+  app.get('/settings.js', (_request, reply) =>
+    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script),
+  );
+}

@@ -1,0 +1,152 @@
+import { randomInt } from 'node:crypto';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../context';
+import { publicUser, userById, userByReferralCode } from '../db/users';
+import { newAccountProblem } from '../domain/account-rules';
+import { createAccount } from '../domain/accounts';
+import { parseAmount } from '../domain/amounts';
+import { ASSETS, isAssetCode } from '../domain/assets';
+import { isoAt } from '../domain/clock';
+import type { BalanceChange } from '../domain/ledger';
+import { newTotpSecret } from '../domain/totp';
+import { badRequest } from '../http/errors';
+import { MAX_FAULT_DELAY_MS } from '../http/faults';
+import { OneOf, Text } from '../http/schema';
+
+const OutboxQuery = Type.Object({
+  to: Type.Optional(Text(254)),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+});
+
+const UserBody = Type.Object({
+  username: Text(64),
+  email: Text(254),
+  password: Text(128),
+  pin: Text(32),
+  display_name: Type.Optional(Text(64)),
+  phone: Type.Optional(Text(32)),
+  country: Type.Optional(Text(8)),
+  referred_by_code: Type.Optional(Text(32)),
+  verified: Type.Optional(Type.Boolean()),
+  totp: Type.Optional(Type.Boolean()),
+  email2fa: Type.Optional(Type.Boolean()),
+  role: Type.Optional(OneOf(['user', 'admin'])),
+  balances: Type.Optional(Type.Record(Type.String({ maxLength: 20 }), Text(80))),
+  agent: Type.Optional(Type.Boolean()),
+  partner: Type.Optional(Type.Boolean()),
+});
+
+const FaultBody = Type.Object({
+  path: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
+  mode: Type.Optional(OneOf(['delay', 'fail', 'drop'])),
+  ms: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_FAULT_DELAY_MS })),
+  status: Type.Optional(Type.Integer({ minimum: 400, maximum: 599 })),
+  refuseSockets: Type.Optional(Type.Boolean()),
+});
+
+/** The mail viewer (always on) and, with test hooks on, shortcuts for tests. */
+export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  app.get<{ Querystring: Static<typeof OutboxQuery> }>(
+    '/sandbox/outbox',
+    { schema: { querystring: OutboxQuery } },
+    async (request) => ({
+      mails: ctx.mailer.list(request.query.to?.trim() || undefined, request.query.limit ?? 50),
+    }),
+  );
+
+  if (!ctx.testHooks) return;
+
+  app.post<{ Body: Static<typeof UserBody> }>(
+    '/sandbox/users',
+    { schema: { body: UserBody } },
+    async (request, reply) => {
+      const b = request.body;
+      const phone = b.phone?.trim() || null;
+      const country = b.country?.trim().toUpperCase() || 'IN';
+      const problem = newAccountProblem({ ...b, phone, country });
+      if (problem) throw badRequest(problem);
+      const changes: BalanceChange[] = [];
+      for (const [asset, amount] of Object.entries(b.balances ?? {})) {
+        if (!isAssetCode(asset)) throw badRequest(`Unknown asset ${asset}`);
+        changes.push({ userId: 0, asset, delta: parseAmount(amount, ASSETS[asset].decimals) });
+      }
+      let referredBy: number | null = null;
+      if (b.referred_by_code) {
+        const referrer = userByReferralCode(ctx.db, b.referred_by_code);
+        if (!referrer) throw badRequest('Invalid referral code');
+        referredBy = referrer.id;
+      }
+      const totpSecret = b.totp ? newTotpSecret() : null;
+      const user = await createAccount(ctx, {
+        username: b.username,
+        email: b.email,
+        password: b.password,
+        pin: b.pin,
+        phone,
+        country,
+        displayName: b.display_name || null,
+        referredBy,
+        role: b.role ?? 'user',
+        verified: b.verified ?? true,
+        email2fa: b.email2fa ?? false,
+        totpSecret,
+      });
+      if (changes.length) ctx.ledger.apply({ changes: changes.map((c) => ({ ...c, userId: user.id })) });
+      const at = isoAt(ctx.now());
+      if (b.agent) {
+        ctx.db
+          .prepare("INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)")
+          .run(user.id, `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`, at);
+      }
+      if (b.partner)
+        ctx.db.prepare('INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(user.id, at);
+      reply.code(201);
+      return {
+        user: publicUser(userById(ctx.db, user.id)!),
+        token: await ctx.sessions.issue(user),
+        ...(totpSecret ? { totpSecret } : {}),
+      };
+    },
+  );
+
+  app.post('/sandbox/limits/reset', async () => {
+    ctx.limiter.reset();
+    ctx.cooldown.reset();
+    return { ok: true };
+  });
+
+  const faultState = () => ({ faults: ctx.faults.list(), refuseSockets: ctx.faults.refuseSockets });
+
+  app.get('/sandbox/faults', async () => faultState());
+
+  app.post<{ Body: Static<typeof FaultBody> }>(
+    '/sandbox/faults',
+    { schema: { body: FaultBody } },
+    async (request) => {
+      const { path, mode, ms, status, refuseSockets } = request.body;
+      if (!path !== !mode) throw badRequest('path and mode go together');
+      if (!path && refuseSockets === undefined) throw badRequest('Give path and mode, or refuseSockets');
+      if (path && mode) {
+        if (!path.startsWith('/')) throw badRequest('path must start with /');
+        ctx.faults.set({
+          path,
+          mode,
+          ...(ms === undefined ? {} : { ms }),
+          ...(status === undefined ? {} : { status }),
+        });
+      }
+      if (refuseSockets !== undefined) {
+        ctx.faults.refuseSockets = refuseSockets;
+        // Open channels go too, so the pages fall back at once rather than at their next reconnect.
+        if (refuseSockets) ctx.realtime?.io.disconnectSockets(true);
+      }
+      return faultState();
+    },
+  );
+
+  app.delete('/sandbox/faults', async () => {
+    ctx.faults.clear();
+    return faultState();
+  });
+}
