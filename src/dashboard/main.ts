@@ -1,1 +1,66 @@
-export {};
+// The dashboard page: publishes its named functions and starts the page.
+
+import { registerActions } from '../core/actions';
+import { esc, safeHttpsUrl } from '../core/escape';
+import { baseTxHash } from '../core/format';
+import { api, apiFast, authHeaders, logout } from './api';
+import { checkAuth } from './auth-check';
+import { pressDashMask, toggleDashMask } from './masks';
+import { closeMoreSheet, openMoreSheet, sheetGo, toggleMobileMenu } from './nav';
+import { dashLoading, livePrices, loadDashboard } from './overview';
+import { goTo, publish, publishGetter } from './page';
+import { closeLogoutConfirm, closeRefPopup, confirmLogout, goToReferral, openLogoutConfirm } from './popups';
+import { showSec } from './sections';
+import { startDashboard } from './startup';
+import { toggleTheme } from './theme';
+
+// The switcher first, so navigation works even if something later fails.
+publish({ showSec });
+
+publish({
+  checkAuth,
+  loadDashboard,
+  api,
+  apiFast,
+  authHeaders,
+  logout,
+  esc,
+  _esc: esc,
+  safeHttpsUrl,
+  baseTxHash,
+  openLogoutConfirm,
+  closeLogoutConfirm,
+  toggleMobileMenu,
+  openMoreSheet,
+  closeMoreSheet,
+  toggleTheme,
+  toggleDashMask,
+});
+publishGetter('_dashLoading', dashLoading);
+publishGetter('_livePrices', livePrices);
+
+/** Backdrop taps close an overlay; taps inside its panel do not. */
+const onBackdrop = (close: () => void) => (el: HTMLElement, ev: Event) => {
+  if (ev.target === el) close();
+};
+
+registerActions({
+  showSec: (el) => showSec(el.dataset['sec'] ?? '', el),
+  sheetGo: (el) => sheetGo(el.dataset['sec'] ?? ''),
+  toggleMobileMenu,
+  openMoreSheet,
+  closeMoreSheet,
+  sheetBackdrop: onBackdrop(closeMoreSheet),
+  toggleTheme,
+  toggleDashMask,
+  pressDashMask,
+  openLogoutConfirm,
+  closeLogoutConfirm,
+  logoutBackdrop: onBackdrop(closeLogoutConfirm),
+  confirmLogout,
+  closeRefPopup,
+  goToReferral,
+  exitPreview: () => goTo('/dashboard'),
+});
+
+startDashboard();

@@ -1,0 +1,33 @@
+// The light/dark theme, shared with the other pages through the stored choice.
+import { el } from './page';
+
+const THEME_KEY = 'mz_theme';
+
+function drawThemeButton(): void {
+  const btn = el('themeBtn');
+  if (!btn) return;
+  const light = document.body.classList.contains('light');
+  btn.textContent = light ? '☀️' : '🌙';
+  btn.setAttribute('aria-label', light ? 'Switch to dark theme' : 'Switch to light theme');
+}
+
+export function applyStoredTheme(): void {
+  let stored: string | null = null;
+  try {
+    stored = localStorage.getItem(THEME_KEY);
+  } catch {
+    // storage unavailable: dark stays
+  }
+  document.body.classList.toggle('light', stored === 'light');
+  drawThemeButton();
+}
+
+export function toggleTheme(): void {
+  const light = document.body.classList.toggle('light');
+  try {
+    localStorage.setItem(THEME_KEY, light ? 'light' : 'dark');
+  } catch {
+    // the choice still holds for this page
+  }
+  drawThemeButton();
+}
