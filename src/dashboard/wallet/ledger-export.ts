@@ -1,0 +1,182 @@
+// "Export Ledger": the user's ledger and chain history for a period as a CSV file, and its menu.
+import type { ActionMap } from '../../core/actions';
+import { fetchAppTxs, fetchChainHistory } from './history-data';
+import {
+  type AppTx,
+  type ChainHistory,
+  type ChainItem,
+  localDateTime,
+  records,
+  text,
+  toMs,
+} from './history-merge';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const LABEL_BACK_MS = 2000;
+
+/** The lists that go into the file, in this order; "TRON" repeats TRX and TRON_USDT and is left out. */
+export const EXPORT_LISTS = ['BNB', 'ETH', 'POL', 'BSC_USDT', 'TRX', 'TRON_USDT'] as const;
+export const CSV_HEADER = ['TYPE', 'ASSET', 'AMOUNT', 'FROM', 'TO', 'HASH', 'TIME', 'STATUS'];
+
+/** The oldest time a period keeps, in milliseconds; null for "all" (and any word it does not know). */
+export function periodCutoff(period: string, now: number): number | null {
+  const days = period === 'today' ? 1 : period === '7d' ? 7 : period === 'month' ? 30 : 0;
+  return days ? now - days * DAY_MS : null;
+}
+
+/**
+ * The rows of the file, header first. With a cut-off, app rows need a readable `created_at` inside the
+ * period, while chain items are only dropped when their `time` is known to be older.
+ */
+export function ledgerRows(app: readonly AppTx[], chain: ChainHistory, cutoff: number | null): string[][] {
+  const rows: string[][] = [CSV_HEADER];
+  const appHashes = new Set<string>();
+  for (const t of app) {
+    const hash = text(t.tx_hash);
+    if (hash) appHashes.add(hash);
+    if (cutoff !== null) {
+      const ts = toMs(t.created_at);
+      if (!ts || ts < cutoff) continue;
+    }
+    rows.push([
+      text(t.type),
+      text(t.asset),
+      text(t.amount),
+      text(t.from_address),
+      text(t.to_address),
+      hash,
+      localDateTime(t.created_at),
+      text(t.status),
+    ]);
+  }
+  for (const name of EXPORT_LISTS) {
+    for (const item of records(chain[name]) as ChainItem[]) {
+      const hash = text(item.hash);
+      if (appHashes.has(hash)) continue;
+      if (cutoff !== null) {
+        const ts = toMs(item.time);
+        if (ts && ts < cutoff) continue;
+      }
+      rows.push([
+        item.type === 'IN' ? 'Receive' : 'Send',
+        name,
+        text(item.value),
+        text(item.from),
+        text(item.to),
+        hash,
+        localDateTime(item.time),
+        text(item.status),
+      ]);
+    }
+  }
+  return rows;
+}
+
+/** Every cell quoted with inner quotes doubled; rows joined by a line feed, none after the last. */
+export function csvText(rows: readonly (readonly string[])[]): string {
+  return rows.map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(',')).join('\n');
+}
+
+export function ledgerFileName(period: string, now: Date): string {
+  return `MorvekZint_Ledger_${period}_${now.toISOString().slice(0, 10)}.csv`;
+}
+
+function download(content: string, name: string): void {
+  const url = URL.createObjectURL(new Blob([content], { type: 'text/csv;charset=utf-8;' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.hidden = true;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // Some browsers start the download after the click returns; the address must outlive it.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+let labelTimer: ReturnType<typeof setTimeout> | null = null;
+
+function showExporting(): void {
+  const btn = document.getElementById('exportLedgerBtn');
+  if (!btn) return;
+  // The label is kept once and one timer brings it back, so a second export within the 2 s
+  // neither keeps "Exporting..." as the label nor blanks it.
+  if (!btn.hasAttribute('data-label')) btn.setAttribute('data-label', btn.textContent ?? '');
+  btn.textContent = 'Exporting...';
+  if (labelTimer) clearTimeout(labelTimer);
+  labelTimer = setTimeout(() => {
+    labelTimer = null;
+    btn.textContent = btn.getAttribute('data-label') ?? '';
+    btn.removeAttribute('data-label');
+  }, LABEL_BACK_MS);
+}
+
+export async function exportLedger(period = 'all'): Promise<void> {
+  const p = period || 'all';
+  showExporting();
+  try {
+    const [app, chain] = await Promise.all([
+      fetchAppTxs(100),
+      fetchChainHistory().catch((): ChainHistory => ({})),
+    ]);
+    const now = Date.now();
+    const rows = ledgerRows(app ?? [], chain, periodCutoff(p, now));
+    if (rows.length === 1) {
+      alert(`No history for ${p}`);
+      return;
+    }
+    download(csvText(rows), ledgerFileName(p, new Date(now)));
+  } catch (e) {
+    alert(`Export failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+function menuParts(): { btn: HTMLElement | null; menu: HTMLElement | null } {
+  return {
+    btn: document.getElementById('exportLedgerBtn'),
+    menu: document.getElementById('exportLedgerMenu'),
+  };
+}
+
+function setMenuOpen(open: boolean): void {
+  const { btn, menu } = menuParts();
+  if (!menu) return;
+  menu.hidden = !open;
+  btn?.setAttribute('aria-expanded', String(open));
+}
+
+export function toggleExportMenu(): void {
+  const { menu } = menuParts();
+  if (menu) setMenuOpen(menu.hidden);
+}
+
+let closeInstalled = false;
+
+/** A click outside the button and the menu, or Escape, closes the menu. */
+export function installExportMenuClose(): void {
+  if (closeInstalled) return;
+  closeInstalled = true;
+  document.addEventListener('click', (ev) => {
+    const { btn, menu } = menuParts();
+    if (!menu || menu.hidden) return;
+    const t = ev.target as Node | null;
+    if (t && (btn?.contains(t) || menu.contains(t))) return;
+    setMenuOpen(false);
+  });
+  document.addEventListener('keydown', (ev) => {
+    const { btn, menu } = menuParts();
+    if (ev.key !== 'Escape' || !menu || menu.hidden) return;
+    setMenuOpen(false);
+    btn?.focus();
+  });
+}
+
+export const exportActions: ActionMap = {
+  toggleExportMenu: () => toggleExportMenu(),
+  exportLedger: (el) => {
+    setMenuOpen(false);
+    // The pressed entry is gone from view; the focus goes back to the menu's button.
+    menuParts().btn?.focus();
+    return exportLedger(el.dataset['period'] || 'all');
+  },
+};

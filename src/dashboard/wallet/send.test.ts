@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ADDRESS_ROUTE,
+  balancesRoute,
+  EVM,
+  type FakeBackend,
+  fakeBackend,
+  pageSkeleton,
+  settle,
+  TRON,
+  text,
+} from './wallet-test-support';
+
+type Send = typeof import('./send');
+let m: Send;
+let b: FakeBackend;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  pageSkeleton();
+  vi.resetModules();
+  m = await import('./send');
+  b = fakeBackend({
+    '/api/tx/receive/address': ADDRESS_ROUTE,
+    '/api/balance/me': balancesRoute({}),
+    '/api/balance/prices': { body: {} },
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  delete (window as { loadHistory?: unknown }).loadHistory;
+  delete (window as { stopQrScanner?: unknown }).stopQrScanner;
+});
+
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string) =>
+  document.querySelector<T>(`[data-popup="send"] #${id}`)!;
+
+async function openWith(asset: string, balance: string | null, from = EVM) {
+  b.routes['/api/balance/me'] = balancesRoute(balance === null ? {} : { [asset]: balance });
+  m.openSendPopup(asset, from);
+  await settle();
+}
+
+function type(id: string, value: string) {
+  $(id).value = value;
+}
+
+describe('loadSend', () => {
+  it('draws the cards with fee line and family address, then patches balances at the send prices', async () => {
+    document.getElementById('sec-assets')!.innerHTML = '<div id="sendBoxWallet"></div>';
+    b.routes['/api/balance/me'] = balancesRoute({ BNB: '2', BSC_USDT: '10' });
+    await m.loadSend();
+    const card = (box: string, code: string) =>
+      document.querySelector<HTMLElement>(`#${box} [data-card="send"][data-asset="${code}"]`)!;
+    expect(text('.w-fee', card('sendBox', 'TRON_USDT'))).toBe('Gas 13 TRX MAX = balance − gas');
+    const btn = card('sendBoxWallet', 'TRON_USDT').querySelector('[data-action="openSendPopup"]')!;
+    expect([btn.textContent, btn.getAttribute('data-address')]).toEqual(['Send TRON_USDT →', TRON]);
+    expect(document.querySelectorAll('[data-popup="send"]')).toHaveLength(1);
+    await settle();
+    // Without a BNB price the send screens count 775; USDT always 1.
+    expect(text('[data-usd]', card('sendBox', 'BNB'))).toBe('≈ $1550.00');
+    expect(text('[data-bal]', card('sendBoxWallet', 'BSC_USDT'))).toBe('10.0000');
+    expect(text('[data-usd]', card('sendBoxWallet', 'BSC_USDT'))).toBe('≈ $10.00');
+  });
+
+  it('shows the failure in every box when the addresses cannot be read', async () => {
+    b.routes['/api/tx/receive/address'] = { status: 500, body: { error: 'No wallet yet' } };
+    await m.loadSend();
+    expect(text('#sendBox [role="alert"]')).toContain('No wallet yet');
+  });
+});
+
+describe('send popup: balance, MAX and fee line', () => {
+  it('resets the popup on opening and reads the balance', async () => {
+    await openWith('TRX', 'not yet');
+    type('sendPopTo', 'Told');
+    m.openSendPopup('ETH', EVM);
+    expect(text('#sendPopTitle', document)).toBe('Send ETH • Ethereum');
+    expect([$('sendPopAsset').value, $('sendPopAsset').dataset['value'], $('sendPopFrom').value]).toEqual([
+      'ETH',
+      'ETH',
+      EVM,
+    ]);
+    expect($('sendPopTo').value).toBe('');
+    expect(text('#sendPopBalHint')).toBe('(loading balance...)');
+    expect(text('#sendPopGas')).toBe('Gas ~calculating...');
+    await settle();
+    expect(text('#sendPopBalHint')).toBe('Balance: 0.0000 ETH');
+  });
+
+  it.each([
+    { asset: 'TRX', bal: '10', filled: '9.9995', max: '9.7000', warn: true },
+    { asset: 'ETH', bal: '0.01', filled: '0.0095', max: '0.0095', warn: false },
+    { asset: 'POL', bal: '1', filled: '0.9995', max: '0.9900', warn: true },
+    { asset: 'BSC_USDT', bal: '12.34', filled: '12.3300', max: '12.3300', warn: false },
+    { asset: 'BSC_USDT', bal: '0.005', filled: '0.0000', max: '0.0000', warn: false },
+    { asset: 'TRON_USDT', bal: '29.47', filled: '29.4500', max: '29.4500', warn: false },
+  ])('MAX for $asset with balance $bal fills $filled', async ({ asset, bal, filled, max, warn }) => {
+    await openWith(asset, bal);
+    m.setSendMax();
+    expect($('sendPopAmount').value).toBe(filled);
+    const line = text('#sendPopGas');
+    expect(line).toContain(`• MAX ≈ ${max} ${asset}`);
+    expect(line.endsWith(' • MAX = balance − gas, reduce the amount slightly')).toBe(warn);
+  });
+
+  it('writes the whole fee line with the warning in the negative colour', async () => {
+    await openWith('ETH', '0.01');
+    type('sendPopAmount', '0.0099');
+    m.updateSendGas();
+    expect(text('#sendPopGas')).toBe(
+      'Gas ~0.0005 ETH • Balance 0.0100 ETH • MAX ≈ 0.0095 ETH • MAX = balance − gas, reduce the amount slightly',
+    );
+    expect($('sendPopGas').querySelector('.neg')).not.toBeNull();
+    type('sendPopAmount', '0.0095');
+    m.updateSendGas();
+    expect($('sendPopGas').querySelector('.neg')).toBeNull();
+  });
+
+  it('never warns for a token amount above the balance', async () => {
+    await openWith('BSC_USDT', '5');
+    type('sendPopAmount', '500');
+    m.updateSendGas();
+    expect(text('#sendPopGas')).toBe('Gas ~0.0003 BNB • Balance 5.0000 BSC_USDT • MAX ≈ 4.9900 BSC_USDT');
+  });
+
+  it('ignores a late balance answer for a popup opened since for another asset', async () => {
+    let release: () => void = () => {};
+    const record = balancesRoute({ ETH: '5', TRX: '10' }) as { body: unknown };
+    let first = true;
+    b.routes['/api/balance/me'] = () => {
+      if (!first) return record;
+      first = false;
+      return new Promise((resolve) => {
+        release = () => resolve(record);
+      });
+    };
+    m.openSendPopup('ETH', EVM);
+    m.openSendPopup('TRX', TRON);
+    await settle();
+    release();
+    await settle();
+    expect(text('#sendPopBalHint')).toBe('Balance: 10.0000 TRX');
+    m.setSendMax();
+    expect($('sendPopAmount').value).toBe('9.9995');
+  });
+
+  it('empties the hint and counts a zero balance when the balance read fails', async () => {
+    b.routes['/api/balance/me'] = 'network-error';
+    m.openSendPopup('ETH', EVM);
+    await settle();
+    expect(text('#sendPopBalHint')).toBe('');
+    m.setSendMax();
+    expect($('sendPopAmount').value).toBe('0.0000');
+    expect(text('#sendPopGas')).toContain('MAX ≈ 0.0000 ETH');
+  });
+});
+
+describe('validateSendTo', () => {
+  it.each([
+    ['ETH', '0x' + 'a'.repeat(40), true],
+    ['ETH', '0x' + 'aBcDeF0123'.repeat(4), true],
+    ['ETH', '0x' + 'a'.repeat(39), false],
+    ['BSC_USDT', '0x' + 'g'.repeat(40), false],
+    ['TRX', 'T' + '!'.repeat(33), true],
+    ['TRON_USDT', 'T' + 'x'.repeat(32), false],
+    ['TRX', EVM, false],
+  ])('%s, %s → %s', async (asset, to, ok) => {
+    m.openSendPopup(asset, '');
+    type('sendPopTo', `  ${to} `);
+    expect(m.validateSendTo()).toBe(ok);
+    const line = $<HTMLElement>('sendPopValid');
+    expect(line.hidden).toBe(false);
+    expect(line.textContent).toBe(ok ? '✓ Valid address' : `✗ Invalid ${asset} address`);
+    expect(line.classList.contains(ok ? 'pos' : 'neg')).toBe(true);
+  });
+
+  it('hides the line for an empty receiver', () => {
+    m.openSendPopup('ETH', EVM);
+    type('sendPopTo', '   ');
+    expect(m.validateSendTo()).toBe(false);
+    expect($<HTMLElement>('sendPopValid').hidden).toBe(true);
+  });
+});
+
+describe('doSendPopup', () => {
+  const sent = {
+    tx: { tx_hash: '0xfeed', status: 'broadcast' },
+    explorer: 'https://bscscan.com/tx/0xfeed',
+    message: ' (testnet) Sent 1.5 USDT (testnet) ',
+  };
+
+  async function fill(asset = 'BSC_USDT') {
+    await openWith(asset, '100');
+    type('sendPopTo', `  ${EVM}  `);
+    type('sendPopAmount', ' 1.50 ');
+    type('sendPopPin', ' 123456 ');
+  }
+
+  it('sends the exact body and shows the result', async () => {
+    b.routes['/api/tx/send'] = { body: sent };
+    const loadHistory = vi.fn();
+    (window as { loadHistory?: unknown }).loadHistory = loadHistory;
+    await fill();
+    await m.doSendPopup();
+    const call = b.callsTo('/api/tx/send')[0]!;
+    expect(call.init?.method).toBe('POST');
+    expect(JSON.parse(String(call.init?.body))).toEqual({
+      asset: 'BSC_USDT',
+      to: EVM,
+      amount: '1.50',
+      pin: '123456',
+    });
+    expect(text('#sendPopResult')).toBe(
+      'Sent Tx: 0xfeed Explorer: https://bscscan.com/tx/0xfeed Status: broadcast',
+    );
+    const a = $<HTMLAnchorElement>('sendPopResult').querySelector('a')!;
+    expect([a.href, a.target, a.rel]).toEqual([
+      'https://bscscan.com/tx/0xfeed',
+      '_blank',
+      'noopener noreferrer',
+    ]);
+    // Only the first occurrence goes.
+    expect($('sendPopMsg').textContent).toBe('Sent 1.5 USDT (testnet)');
+    expect($('sendPopMsg').className).toContain('msg-ok');
+    expect(loadHistory).toHaveBeenCalledWith('all');
+    // The popup stays open with its values.
+    expect([
+      $('sendPopAmount').value,
+      document.querySelector<HTMLElement>('[data-popup="send"]')!.hidden,
+    ]).toEqual([' 1.50 ', false]);
+  });
+
+  it.each([
+    ['another host', 'https://bscscan.com.evil.test/tx/1', 'https://bscscan.com.evil.test/tx/1'],
+    ['plain http', 'http://etherscan.io/tx/1', 'http://etherscan.io/tx/1'],
+    ['a script address', 'javascript:alert(1)', 'javascript:alert(1)'],
+    ['no explorer', undefined, 'null'],
+  ])('shows the explorer as text, not a link, for %s', async (_label, explorer, shown) => {
+    b.routes['/api/tx/send'] = { body: { tx: {}, explorer } };
+    await fill();
+    await m.doSendPopup();
+    expect($('sendPopResult').querySelector('a')).toBeNull();
+    expect(text('#sendPopResult')).toBe(`Sent Tx: pending Explorer: ${shown} Status:`);
+    expect(text('#sendPopMsg')).toBe('Sent');
+  });
+
+  it('links a Tronscan address under the configured base with its "#" path', async () => {
+    b.routes['/api/tx/send'] = { body: { ...sent, explorer: 'https://tronscan.org/#/transaction/abc' } };
+    await fill('TRX');
+    await m.doSendPopup();
+    expect($('sendPopResult').querySelector('a')?.getAttribute('href')).toBe(
+      'https://tronscan.org/#/transaction/abc',
+    );
+  });
+
+  it.each([
+    ['receiver', 'sendPopTo'],
+    ['amount', 'sendPopAmount'],
+    ['PIN', 'sendPopPin'],
+  ])('refuses to send without a %s', async (_label, id) => {
+    await fill();
+    type(id, '   ');
+    await m.doSendPopup();
+    expect(b.count('/api/tx/send')).toBe(0);
+    expect(text('#sendPopMsg')).toBe('To, amount and PIN required');
+    expect($('sendPopMsg').className).toContain('msg-err');
+  });
+
+  it('shows the backend error and keeps the popup as it is', async () => {
+    b.routes['/api/tx/send'] = { status: 400, body: { error: 'Invalid PIN' } };
+    await fill();
+    await m.doSendPopup();
+    expect(text('#sendPopMsg')).toBe('Invalid PIN');
+    expect($('sendPopMsg').className).toContain('msg-err');
+    expect($('sendPopPin').value).toBe(' 123456 ');
+  });
+
+  it('sends two requests with different idempotency keys for two presses', async () => {
+    b.routes['/api/tx/send'] = { body: sent };
+    await fill();
+    await Promise.all([m.doSendPopup(), m.doSendPopup()]);
+    const keys = b
+      .callsTo('/api/tx/send')
+      .map((c) => ((c.init?.headers ?? {}) as Record<string, string>)['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+});
+
+describe('closing', () => {
+  it('stops the scanner and hides the popup', () => {
+    const stopQrScanner = vi.fn();
+    (window as { stopQrScanner?: unknown }).stopQrScanner = stopQrScanner;
+    m.openSendPopup('ETH', EVM);
+    m.closeSendPopup();
+    expect(stopQrScanner).toHaveBeenCalled();
+    expect(document.querySelector<HTMLElement>('[data-popup="send"]')!.hidden).toBe(true);
+  });
+
+  it('closes without a scanner on the page', () => {
+    m.openSendPopup('ETH', EVM);
+    expect(() => m.closeSendPopup()).not.toThrow();
+  });
+});

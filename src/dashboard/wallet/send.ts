@@ -1,0 +1,359 @@
+// Send: one card per asset, and the popup that guides the user through address, amount and PIN.
+// The client only estimates; the backend checks PIN, balance and address and reports the result.
+import {
+  type AssetCode,
+  assetInfo,
+  assetMeta,
+  balanceNumber,
+  FALLBACK_PRICES,
+  metaOrFallback,
+  usdPrice,
+} from '../../core/assets';
+import { closeDialog, openDialog } from '../../core/dialog';
+import { html, setHtml } from '../../core/escape';
+import { fixed4, shortAddress } from '../../core/format';
+import { clearMsg, showMsg } from '../../core/msg';
+import type { JsonRecord } from '../../core/request';
+import { pageSettings } from '../../core/settings';
+import { api } from '../api';
+import {
+  type Addresses,
+  addressFor,
+  bodyPopup,
+  CARD_ORDER,
+  elementFrom,
+  errMessage,
+  errorBadge,
+  pageFn,
+  patchCards,
+  readAddresses,
+  readBalances,
+  readPrices,
+  refreshSchedule,
+  sectionHead,
+} from './shared';
+
+const BOX_IDS = ['sendBox', 'sendBoxWallet'];
+
+/** Fee estimates shown to the user; the backend charges the real network fee. */
+const FEES: Record<AssetCode, { text: string; n: number }> = {
+  ETH: { text: '0.0005 ETH', n: 0.0005 },
+  BNB: { text: '0.00002 BNB', n: 0.00002 },
+  POL: { text: '0.01 POL', n: 0.01 },
+  BSC_USDT: { text: '0.0003 BNB', n: 0.0003 },
+  TRX: { text: '0.3 TRX', n: 0.3 },
+  TRON_USDT: { text: '13 TRX', n: 13 },
+};
+
+const TOKENS = new Set(['BSC_USDT', 'TRON_USDT']);
+/** MAX on a native coin keeps one flat reserve back, whatever the coin's fee text says. */
+const NATIVE_MAX_RESERVE = 0.0005;
+/** The QR scanner fills this input. */
+export const SEND_TO_INPUT = 'sendPopTo';
+
+let _sendAsset = '';
+let _sendBal = 0;
+const _sendRefreshTimer = refreshSchedule(refreshSendCards);
+/** Counts popup openings, so a late balance answer never lands in a popup opened since for another asset. */
+let openSeq = 0;
+
+export function mountSend(): void {
+  const sec = document.getElementById('sec-send');
+  if (!sec || sec.dataset['mounted']) return;
+  sec.dataset['mounted'] = '1';
+  setHtml(
+    sec,
+    html`<div class="w-sec">${sectionHead(
+      'SEND',
+      '● PRECISION TRANSFER DISPATCH • MPC Threshold',
+      'Send Crypto — Secure 3-Step Flow',
+      'Network + Asset + Recipient + Amount + PIN Verification. Gas auto-calculated. Explorer link on success.',
+    )}
+    <div id="sendBox" class="w-cards"><p class="muted">Loading...</p></div></div>`,
+  );
+}
+
+function boxes(): HTMLElement[] {
+  const found = BOX_IDS.map((id) => document.getElementById(id)).filter((b): b is HTMLElement => !!b);
+  return [...new Set(found)];
+}
+
+function card(code: AssetCode, address: string) {
+  const m = assetMeta(pageSettings().explorers)[code];
+  return html`<article class="card w-card" data-card="send" data-asset="${code}">
+    <div class="w-card-top">
+      <span class="w-glyph" style="color:${m.color}" aria-hidden="true">${m.glyph}</span>
+      <b>${code}</b> <span class="muted w-small">${m.name}</span>
+      <span class="chip w-family">${assetInfo(code)?.family ?? ''}</span>
+    </div>
+    <p class="w-card-bal"><span data-bal>…</span> ${code}</p>
+    <p class="muted w-small" data-usd></p>
+    <p class="w-addr-text mono">${shortAddress(address)}</p>
+    <p class="w-small w-fee">Gas ${FEES[code].text} <span class="chip">MAX = balance − gas</span></p>
+    <button type="button" class="btn btn-primary btn-block" data-action="openSendPopup" data-asset="${code}" data-address="${address}">Send ${code} →</button>
+  </article>`;
+}
+
+function createSendPopup(): HTMLElement {
+  const el = elementFrom(
+    html`<div class="overlay w-popup" data-popup="send" data-dialog data-action="sendPopupBackdrop" hidden>
+      <div class="dialog w-dialog" role="dialog" aria-modal="true" aria-labelledby="sendPopTitle">
+        <div class="w-pop-head">
+          <h2 id="sendPopTitle" class="w-pop-title">Send Crypto</h2>
+          <button type="button" class="btn btn-ghost btn-sm" data-action="closeSendPopup" aria-label="Close">✕</button>
+        </div>
+        <div class="w-steps"><span class="chip">STEP 1 → 2 → 3</span>
+          <span class="w-step on" aria-hidden="true"></span><span class="w-step" aria-hidden="true"></span><span class="w-step" aria-hidden="true"></span>
+        </div>
+        <label for="sendPopAsset">Asset</label>
+        <input id="sendPopAsset" readonly data-value="">
+        <label for="sendPopFrom">From (Your HD Address)</label>
+        <input id="sendPopFrom" class="mono" readonly>
+        <label for="sendPopTo">To Address * <span class="w-hint">0x… / T… validation</span></label>
+        <div class="w-input-row">
+          <input id="sendPopTo" class="mono" placeholder="0x... or T..." autocomplete="off" spellcheck="false" data-input="validateSendTo" aria-describedby="sendPopValid" autofocus>
+          <button type="button" class="btn" data-action="scanSendTo" title="Scan receiver QR" aria-label="Scan receiver QR">📷</button>
+        </div>
+        <p id="sendPopValid" class="w-small" hidden></p>
+        <label for="sendPopAmount">Amount * <span class="w-hint" id="sendPopBalHint"></span></label>
+        <div class="w-input-row">
+          <input id="sendPopAmount" inputmode="decimal" placeholder="0.01" autocomplete="off" data-input="updateSendGas" aria-describedby="sendPopGas">
+          <button type="button" class="btn" data-action="setSendMax">MAX</button>
+        </div>
+        <p id="sendPopGas" class="w-small w-gas">Gas ~0.00002 BNB • MAX = balance − gas</p>
+        <label for="sendPopPin">PIN (6-digit) * <span class="w-hint">MPC Threshold</span></label>
+        <input id="sendPopPin" type="password" inputmode="numeric" maxlength="6" placeholder="••••••" autocomplete="off">
+        <button type="button" class="btn btn-primary btn-block w-send-btn" data-action="doSendPopup">🔒 Authenticate &amp; Send →</button>
+        <div id="sendPopMsg" class="msg" hidden></div>
+        <div id="sendPopResult" class="w-result" aria-live="polite"></div>
+      </div>
+    </div>`.markup,
+  );
+  return el;
+}
+
+/** The page's one send popup, at body level; made on first need. */
+function sendPopup(): HTMLElement {
+  return bodyPopup('send', createSendPopup)!;
+}
+
+function field<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
+  return document.querySelector<T>(`[data-popup="send"] #${id}`);
+}
+
+export async function loadSend(): Promise<void> {
+  mountSend();
+  const targets = boxes();
+  if (!targets.length) return;
+  let addrs: Addresses;
+  try {
+    addrs = await readAddresses();
+  } catch (e) {
+    for (const b of targets) setHtml(b, errorBadge(errMessage(e)));
+    return;
+  }
+  for (const b of targets) setHtml(b, html`${CARD_ORDER.map((c) => card(c, addressFor(c, addrs)))}`);
+  sendPopup();
+  _sendRefreshTimer.start();
+}
+
+async function refreshSendCards(): Promise<void> {
+  const [balances, prices] = await Promise.all([readBalances().catch(() => null), readPrices()]);
+  if (!balances) return;
+  const all = boxes().flatMap((b) => [...b.querySelectorAll<HTMLElement>('[data-card="send"]')]);
+  patchCards(all, balances, prices, (code, p) => usdPrice(code, p, FALLBACK_PRICES.send));
+}
+
+export function openSendPopup(asset: string, fromAddress: string): void {
+  const popup = sendPopup();
+  const seq = ++openSeq;
+  _sendAsset = asset;
+  const title = field<HTMLElement>('sendPopTitle');
+  if (title) title.textContent = `Send ${asset} • ${metaOrFallback(asset).name}`;
+  const assetEl = field('sendPopAsset');
+  if (assetEl) {
+    assetEl.value = asset;
+    assetEl.dataset['value'] = asset;
+  }
+  const from = field('sendPopFrom');
+  if (from) from.value = fromAddress ?? '';
+  for (const id of ['sendPopTo', 'sendPopAmount', 'sendPopPin']) {
+    const f = field(id);
+    if (f) f.value = '';
+  }
+  clearMsg(field<HTMLElement>('sendPopMsg'));
+  setHtml(field<HTMLElement>('sendPopResult'), html``);
+  const valid = field<HTMLElement>('sendPopValid');
+  if (valid) {
+    valid.textContent = '';
+    valid.hidden = true;
+  }
+
+  _sendBal = 0;
+  const hint = field<HTMLElement>('sendPopBalHint');
+  if (hint) hint.textContent = '(loading balance...)';
+  const gas = field<HTMLElement>('sendPopGas');
+  if (gas) gas.textContent = 'Gas ~calculating...';
+
+  readBalances().then(
+    (balances) => {
+      if (seq !== openSeq) return;
+      _sendBal = balanceNumber(balances[asset]?.balance);
+      if (hint) hint.textContent = `Balance: ${fixed4(_sendBal)} ${asset}`;
+      updateSendGas();
+    },
+    () => {
+      if (seq !== openSeq) return;
+      if (hint) hint.textContent = '';
+      updateSendGas();
+    },
+  );
+
+  if (popup.hidden) openDialog(popup, closeSendPopup);
+  const dialog = popup.querySelector<HTMLElement>('[role="dialog"]');
+  if (dialog) dialog.scrollTop = 0;
+}
+
+export function closeSendPopup(): void {
+  pageFn<() => unknown>('stopQrScanner')?.();
+  for (const p of document.querySelectorAll<HTMLElement>('[data-popup="send"]')) closeDialog(p);
+}
+
+/** Whether an address fits the asset's chain family. A guide only: the backend decides. */
+export function addressFits(asset: string, to: string): boolean {
+  const family = assetInfo(asset)?.family;
+  if (family === 'EVM') return /^0x[0-9a-fA-F]{40}$/.test(to);
+  if (family === 'TRON') return to.startsWith('T') && to.length >= 34;
+  return to.length > 10;
+}
+
+export function validateSendTo(): boolean {
+  const to = (field('sendPopTo')?.value ?? '').trim();
+  const line = field<HTMLElement>('sendPopValid');
+  if (!to) {
+    if (line) line.hidden = true;
+    return false;
+  }
+  const ok = addressFits(_sendAsset, to);
+  if (line) {
+    line.textContent = ok ? '✓ Valid address' : `✗ Invalid ${_sendAsset} address`;
+    line.className = `w-small ${ok ? 'pos' : 'neg'}`;
+    line.hidden = false;
+  }
+  return ok;
+}
+
+function feeOf(asset: string): { text: string; n: number } {
+  return FEES[asset as AssetCode] ?? { text: '', n: 0 };
+}
+
+/** The most the user can send: tokens keep one cent back and cut to cents; native coins keep the fee. */
+export function maxSendable(asset: string, bal: number): number {
+  if (TOKENS.has(asset)) return Math.max(0, Math.floor((bal - 0.01) * 100) / 100);
+  return Math.max(0, bal - feeOf(asset).n);
+}
+
+export function updateSendGas(): void {
+  const line = field<HTMLElement>('sendPopGas');
+  if (!line) return;
+  const asset = _sendAsset;
+  const fee = feeOf(asset);
+  const amount = Number.parseFloat(field('sendPopAmount')?.value ?? '');
+  const amt = Number.isFinite(amount) ? amount : 0;
+  const max = maxSendable(asset, _sendBal);
+  const warn = !TOKENS.has(asset) && amt > 0 && amt + fee.n > _sendBal;
+  setHtml(
+    line,
+    html`Gas ~${fee.text} • Balance ${fixed4(_sendBal)} ${asset} • MAX ≈ ${fixed4(max)} ${asset}${
+      warn && html`<span class="neg"> • MAX = balance − gas, reduce the amount slightly</span>`
+    }`,
+  );
+}
+
+export function setSendMax(): void {
+  const amountEl = field('sendPopAmount');
+  if (!amountEl) return;
+  // Tokens: the cent kept back guards against a shown balance that rounds above the one on chain.
+  const v = TOKENS.has(_sendAsset)
+    ? maxSendable(_sendAsset, _sendBal)
+    : Math.max(0, _sendBal - NATIVE_MAX_RESERVE);
+  amountEl.value = fixed4(v);
+  updateSendGas();
+}
+
+function explorerHosts(): Set<string> {
+  const hosts = new Set<string>();
+  for (const base of Object.values(pageSettings().explorers)) {
+    try {
+      hosts.add(new URL(base).host);
+    } catch {
+      // a malformed setting links nothing
+    }
+  }
+  return hosts;
+}
+
+/** The explorer address as a link only when it is https on one of the four explorers' hosts. */
+export function explorerLink(explorer: unknown): string {
+  if (typeof explorer !== 'string') return '';
+  try {
+    const u = new URL(explorer.trim());
+    return u.protocol === 'https:' && explorerHosts().has(u.host) ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
+function resultMarkup(body: JsonRecord) {
+  const tx = (typeof body['tx'] === 'object' && body['tx'] !== null ? body['tx'] : {}) as JsonRecord;
+  const hash = tx['tx_hash'] ? String(tx['tx_hash']) : 'pending';
+  const explorer = body['explorer'];
+  const link = explorerLink(explorer);
+  const explorerPart = link
+    ? html`<a href="${link}" target="_blank" rel="noopener noreferrer" class="mono">${link}</a>`
+    : html`<span class="mono">${explorer === undefined || explorer === null ? 'null' : String(explorer)}</span>`;
+  return html`<p><span class="chip chip-live">Sent</span> Tx: <span class="mono">${hash}</span></p>
+    <p>Explorer: ${explorerPart}</p>
+    <p>Status: ${tx['status']}</p>`;
+}
+
+export async function doSendPopup(): Promise<void> {
+  const asset = field('sendPopAsset')?.dataset['value'] ?? '';
+  const to = (field('sendPopTo')?.value ?? '').trim();
+  const amount = (field('sendPopAmount')?.value ?? '').trim();
+  const pin = (field('sendPopPin')?.value ?? '').trim();
+  const msg = field<HTMLElement>('sendPopMsg');
+  if (!to || !amount || !pin) {
+    showMsg(msg, 'To, amount and PIN required', 'err');
+    return;
+  }
+  clearMsg(msg);
+  try {
+    // The amount goes exactly as typed; format, balance, PIN and address are the backend's to judge.
+    const body = await api('/api/tx/send', {
+      method: 'POST',
+      body: JSON.stringify({ asset, to, amount, pin }),
+    });
+    setHtml(field<HTMLElement>('sendPopResult'), resultMarkup(body));
+    const message = typeof body['message'] === 'string' && body['message'] ? body['message'] : 'Sent';
+    showMsg(msg, message.replace('(testnet)', '').trim(), 'ok');
+    reloadHistory();
+  } catch (e) {
+    showMsg(msg, errMessage(e), 'err');
+  }
+}
+
+/** The history list shows the new row; its own failures stay its own. */
+function reloadHistory(): void {
+  try {
+    const r = pageFn<(filter: string) => unknown>('loadHistory')?.('all');
+    if (r instanceof Promise) r.catch((e: unknown) => console.error('send: history reload failed', e));
+  } catch (e) {
+    console.error('send: history reload failed', e);
+  }
+}
+
+/** Opens the QR scanner for the receiver field, when the scanner is on the page. */
+export function scanSendTo(): void {
+  pageFn<(inputId: string) => unknown>('openQrScanner')?.(SEND_TO_INPUT);
+}

@@ -1,0 +1,182 @@
+// What the receive and send screens share: the address read, the balance and price reads, the card
+// refresh schedule, the body-level popup rule and copying to the clipboard.
+import {
+  type AssetCode,
+  assetInfo,
+  type BalanceRecord,
+  balanceNumber,
+  type PriceRecord,
+} from '../../core/assets';
+import { html, type Raw } from '../../core/escape';
+import { fixed4, usdApprox } from '../../core/format';
+import type { JsonRecord } from '../../core/request';
+import { api, apiOrigin } from '../api';
+
+export interface Addresses {
+  evm: string;
+  tron: string;
+}
+
+/** Card order of the receive and send screens. */
+export const CARD_ORDER: readonly AssetCode[] = ['ETH', 'TRX', 'BNB', 'POL', 'BSC_USDT', 'TRON_USDT'];
+
+/** The user's two deposit addresses; a family without a record has the empty address. Throws on failure. */
+export async function readAddresses(): Promise<Addresses> {
+  const body = await api('/api/tx/receive/address');
+  const out: Addresses = { evm: '', tron: '' };
+  const wallets = Array.isArray(body['wallets']) ? (body['wallets'] as unknown[]) : [];
+  for (const w of wallets) {
+    if (typeof w !== 'object' || w === null) continue;
+    const { chain, address } = w as JsonRecord;
+    if (typeof address !== 'string' || !address) continue;
+    if (chain === 'EVM' && !out.evm) out.evm = address;
+    if (chain === 'TRON' && !out.tron) out.tron = address;
+  }
+  return out;
+}
+
+/** The address of the asset's chain family. */
+export function addressFor(code: string, addrs: Addresses): string {
+  const family = assetInfo(code)?.family;
+  if (family === 'EVM') return addrs.evm;
+  if (family === 'TRON') return addrs.tron;
+  return '';
+}
+
+/** The balance record of `GET /api/balance/me`. Throws on failure. */
+export async function readBalances(): Promise<BalanceRecord> {
+  const body = await api('/api/balance/me');
+  const b = body['balances'];
+  return typeof b === 'object' && b !== null ? (b as BalanceRecord) : {};
+}
+
+/** The public price record, read without the session; null on any failure. */
+export async function readPrices(): Promise<PriceRecord | null> {
+  try {
+    const res = await fetch(apiOrigin() + '/api/balance/prices');
+    if (!res.ok) return null;
+    const body: unknown = await res.json();
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as PriceRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A failure's text for a badge or a message box. */
+export function errMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Runs the card refresh now and once more 30 s later. A new start cancels the pending run, so
+ * opening the same screen twice leaves one delayed refresh, not a growing pile of them.
+ */
+export function refreshSchedule(refresh: () => Promise<void>): {
+  start(): void;
+  pending(): boolean;
+} {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    start() {
+      if (timer) clearTimeout(timer);
+      void refresh();
+      timer = setTimeout(() => {
+        timer = null;
+        void refresh();
+      }, 30000);
+    },
+    pending: () => timer !== null,
+  };
+}
+
+/**
+ * Patches the balance and dollar figures of every card of the given asset in place, so an open
+ * popup and the scroll position survive a refresh.
+ */
+export function patchCards(
+  cards: Iterable<HTMLElement>,
+  balances: BalanceRecord,
+  prices: PriceRecord | null,
+  priceOf: (code: string, prices: PriceRecord) => number,
+): void {
+  for (const card of cards) {
+    const code = card.dataset['asset'] ?? '';
+    const entry = balances[code];
+    if (!entry || !assetInfo(code)) continue;
+    const n = balanceNumber(entry.balance);
+    const bal = card.querySelector('[data-bal]');
+    if (bal) bal.textContent = fixed4(n);
+    const usdEl = card.querySelector('[data-usd]');
+    if (usdEl && prices) usdEl.textContent = usdApprox(n * priceOf(code, prices));
+  }
+}
+
+/**
+ * The one popup of a kind, as a direct child of the body: one already there wins, else the first one
+ * found is moved there (or a new one made); every other copy is removed so ids stay unique.
+ */
+export function bodyPopup(kind: string, create?: () => HTMLElement): HTMLElement | null {
+  const all = [...document.querySelectorAll<HTMLElement>(`[data-popup="${kind}"]`)];
+  let keep = all.find((e) => e.parentElement === document.body) ?? all[0] ?? null;
+  if (!keep && create) keep = create();
+  if (keep && keep.parentElement !== document.body) document.body.appendChild(keep);
+  for (const e of all) if (e !== keep) e.remove();
+  return keep;
+}
+
+/** Builds an element from trusted markup. */
+export function elementFrom(markup: string): HTMLElement {
+  const t = document.createElement('template');
+  t.innerHTML = markup.trim();
+  return t.content.firstElementChild as HTMLElement;
+}
+
+function legacyCopy(text: string): void {
+  const ta = document.createElement('textarea');
+  ta.value = text;
+  ta.setAttribute('readonly', '');
+  ta.setAttribute('aria-hidden', 'true');
+  ta.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;';
+  document.body.appendChild(ta);
+  ta.select();
+  try {
+    if (typeof document.execCommand === 'function') document.execCommand('copy');
+  } catch {
+    // older web views without the command: the feedback still shows
+  } finally {
+    ta.remove();
+  }
+}
+
+/** Copies with the platform clipboard, falling back to a selected text area when it is refused or absent. */
+export async function copyText(text: string): Promise<void> {
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(text);
+  } catch {
+    legacyCopy(text);
+  }
+}
+
+/** Looks a function up on the page's global scope at call time; another module may publish it later. */
+export function pageFn<T extends (...args: never[]) => unknown>(name: string): T | undefined {
+  const fn = (window as unknown as Record<string, unknown>)[name];
+  return typeof fn === 'function' ? (fn as T) : undefined;
+}
+
+/** The error badge that replaces the cards when the addresses cannot be read. */
+export function errorBadge(message: string): Raw {
+  return html`<p class="w-err" role="alert"><span class="chip w-chip-err">Error</span> ${message}</p>`;
+}
+
+/** The fixed heading of the receive and send sections. */
+export function sectionHead(crumb: string, tagline: string, title: string, tip: string): Raw {
+  return html`<header class="w-head">
+    <p class="w-crumbs"><span>MORVEK.ZINT</span> <span aria-hidden="true">/</span> <span>${crumb}</span></p>
+    <p class="w-tagline">${tagline}</p>
+    <div class="w-title-row">
+      <h1 class="w-title">${title}</h1>
+      <span class="w-info" role="img" tabindex="0" title="${tip}" aria-label="${tip}" data-tip="${tip}">ⓘ</span>
+    </div>
+  </header>`;
+}
