@@ -25,9 +25,16 @@ export function apiUrl(path: string): string {
   return path.startsWith('/api/') ? joinUrl(apiOrigin(), path) : path;
 }
 
+let sampleOnly = false;
+
+/** Preview mode shows a sample user: its requests go without the stored session, whatever is stored. */
+export function usePreviewRequests(on = true): void {
+  sampleOnly = on;
+}
+
 export function authHeaders(): Record<string, string> {
   const h: Record<string, string> = { 'Content-Type': 'application/json' };
-  const t = token();
+  const t = sampleOnly ? null : token();
   if (t) h['Authorization'] = `Bearer ${t}`;
   return h;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initApiOrigin } from './api';
+import { authHeaders, initApiOrigin, usePreviewRequests } from './api';
 import { checkAuth } from './auth-check';
 import { goTo } from './page';
 import { fakeFetch, json, loadPage, settle, signIn, tokenWithExp } from './test-page';
@@ -24,6 +24,7 @@ beforeEach(() => {
   vi.mocked(goTo).mockClear();
 });
 afterEach(() => {
+  usePreviewRequests(false);
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -201,6 +202,13 @@ describe('checkAuth in preview mode', () => {
     expect($('pageContent')?.firstElementChild).toBe(banner);
     vi.advanceTimersByTime(5000);
     expect(goTo).not.toHaveBeenCalled();
+  });
+
+  it('sends the page requests without the stored session', () => {
+    history.replaceState(null, '', '/dashboard?preview=1');
+    signIn({ username: 'real' }, tokenWithExp(NOW / 1000 + 3600));
+    checkAuth();
+    expect(authHeaders()).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('does not add a second banner', () => {

@@ -2,7 +2,7 @@
 import { html, safeHttpsUrl, setHtml } from '../core/escape';
 import { clearSession, isExpired, parseUser, storedUserText, token, tokenExp } from '../core/session';
 import { pageSettings } from '../core/settings';
-import { apiOrigin, authHeaders, showSignInNotice } from './api';
+import { apiOrigin, authHeaders, showSignInNotice, usePreviewRequests } from './api';
 import { identiconUrl, setAvatar, setHeaderUser } from './header';
 import { el, goTo } from './page';
 
@@ -49,6 +49,7 @@ function addPreviewLink(): void {
 }
 
 function startPreview(): true {
+  usePreviewRequests();
   const seed = identiconUrl('preview');
   setHeaderUser('Preview User', `Preview • ${pageSettings().previewEmail} • user`);
   setAvatar('headerAvatar', seed);

@@ -276,6 +276,7 @@ describe('masks, theme, welcome name and log-out', () => {
     expect($('dashTotal').hidden).toBe(true);
     expect($('dashTotalMask').hidden).toBe(false);
     expect(btn.getAttribute('aria-pressed')).toBe('false');
+    expect(btn.textContent).toBe('MASK');
     click(btn);
     expect($('dashTotal').hidden).toBe(false);
     expect($('dashTotalMask').hidden).toBe(true);

@@ -11,8 +11,11 @@ import { dashLoading, livePrices, loadDashboard } from './overview';
 import { goTo, publish, publishGetter } from './page';
 import { closeLogoutConfirm, closeRefPopup, confirmLogout, goToReferral, openLogoutConfirm } from './popups';
 import { showSec } from './sections';
-import { startDashboard } from './startup';
+import { NO_FEATURES, startDashboard } from './startup';
 import { toggleTheme } from './theme';
+import { historyActions, historyGlobals, mountHistory } from './wallet/history';
+import { updateLiveRates } from './wallet/live-rates';
+import { mountWallet, walletActions, walletGlobals } from './wallet/wallet-page';
 
 // The switcher first, so navigation works even if something later fails.
 publish({ showSec });
@@ -36,6 +39,7 @@ publish({
   toggleTheme,
   toggleDashMask,
 });
+publish({ ...walletGlobals, ...historyGlobals });
 publishGetter('_dashLoading', dashLoading);
 publishGetter('_livePrices', livePrices);
 
@@ -63,4 +67,8 @@ registerActions({
   exitPreview: () => goTo('/dashboard'),
 });
 
-startDashboard();
+registerActions({ ...walletActions, ...historyActions });
+
+mountWallet();
+mountHistory();
+startDashboard({ ...NO_FEATURES, updateLiveRates });

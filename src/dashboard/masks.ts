@@ -31,8 +31,12 @@ function drawMask(name: string): void {
     if (value) value.hidden = s.masked;
     if (dots) dots.hidden = !s.masked;
   }
+  // The label names the state: "MASK" while masked, "SHOW" while shown.
   const btn = el(s.buttonId);
-  if (btn) btn.setAttribute('aria-pressed', String(!s.masked));
+  if (btn) {
+    btn.textContent = s.masked ? 'MASK' : 'SHOW';
+    btn.setAttribute('aria-pressed', String(!s.masked));
+  }
 }
 
 /** Flips a mask; the button then reads "MASK" while masked and "SHOW" while shown. */
@@ -41,8 +45,6 @@ export function toggleMask(name: string): void {
   if (!s) return;
   s.masked = !s.masked;
   drawMask(name);
-  const btn = el(s.buttonId);
-  if (btn) btn.textContent = s.masked ? 'MASK' : 'SHOW';
   const status = el('maskStatus');
   if (status) status.textContent = s.masked ? 'Balance hidden' : 'Balance shown';
 }

@@ -73,7 +73,7 @@ export function startDashboard(features: PageFeatures = NO_FEATURES): void {
   installActions();
   installDialogKeys();
   installCopyHandler();
-  installEyeHandler(() => pageFunction('openTxDetail') as EyeDetail | undefined);
+  installEyeHandler(() => pageFunction('openUserTxEye') as EyeDetail | undefined);
   installNav();
   installMasks();
   startWelcomeMirror();

@@ -68,7 +68,7 @@ test.describe('signed in', () => {
     const total = page.locator('#dashTotal');
     await expect(total).toBeHidden();
     await expect(page.locator('#dashTotalMask')).toHaveText('••••••');
-    await page.getByRole('button', { name: 'SHOW', exact: true }).click();
+    await page.locator('#dashMaskBtn').click();
     // The sandbox's prices drift, so the figure is checked against the record the page itself read.
     const eth = await page.evaluate(
       () => (window as unknown as { _livePrices: { ethereum: { usd: number } } })._livePrices.ethereum.usd,

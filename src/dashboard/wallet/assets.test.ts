@@ -85,7 +85,7 @@ describe('loadAssets', () => {
       '/api/tx/receive/address': ADDRESS_ROUTE,
     });
     await m.loadAssets();
-    expect(text('#assetsTotal')).toBe('••••••');
+    expect(document.getElementById('assetsTotal')!.hidden).toBe(true);
     expect(revealTotal()).toBe('$12.00');
     expect(row('ETH').value).toBe('$2.00');
     expect(row('BSC_USDT').value).toBe('$10.00');
@@ -176,11 +176,17 @@ describe('mask and tabs', () => {
       '/api/tx/receive/address': ADDRESS_ROUTE,
     });
     await m.loadAssets();
-    expect([text('#assetsMaskBtn'), text('#assetsTotal')]).toEqual(['MASK', '••••••']);
+    const shown = () => [
+      text('#assetsMaskBtn'),
+      document.getElementById('assetsTotal')!.hidden,
+      text('#assetsTotal'),
+    ];
+    expect(shown()).toEqual(['MASK', true, '$7.00']);
+    expect(text('#assetsTotalMask')).toBe('••••••');
     m.toggleAssetsMask();
-    expect([text('#assetsMaskBtn'), text('#assetsTotal')]).toEqual(['SHOW', '$7.00']);
+    expect(shown()).toEqual(['SHOW', false, '$7.00']);
     m.toggleAssetsMask();
-    expect([text('#assetsMaskBtn'), text('#assetsTotal')]).toEqual(['MASK', '••••••']);
+    expect(shown()).toEqual(['MASK', true, '$7.00']);
   });
 
   it('switches panes: "send" shows the send pane, anything else the receive pane', () => {

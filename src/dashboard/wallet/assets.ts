@@ -11,6 +11,7 @@ import {
 } from '../../core/assets';
 import { html, setHtml } from '../../core/escape';
 import { usd } from '../../core/format';
+import { defineMask, toggleMask } from '../masks';
 import { liveRatesMarkup } from './live-rates';
 import { type Addresses, addressFor, pageFn, readAddresses, readBalances, readPrices } from './shared';
 
@@ -22,7 +23,6 @@ const CHANGE: Partial<Record<AssetCode, string>> = { ETH: '+1.24%', BNB: '+0.42%
 const MASK = '••••••';
 
 let _assetsLoading = false;
-let _assetsMasked = true;
 
 function section(): HTMLElement | null {
   return document.getElementById('sec-assets');
@@ -41,9 +41,9 @@ export function mountAssets(): void {
     <div class="card w-networth">
       <div class="w-networth-top">
         <span class="w-label">TOTAL NET ASSET VALUE</span>
-        <button type="button" class="btn btn-ghost btn-sm" id="assetsMaskBtn" data-action="toggleAssetsMask" aria-pressed="true">MASK</button>
+        <button type="button" class="btn btn-ghost btn-sm" id="assetsMaskBtn" data-action="toggleAssetsMask" aria-pressed="false" aria-controls="assetsTotal">MASK</button>
       </div>
-      <div class="w-networth-fig"><span id="assetsTotal" data-value="$0.00">${MASK}</span> <span class="pos">+4.82%</span></div>
+      <div class="w-networth-fig"><span id="assetsTotalMask">${MASK}</span><span id="assetsTotal" hidden>$0.00</span> <span class="pos">+4.82%</span></div>
       <p class="muted w-small">$0.00 • Live</p>
       <p class="w-label">LIVE RATES</p>
       ${liveRatesMarkup()}
@@ -79,6 +79,7 @@ export function mountAssets(): void {
       ${note('Deterministic Privacy', 'Balances stay masked by default. Unmask only on trusted displays to mitigate shoulder-surfing.')}
     </div></div>`,
   );
+  defineMask('assets', ['assetsTotal'], 'assetsMaskBtn');
 }
 
 function tile(sec: string, title: string, sub: string, glyph: string) {
@@ -132,19 +133,8 @@ function tableRows(balances: BalanceRecord, priceOf: (code: AssetCode) => number
   });
 }
 
-function drawTotal(): void {
-  const el = document.getElementById('assetsTotal');
-  if (el) el.textContent = _assetsMasked ? MASK : (el.dataset['value'] ?? '');
-}
-
 export function toggleAssetsMask(): void {
-  _assetsMasked = !_assetsMasked;
-  const btn = document.getElementById('assetsMaskBtn');
-  if (btn) {
-    btn.textContent = _assetsMasked ? 'MASK' : 'SHOW';
-    btn.setAttribute('aria-pressed', String(_assetsMasked));
-  }
-  drawTotal();
+  toggleMask('assets');
 }
 
 export async function loadAssets(): Promise<void> {
@@ -172,8 +162,7 @@ async function fill(balances: BalanceRecord, prices: PriceRecord | null): Promis
 
   const total = TABLE_ORDER.reduce((s, c) => s + balanceNumber(balances[c]?.balance) * priceOf(c), 0);
   const totalEl = document.getElementById('assetsTotal');
-  if (totalEl) totalEl.dataset['value'] = usd(total);
-  drawTotal();
+  if (totalEl) totalEl.textContent = usd(total);
 
   setHtml(
     document.getElementById('assetTable'),

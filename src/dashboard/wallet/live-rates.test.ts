@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeBackend, pageSkeleton, settle, text } from './wallet-test-support';
+import { fakeBackend, pageSkeleton, text } from './wallet-test-support';
 
 type Rates = typeof import('./live-rates');
 let m: Rates;
@@ -91,20 +91,5 @@ describe('updateLiveRates', () => {
     await m.updateLiveRates();
     expect(strip('ETH')).toBe(`ETH $${usd3(2475.5)} • ₹${inr2(206000)}`);
     expect(b.count('/api/balance/binance-p2p')).toBe(1);
-  });
-
-  it('runs 1.5 s after start and then every minute', async () => {
-    const b = fakeBackend({
-      '/api/v3/simple/price': { body: FEED },
-      '/api/balance/binance-p2p': { body: {} },
-    });
-    m.startLiveRates();
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(b.count('/api/v3/simple/price')).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(b.count('/api/v3/simple/price')).toBe(1);
-    await vi.advanceTimersByTimeAsync(120000);
-    expect(b.count('/api/v3/simple/price')).toBe(3);
   });
 });

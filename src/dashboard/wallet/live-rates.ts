@@ -93,14 +93,4 @@ export async function updateLiveRates(): Promise<void> {
   }
 }
 
-let started = false;
-
 /** First run 1.5 s after page start, then once a minute; visibility of the tab does not matter. */
-export function startLiveRates(): void {
-  if (started) return;
-  started = true;
-  setTimeout(() => {
-    void updateLiveRates();
-    setInterval(() => void updateLiveRates(), 60000);
-  }, 1500);
-}

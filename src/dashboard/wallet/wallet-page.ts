@@ -2,7 +2,7 @@
 // page publishes on its global scope.
 import type { ActionMap } from '../../core/actions';
 import { loadAssets, mountAssets, openWalletSection, switchWalletTab, toggleAssetsMask } from './assets';
-import { startLiveRates, updateLiveRates } from './live-rates';
+import { updateLiveRates } from './live-rates';
 import {
   closeReceivePopup,
   copyPopupAddr,
@@ -67,10 +67,9 @@ export const walletGlobals = {
   doSendPopup,
 } satisfies Record<string, (...args: never[]) => unknown>;
 
-/** Writes the three sections' fixed content and starts the rate strip's timer; call once at page start. */
+/** Writes the three sections' fixed content; call once at page start (the page owns the rate timer). */
 export function mountWallet(): void {
   mountAssets();
   mountSend();
   mountReceive();
-  startLiveRates();
 }
