@@ -5,7 +5,9 @@ const first = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit' });
 if (first.status !== 0) process.exit(first.status ?? 1);
 
 const children = [
-  spawn('npx', ['vite', 'build', '--watch', '--logLevel', 'warn', '--emptyOutDir', 'false'], { stdio: 'inherit' }),
+  spawn('npx', ['vite', 'build', '--watch', '--logLevel', 'warn', '--emptyOutDir', 'false'], {
+    stdio: 'inherit',
+  }),
   spawn('npx', ['tsx', 'watch', 'sandbox/main.ts'], { stdio: 'inherit' }),
 ];
 const stop = () => {
