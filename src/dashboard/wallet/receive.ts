@@ -21,12 +21,13 @@ import {
   elementFrom,
   errMessage,
   errorBadge,
+  mountCardSection,
   patchCards,
+  presentBoxes,
   readAddresses,
   readBalances,
   readPrices,
   refreshSchedule,
-  sectionHead,
 } from './shared';
 
 const BOX_IDS = ['receiveBox', 'receiveBoxWallet'];
@@ -39,24 +40,16 @@ const restoreTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 const savedText = new WeakMap<HTMLElement, string>();
 
 export function mountReceive(): void {
-  const sec = document.getElementById('sec-receive');
-  if (!sec || sec.dataset['mounted']) return;
-  sec.dataset['mounted'] = '1';
-  setHtml(
-    sec,
-    html`<div class="w-sec">${sectionHead(
-      'RECEIVE',
-      '● LIVE SCANNABLE • Trust Wallet • MetaMask • Binance',
-      'Receive — Multi-Chain Deposit Terminal',
-      'EVM 0x... + TRON T... Copy address. QR popup. Zero Private Key Exposure.',
-    )}
-    <div id="receiveBox" class="w-cards"><p class="muted">Loading...</p></div></div>`,
-  );
+  mountCardSection('sec-receive', 'receiveBox', [
+    'RECEIVE',
+    '● LIVE SCANNABLE • Trust Wallet • MetaMask • Binance',
+    'Receive — Multi-Chain Deposit Terminal',
+    'EVM 0x... + TRON T... Copy address. QR popup. Zero Private Key Exposure.',
+  ]);
 }
 
 function boxes(): HTMLElement[] {
-  const found = BOX_IDS.map((id) => document.getElementById(id)).filter((b): b is HTMLElement => !!b);
-  return [...new Set(found)];
+  return presentBoxes(BOX_IDS);
 }
 
 function card(code: AssetCode, address: string) {

@@ -24,13 +24,14 @@ import {
   elementFrom,
   errMessage,
   errorBadge,
+  mountCardSection,
   pageFn,
   patchCards,
+  presentBoxes,
   readAddresses,
   readBalances,
   readPrices,
   refreshSchedule,
-  sectionHead,
 } from './shared';
 
 const BOX_IDS = ['sendBox', 'sendBoxWallet'];
@@ -58,24 +59,16 @@ const _sendRefreshTimer = refreshSchedule(refreshSendCards);
 let openSeq = 0;
 
 export function mountSend(): void {
-  const sec = document.getElementById('sec-send');
-  if (!sec || sec.dataset['mounted']) return;
-  sec.dataset['mounted'] = '1';
-  setHtml(
-    sec,
-    html`<div class="w-sec">${sectionHead(
-      'SEND',
-      '● PRECISION TRANSFER DISPATCH • MPC Threshold',
-      'Send Crypto — Secure 3-Step Flow',
-      'Network + Asset + Recipient + Amount + PIN Verification. Gas auto-calculated. Explorer link on success.',
-    )}
-    <div id="sendBox" class="w-cards"><p class="muted">Loading...</p></div></div>`,
-  );
+  mountCardSection('sec-send', 'sendBox', [
+    'SEND',
+    '● PRECISION TRANSFER DISPATCH • MPC Threshold',
+    'Send Crypto — Secure 3-Step Flow',
+    'Network + Asset + Recipient + Amount + PIN Verification. Gas auto-calculated. Explorer link on success.',
+  ]);
 }
 
 function boxes(): HTMLElement[] {
-  const found = BOX_IDS.map((id) => document.getElementById(id)).filter((b): b is HTMLElement => !!b);
-  return [...new Set(found)];
+  return presentBoxes(BOX_IDS);
 }
 
 function card(code: AssetCode, address: string) {

@@ -7,7 +7,7 @@ import {
   balanceNumber,
   type PriceRecord,
 } from '../../core/assets';
-import { html, type Raw } from '../../core/escape';
+import { html, type Raw, setHtml } from '../../core/escape';
 import { fixed4, usdApprox } from '../../core/format';
 import type { JsonRecord } from '../../core/request';
 import { api, apiOrigin } from '../api';
@@ -179,4 +179,26 @@ export function sectionHead(crumb: string, tagline: string, title: string, tip: 
       <span class="w-info" role="img" tabindex="0" title="${tip}" aria-label="${tip}" data-tip="${tip}">ⓘ</span>
     </div>
   </header>`;
+}
+
+/** Writes a card section's fixed heading and its (still loading) card box into `sec-<id>`, once. */
+export function mountCardSection(
+  secId: string,
+  boxId: string,
+  head: [crumb: string, tagline: string, title: string, tip: string],
+): void {
+  const sec = document.getElementById(secId);
+  if (!sec || sec.dataset['mounted']) return;
+  sec.dataset['mounted'] = '1';
+  setHtml(
+    sec,
+    html`<div class="w-sec">${sectionHead(...head)}
+    <div id="${boxId}" class="w-cards"><p class="muted">Loading...</p></div></div>`,
+  );
+}
+
+/** The card boxes of these ids that are on the page, each once. */
+export function presentBoxes(ids: readonly string[]): HTMLElement[] {
+  const found = ids.map((id) => document.getElementById(id)).filter((b): b is HTMLElement => !!b);
+  return [...new Set(found)];
 }
