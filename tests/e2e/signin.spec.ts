@@ -141,12 +141,15 @@ for (const path of ['/login', '/register', '/login?ref=MZ-AB12CD']) {
   });
 }
 
-test('markup typed into the registration stays text on the sign-in page', async ({ page, request }) => {
-  // User names may only hold letters, digits, _ . and -; the display name and the address's local
-  // part take markup as they are.
-  const username = `img.src-x_onerror-${uniqueName('p')}`;
+test('markup typed into the registration stays text on the sign-in page and the dashboard', async ({
+  page,
+  request,
+}) => {
+  const tag = Math.random().toString(36).slice(2, 8);
+  const username = `<img src=x onerror=__pwned=1>${tag}`;
   const displayName = '<img src=x onerror=window.__pwned=1>';
-  const email = `<svg/onload=window.__pwned=1>${uniqueName('x')}@example.test`;
+  const email = `<svg/onload=window.__pwned=1>${tag}@example.test`;
+  const pwned = () => page.evaluate(() => (window as { __pwned?: unknown }).__pwned);
   await page.goto('/register');
   await page.getByLabel('Username *', { exact: true }).fill(username);
   await page.getByLabel('Display Name', { exact: true }).fill(displayName);
@@ -156,17 +159,25 @@ test('markup typed into the registration stays text on the sign-in page', async 
   await page.locator('#regPin').fill('135790');
   await page.getByRole('button', { name: 'Create Account →' }).click();
   await expect(page.locator('#otpDesc')).toHaveText(`OTP sent to ${email}`);
-  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  expect(await pwned()).toBeUndefined();
 
+  // This journey goes on to the real dashboard, where the header shows the names.
+  await page.unroute('**/dashboard');
   await page.locator('#otpCode').fill(await outboxCode(request, email));
   await page.locator('#otpCode').press('Enter');
   await page.waitForURL('**/dashboard');
-  expect((await storedSession(page)).user).toMatchObject({ display_name: displayName, email });
+  expect((await storedSession(page)).user).toMatchObject({ username, display_name: displayName, email });
+  await expect(page.locator('#headerUser')).toHaveText(displayName);
+  await expect(page.locator('#headerUser')).toHaveAttribute('title', `${username} • ${email} • user`);
+  await expect(page.locator('#welcomeName')).toHaveText(displayName);
+  await expect(page.locator('header img[src="x"], main img[src="x"], main svg[onload]')).toHaveCount(0);
+  expect(await pwned()).toBeUndefined();
 
   // Frozen clock: the signed-in box stays on screen instead of moving on after 600 ms.
   await page.clock.install();
   await page.goto('/login');
   await expect(page.locator('#loggedText')).toContainText(`Email: ${email}`);
+  await expect(page.locator('#loggedText')).toContainText(`Welcome back, ${username} (user)`);
   await expect(page.locator('#loggedBox img, #loggedBox svg, #otpBox img, #otpBox svg')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  expect(await pwned()).toBeUndefined();
 });
