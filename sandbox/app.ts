@@ -14,6 +14,7 @@ import {
   DEFAULT_ATTEMPT_LIMITS,
 } from './domain/attempts';
 import { type Clock, systemClock } from './domain/clock';
+import { createConfirmations, DEFAULT_CONFIRM_DELAY_MS } from './domain/confirmations';
 import { createLedger } from './domain/ledger';
 import { createMailer } from './domain/mail';
 import { createOtpCodes } from './domain/otp-codes';
@@ -22,14 +23,18 @@ import { demoCredentials, seedDemo } from './domain/seed';
 import { createSessionTokens, createTempTokens } from './domain/tokens';
 import { installErrorHandling } from './http/errors';
 import { createFaults, installFaults, parseFaultsEnv } from './http/faults';
+import { createIdempotencyStore } from './http/idempotency';
 import { allowedOrigin } from './http/origins';
+import { registerChainRpc } from './outside/chain-rpc';
 import { registerCountryLookup } from './outside/country';
 import { registerIdenticons } from './outside/identicon';
 import { registerPriceFeed } from './outside/price-feed';
+import { registerQrImages } from './outside/qr-images';
 import { attachRealtime } from './realtime';
 import { registerAgentRoutes } from './routes/agent';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBalanceRoutes } from './routes/balance';
+import { registerDepositRoutes } from './routes/deposits';
 import { registerHealthRoute } from './routes/health';
 import { registerMatrixRoutes } from './routes/matrix';
 import { registerPages } from './routes/pages';
@@ -65,6 +70,8 @@ export interface BuildOptions {
   resendCooldownMs?: number;
   /** Where the one-line mail notices go; defaults to the server log. */
   mailLog?: (line: string) => void;
+  /** How long a send stays pending (also MZ_CONFIRM_SECONDS); defaults to 3 s. */
+  confirmDelayMs?: number;
 }
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -119,6 +126,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const secrets = loadSecrets(options.dataDir, env);
   const cooldownSeconds = positive(env.MZ_OTP_COOLDOWN_SECONDS);
+  const confirmSeconds = positive(env.MZ_CONFIRM_SECONDS);
+  const ledger = createLedger(db, now, (err) => app.log.error({ err }, 'ledger listener failed'));
+  const confirmations = createConfirmations(
+    db,
+    ledger,
+    now,
+    options.confirmDelayMs ??
+      (confirmSeconds === undefined ? DEFAULT_CONFIRM_DELAY_MS : confirmSeconds * 1000),
+    app.log,
+  );
+  // Timers must not fire into a closed database.
+  app.addHook('preClose', async () => confirmations.stop());
+  const idempotency = createIdempotencyStore(db, now);
+  idempotency.releaseAbandoned();
 
   const ctx: SandboxContext = {
     db,
@@ -138,7 +159,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       options.resendCooldownMs ?? (cooldownSeconds === undefined ? 30_000 : cooldownSeconds * 1000),
       now,
     ),
-    ledger: createLedger(db, now, (err) => app.log.error({ err }, 'ledger listener failed')),
+    ledger,
+    confirmations,
+    idempotency,
     faults: createFaults(parseFaultsEnv(env.MZ_FAULTS), env.MZ_REFUSE_SOCKETS === '1'),
     settings: sandboxSettings(env, publicOrigin),
     publicOrigin,
@@ -174,9 +197,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerPriceFeed(app, ctx);
   registerIdenticons(app);
   registerCountryLookup(app);
+  registerQrImages(app);
+  registerChainRpc(app, ctx);
+  registerDepositRoutes(app, ctx);
   registerSandboxRoutes(app, ctx);
   await registerPages(app, ctx);
 
   if (options.seed ?? !!options.dataDir) await seedDemo(ctx, demoCredentials(env));
+  // Sends left pending by an earlier run confirm now or on their timer.
+  confirmations.settleDue();
+  confirmations.arm();
   return app;
 }

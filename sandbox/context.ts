@@ -3,12 +3,14 @@ import type { MzSettings } from '../src/core/settings-model';
 import type { Db } from './db/connection';
 import type { AttemptLimiter, Cooldown } from './domain/attempts';
 import type { Clock } from './domain/clock';
+import type { Confirmations } from './domain/confirmations';
 import type { Ledger } from './domain/ledger';
 import type { Mailer } from './domain/mail';
 import type { OtpCodes } from './domain/otp-codes';
 import type { Secrets } from './domain/secrets';
 import type { SessionTokens, TempTokens } from './domain/tokens';
 import type { Faults } from './http/faults';
+import type { IdempotencyStore } from './http/idempotency';
 import type { Realtime } from './realtime';
 
 /** The services every route and domain function works with; one per running app. */
@@ -26,6 +28,9 @@ export interface SandboxContext {
   limiter: AttemptLimiter;
   cooldown: Cooldown;
   ledger: Ledger;
+  /** Moves pending transfers to confirmed when their time comes. */
+  confirmations: Confirmations;
+  idempotency: IdempotencyStore;
   faults: Faults;
   /** The page settings as served in /settings.js (every host pointed at this server). */
   settings: MzSettings;

@@ -114,3 +114,11 @@ export function lastCode(ctx: SandboxContext, email: string, type?: string): str
   const mail = ctx.mailer.list(email, 50).find((m) => !type || m.type === type);
   return mail?.code ?? null;
 }
+
+/** The user's receive address of a chain family. */
+export async function addressOf(app: FastifyInstance, token: string, chain: 'EVM' | 'TRON'): Promise<string> {
+  const r = await get(app, '/api/tx/receive/address', token);
+  const w = (r.body.wallets as { chain: string; address: string }[]).find((x) => x.chain === chain);
+  if (!w) throw new Error(`no ${chain} wallet`);
+  return w.address;
+}

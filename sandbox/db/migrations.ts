@@ -179,6 +179,51 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX mail_outbox_to ON mail_outbox(to_email, id DESC);
     `,
   },
+  {
+    id: 2,
+    name: 'transfer confirmation, chain history, idempotency keys',
+    up: `
+      -- When a pending transfer becomes confirmed (ms since the epoch); null for rows born confirmed.
+      ALTER TABLE transactions ADD COLUMN confirm_at INTEGER;
+      CREATE INDEX transactions_hash ON transactions(tx_hash);
+      CREATE INDEX transactions_pending ON transactions(status, confirm_at);
+
+      -- What a chain explorer would list for a user's addresses, as the chain history reads it. One chain
+      -- transaction may give several items (token log, fee) under the hash with a suffix; base_hash ties them.
+      CREATE TABLE chain_items (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        list TEXT NOT NULL,
+        hash TEXT NOT NULL,
+        base_hash TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('IN', 'OUT')),
+        status TEXT NOT NULL,
+        time INTEGER NOT NULL,
+        chain TEXT NOT NULL,
+        asset TEXT NOT NULL,
+        block_number INTEGER,
+        value TEXT NOT NULL,
+        from_address TEXT,
+        to_address TEXT
+      );
+      CREATE INDEX chain_items_user ON chain_items(user_id, list, time DESC, id DESC);
+      CREATE INDEX chain_items_base ON chain_items(base_hash);
+
+      -- The stored answers of money-moving requests, per user and key. created_at in ms.
+      CREATE TABLE idempotency_keys (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        key TEXT NOT NULL,
+        scope TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('pending', 'done')),
+        status_code INTEGER,
+        body TEXT,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

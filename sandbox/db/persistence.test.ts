@@ -77,6 +77,58 @@ describe('a data folder', () => {
   });
 });
 
+describe('a restart', () => {
+  it('confirms the sends the last run left pending and frees the keys it left claimed', async () => {
+    let t = 1_800_000_000_000;
+    const now = () => t;
+    const open = () =>
+      buildApp({
+        dataDir: join(dir, 'data'),
+        env: {},
+        mailLog: () => {},
+        distDir: join(dir, 'no-dist'),
+        now,
+      });
+    const first = await open();
+    const login = await post(first, '/api/auth/login', {
+      identifier: 'demo',
+      password: 'Demo1234',
+      pin: '123456',
+    });
+    const sent = await first.inject({
+      method: 'POST',
+      url: '/api/tx/send',
+      headers: { authorization: `Bearer ${login.body.token}`, 'idempotency-key': 'before-restart' },
+      payload: { asset: 'TRX', to: 'TRJqmcqhdkaUXyXipK4uf2VVMzQLPw5aDn', amount: '1', pin: '123456' },
+    });
+    expect(sent.json().tx.status).toBe('pending');
+    // A claim whose request died with the server.
+    first.sandbox.db
+      .prepare(
+        "INSERT INTO idempotency_keys (user_id, key, scope, fingerprint, state, created_at) VALUES (?, 'died-mid-way', 'tx.send', '', 'pending', ?)",
+      )
+      .run(login.body.user.id, t);
+    await first.close();
+
+    t += 10_000;
+    const second = await open();
+    try {
+      const row = second.sandbox.db
+        .prepare('SELECT status FROM transactions WHERE tx_hash = ?')
+        .get(sent.json().tx.tx_hash);
+      expect(row).toEqual({ status: 'confirmed' });
+      expect(
+        second.sandbox.db.prepare("SELECT key FROM idempotency_keys WHERE state = 'pending'").all(),
+      ).toEqual([]);
+      expect(
+        second.sandbox.db.prepare("SELECT key FROM idempotency_keys WHERE state = 'done'").all(),
+      ).toEqual([{ key: 'before-restart' }]);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
 describe('migrations', () => {
   it('apply once, in order, and a later list only adds what is new', () => {
     const db = new Database(':memory:');

@@ -1,9 +1,11 @@
 import type { Db } from '../db/connection';
 import { ASSET_CODES, type AssetCode, type LedgerAsset, VC } from './assets';
+import { type ChainItem, insertChainItems } from './chain-history';
 import { type Clock, isoAt } from './clock';
 
 // The one door through which balances change. Everything a movement writes (balances, transaction
-// records, vault-coin entries) commits together; listeners hear of it after the commit.
+// records, chain items, status changes of transfers, vault-coin entries) commits together; listeners hear
+// of it after the commit, once per user it concerns.
 
 export type ChangeKind = 'balance' | 'transaction' | 'referral' | 'matrix';
 
@@ -24,6 +26,16 @@ export interface TxRecord {
   to?: string | null;
   status?: string;
   createdAt?: string;
+  /** For a pending transfer: when it becomes confirmed (ms). */
+  confirmAt?: number;
+}
+
+/** A transfer's new status, on every row of the books and every chain item under its hash. */
+export interface Settlement {
+  txHash: string;
+  status: string;
+  chainStatus: string;
+  blockNumber: number | null;
 }
 
 /** A vault-coin entry: moves the user's VC balance and is listed in the referral ledger. */
@@ -40,6 +52,8 @@ export interface Movement {
   changes?: BalanceChange[];
   transactions?: TxRecord[];
   coins?: CoinEntry[];
+  chainItems?: ChainItem[];
+  settlements?: Settlement[];
 }
 
 export class InsufficientBalanceError extends Error {
@@ -66,8 +80,15 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
      ON CONFLICT (user_id, asset) DO UPDATE SET amount = excluded.amount, updated_at = excluded.updated_at`,
   );
   const insertTx = db.prepare(
-    `INSERT INTO transactions (user_id, type, asset, amount, tx_hash, from_address, to_address, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO transactions (user_id, type, asset, amount, tx_hash, from_address, to_address, status, created_at,
+       confirm_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const settledUsers = db.prepare(
+    'SELECT DISTINCT user_id FROM transactions WHERE tx_hash = ? AND status <> ?',
+  );
+  const settleTx = db.prepare('UPDATE transactions SET status = ? WHERE tx_hash = ? AND status <> ?');
+  const settleChain = db.prepare(
+    'UPDATE chain_items SET status = ?, block_number = COALESCE(?, block_number) WHERE base_hash = ?',
   );
   const insertCoin = db.prepare(
     `INSERT INTO referral_ledger (user_id, type, amount, balance_after, source, status, created_at)
@@ -106,8 +127,18 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
         t.to ?? null,
         t.status ?? 'confirmed',
         t.createdAt ?? at,
+        t.confirmAt ?? null,
       );
       mark(t.userId, 'transaction');
+    }
+    insertChainItems(db, m.chainItems ?? []);
+    for (const i of m.chainItems ?? []) mark(i.userId, 'transaction');
+    for (const s of m.settlements ?? []) {
+      const users = settledUsers.all(s.txHash, s.status) as { user_id: number }[];
+      if (users.length === 0) continue;
+      settleTx.run(s.status, s.txHash, s.status);
+      settleChain.run(s.chainStatus, s.blockNumber, s.txHash);
+      for (const u of users) mark(u.user_id, 'transaction');
     }
     for (const e of m.coins ?? []) {
       if (!Number.isSafeInteger(e.amount) || e.amount <= 0)

@@ -3,8 +3,10 @@ import { passwordProblem, pinProblem } from './account-rules';
 import { createAccount } from './accounts';
 import { parseAmount } from './amounts';
 import { ASSETS, type AssetCode, USD_DECIMALS } from './assets';
+import { chainItemsOf } from './chain-history';
 import { isoAt } from './clock';
-import { evmAddress, simulatedTxHash, tronAddress, walletsOf } from './wallet-addresses';
+import { blockHeight, NETWORK_OF } from './networks';
+import { outsideAddress, simulatedTxHash, walletsOf } from './wallet-addresses';
 
 // Demo accounts for a fresh data folder, so every screen has something true to show at once.
 
@@ -96,7 +98,10 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     'EVM' | 'TRON',
     string
   >;
-  const outside = { EVM: evmAddress(ctx.walletSeed, 900_001), TRON: tronAddress(ctx.walletSeed, 900_001) };
+  const outside = {
+    EVM: outsideAddress(ctx.walletSeed, 'EVM'),
+    TRON: outsideAddress(ctx.walletSeed, 'TRON'),
+  };
   const history: [type: 'send' | 'receive', asset: AssetCode, amount: string, msAgo: number][] = [
     ['receive', 'ETH', '1', 6 * DAY],
     ['send', 'ETH', '0.15', 5 * DAY + 3 * HOUR],
@@ -108,26 +113,47 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     ['receive', 'TRON_USDT', '400', DAY + 5 * HOUR],
     ['send', 'TRON_USDT', '79.75', 7 * HOUR],
   ];
+  // Each with the chain items an explorer shows for it (the USDT ones under their token log's hash).
   for (const [i, [type, asset, amount, msAgo]] of history.entries()) {
     const { chain, decimals } = ASSETS[asset];
     const units = parseAmount(amount, decimals);
     const [from, to] = type === 'receive' ? [outside[chain], own[chain]] : [own[chain], outside[chain]];
+    const txHash = simulatedTxHash(chain, 'demo-seed', i, t0);
     ctx.ledger.apply({
       changes: [{ userId: demo.id, asset, delta: type === 'receive' ? units : -units }],
       transactions: [
-        {
-          userId: demo.id,
-          type,
-          asset,
-          amount: units,
-          txHash: simulatedTxHash(chain, 'demo-seed', i, t0),
-          from,
-          to,
-          createdAt: ago(msAgo),
-        },
+        { userId: demo.id, type, asset, amount: units, txHash, from, to, createdAt: ago(msAgo) },
       ],
+      chainItems: chainItemsOf({
+        hash: txHash,
+        asset,
+        units,
+        from,
+        to,
+        senderId: type === 'send' ? demo.id : null,
+        receiverId: type === 'receive' ? demo.id : null,
+        status: 'confirmed',
+        time: t0 - msAgo,
+        blockNumber: blockHeight(NETWORK_OF[asset], t0 - msAgo),
+      }),
     });
   }
+  // Dust the chain shows but the books never credited (below any crediting threshold): a chain-only row.
+  const dustAt = t0 - 3 * DAY - 2 * HOUR;
+  ctx.ledger.apply({
+    chainItems: chainItemsOf({
+      hash: simulatedTxHash('EVM', 'demo-seed', 'dust', t0),
+      asset: 'BNB',
+      units: parseAmount('0.0001', ASSETS.BNB.decimals),
+      from: outside.EVM,
+      to: own.EVM,
+      senderId: null,
+      receiverId: demo.id,
+      status: 'confirmed',
+      time: dustAt,
+      blockNumber: blockHeight('BSC', dustAt),
+    }),
+  });
 
   ctx.ledger.apply({
     coins: [

@@ -63,6 +63,22 @@ export function isTronAddress(text: string): boolean {
   return sha256(sha256(payload)).subarray(0, 4).equals(raw.subarray(21));
 }
 
+/** The family's form of an address, so that lookups match whatever case an EVM address was typed in. */
+export function canonicalAddress(chain: Chain, text: string): string {
+  return chain === 'EVM' ? text.toLowerCase() : text;
+}
+
+export function isAddressOf(chain: Chain, text: string): boolean {
+  return chain === 'EVM' ? isEvmAddress(text) : isTronAddress(text);
+}
+
+/** Where simulated coins from outside come from unless told otherwise: far beyond any user's index. */
+const OUTSIDE_INDEX = 900_001;
+
+export function outsideAddress(seed: Buffer, chain: Chain): string {
+  return chain === 'EVM' ? evmAddress(seed, OUTSIDE_INDEX) : tronAddress(seed, OUTSIDE_INDEX);
+}
+
 /** A well-formed transaction hash for a simulated transfer. */
 export function simulatedTxHash(chain: Chain, ...parts: (string | number)[]): string {
   const hex = createHash('sha256').update(parts.join('|')).digest('hex');
@@ -96,4 +112,19 @@ export function walletsOf(db: Db, userId: number): WalletRow[] {
   return db
     .prepare("SELECT chain, address, hd_index FROM wallets WHERE user_id = ? ORDER BY chain = 'TRON', id")
     .all(userId) as WalletRow[];
+}
+
+/** The wallet at an address (user_id null for the platform's own), or null when no sandbox wallet has it. */
+export function walletAt(
+  db: Db,
+  chain: Chain,
+  address: string,
+): { user_id: number | null; address: string } | null {
+  return (
+    (db
+      .prepare('SELECT user_id, address FROM wallets WHERE chain = ? AND address = ?')
+      .get(chain, canonicalAddress(chain, address)) as
+      | { user_id: number | null; address: string }
+      | undefined) ?? null
+  );
 }

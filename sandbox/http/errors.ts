@@ -19,6 +19,15 @@ export const forbidden = (text: string) => new HttpError(403, text);
 export const notFound = (text: string) => new HttpError(404, text);
 export const conflict = (text: string) => new HttpError(409, text);
 
+/** The status and body a known refusal is answered with; null for anything unexpected. */
+export function refusalOf(err: unknown): { status: number; body: Record<string, unknown> } | null {
+  if (err instanceof HttpError) return { status: err.statusCode, body: { ...err.extra, error: err.message } };
+  if (err instanceof AmountError || err instanceof InsufficientBalanceError) {
+    return { status: 400, body: { error: err.message } };
+  }
+  return null;
+}
+
 const article = (type: string) => (/^[aeiou]/.test(type) ? `an ${type}` : `a ${type}`);
 
 function describe(e: FastifySchemaValidationError, dataVar: string): string {
@@ -73,33 +82,27 @@ export function installErrorHandling(app: FastifyInstance): void {
     parseJson(request, text, done);
   });
 
-  app.setErrorHandler(
-    (err: FastifyError | HttpError | AmountError | InsufficientBalanceError, request, reply) => {
-      if (err instanceof HttpError) {
-        return reply.code(err.statusCode).send({ ...err.extra, error: err.message });
-      }
-      if (err instanceof AmountError || err instanceof InsufficientBalanceError) {
-        return reply.code(400).send({ error: err.message });
-      }
-      if (err.validation) return reply.code(400).send({ error: err.message });
-      switch (err.code) {
-        case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-          return reply.code(400).send({ error: 'Send the body as JSON with Content-Type: application/json' });
-        case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-          return reply.code(400).send({ error: 'Request body does not match its Content-Length' });
-        case 'FST_ERR_CTP_INVALID_JSON_BODY':
-          return reply.code(400).send({ error: 'Malformed JSON body' });
-        case 'FST_ERR_CTP_BODY_TOO_LARGE':
-          return reply.code(413).send({ error: 'Request body too large' });
-      }
-      const status = err.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        return reply.code(status).send({ error: err.message || 'Bad request' });
-      }
-      request.log.error({ err, url: request.url, method: request.method }, 'request failed');
-      return reply.code(500).send({ error: 'Internal server error' });
-    },
-  );
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const refusal = refusalOf(err);
+    if (refusal) return reply.code(refusal.status).send(refusal.body);
+    if (err.validation) return reply.code(400).send({ error: err.message });
+    switch (err.code) {
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(400).send({ error: 'Send the body as JSON with Content-Type: application/json' });
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return reply.code(400).send({ error: 'Request body does not match its Content-Length' });
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return reply.code(400).send({ error: 'Malformed JSON body' });
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ error: 'Request body too large' });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: err.message || 'Bad request' });
+    }
+    request.log.error({ err, url: request.url, method: request.method }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

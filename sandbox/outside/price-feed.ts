@@ -39,6 +39,14 @@ export function pricesAt(ms: number): Record<CoinId, { usd: number; inr: number 
   >;
 }
 
+// The peer-to-peer market pays a premium over the dollar's rupee rate and wanders on its own period.
+const P2P = { base: 88.9, amplitude: 0.6, periodMs: 4 * 3600_000 };
+
+/** Rupees per USDT on the peer-to-peer market, as the text of a price with 2 decimals. */
+export function p2pInrPerUsdt(ms: number): string {
+  return (P2P.base + P2P.amplitude * Math.sin((2 * Math.PI * ms) / P2P.periodMs)).toFixed(2);
+}
+
 const SimplePriceQuery = Type.Object({
   ids: Type.Optional(Type.String({ maxLength: 1000 })),
   vs_currencies: Type.Optional(Type.String({ maxLength: 200 })),

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { formatAmount } from '../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../domain/assets';
+import { chainHistoryOf } from '../domain/chain-history';
 import { currentUser, requireUser } from '../http/require-user';
-import { pricesAt } from '../outside/price-feed';
+import { p2pInrPerUsdt, pricesAt } from '../outside/price-feed';
 
 export function registerBalanceRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.get('/api/balance/me', { onRequest: requireUser(ctx) }, async (request) => {
@@ -15,5 +16,12 @@ export function registerBalanceRoutes(app: FastifyInstance, ctx: SandboxContext)
     return { balances };
   });
 
+  app.get('/api/balance/history/me', { onRequest: requireUser(ctx) }, async (request) => {
+    ctx.confirmations.settleDue();
+    return { history: chainHistoryOf(ctx.db, currentUser(request).id) };
+  });
+
   app.get('/api/balance/prices', async () => pricesAt(ctx.now()));
+
+  app.get('/api/balance/binance-p2p', async () => ({ price: p2pInrPerUsdt(ctx.now()), source: 'sandbox' }));
 }

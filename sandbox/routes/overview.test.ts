@@ -256,4 +256,23 @@ describe('prices', () => {
     expect(Object.keys(r.body.ethereum)).toEqual(['usd']);
     expect((await get(t.app, '/api/v3/simple/price?vs_currencies=usd')).status).toBe(400);
   });
+
+  it('give dollars and rupees at the CoinGecko path, as the rate strip asks', async () => {
+    const ids = 'ethereum,binancecoin,matic-network,tron,tether';
+    const r = await get(t.app, `/api/v3/simple/price?ids=${ids}&vs_currencies=usd,inr`);
+    expect(Object.keys(r.body)).toEqual(ids.split(','));
+    expect(r.body).toEqual((await get(t.app, '/api/balance/prices')).body);
+  });
+
+  it('binance-p2p: a public rupee price of one USDT, a 2-decimal text that moves over hours', async () => {
+    const a = await get(t.app, '/api/balance/binance-p2p');
+    expect(a.body).toEqual({ price: expect.stringMatching(/^\d+\.\d\d$/), source: 'sandbox' });
+    expect(Math.abs(Number(a.body.price) - 88.9)).toBeLessThan(0.61);
+    const seen = new Set([a.body.price]);
+    for (let i = 0; i < 2; i++) {
+      t.clock.advance(3600_000);
+      seen.add((await get(t.app, '/api/balance/binance-p2p')).body.price);
+    }
+    expect(seen.size).toBeGreaterThan(1);
+  });
 });

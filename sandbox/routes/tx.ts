@@ -1,9 +1,14 @@
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { formatAmount } from '../domain/amounts';
-import { ASSETS, isAssetCode } from '../domain/assets';
+import { baseHash, explorerTxUrl } from '../domain/networks';
+import { verifySecret } from '../domain/passwords';
+import { amountText, checkSendOrder, sendFunds } from '../domain/transfers';
 import { walletsOf } from '../domain/wallet-addresses';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
+import { idempotent } from '../http/idempotency';
 import { currentUser, requireUser } from '../http/require-user';
+import { Text } from '../http/schema';
 import { limitQuery } from './limit';
 
 interface TxRow {
@@ -18,27 +23,93 @@ interface TxRow {
   created_at: string;
 }
 
+const SendBody = Type.Object({ asset: Text(32), to: Text(200), amount: Text(80), pin: Text(32) });
+const StatusParams = Type.Object({ hash: Type.String({ minLength: 1, maxLength: 200 }) });
+
+function pinLockText(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `Too many wrong PINs. Sending is locked for ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
 export function registerTxRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.get<{ Querystring: { limit?: number } }>(
     '/api/tx/history',
     { onRequest: requireUser(ctx), schema: { querystring: limitQuery(100) } },
     async (request) => {
+      ctx.confirmations.settleDue();
       const rows = ctx.db
         .prepare(
           `SELECT id, type, asset, amount, tx_hash, from_address, to_address, status, created_at
            FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
         )
         .all(currentUser(request).id, request.query.limit ?? 20) as TxRow[];
-      return {
-        history: rows.map((r) => ({
-          ...r,
-          amount: isAssetCode(r.asset) ? formatAmount(BigInt(r.amount), ASSETS[r.asset].decimals) : r.amount,
-        })),
-      };
+      return { history: rows.map((r) => ({ ...r, amount: amountText(r.asset, r.amount) })) };
     },
   );
 
   app.get('/api/tx/receive/address', { onRequest: requireUser(ctx) }, async (request) => ({
     wallets: walletsOf(ctx.db, currentUser(request).id).map((w) => ({ chain: w.chain, address: w.address })),
   }));
+
+  app.post<{ Body: Static<typeof SendBody> }>(
+    '/api/tx/send',
+    { onRequest: requireUser(ctx), schema: { body: SendBody } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const { asset, to, amount } = request.body;
+      return idempotent(
+        request,
+        reply,
+        { store: ctx.idempotency, userId: user.id, scope: 'tx.send', fingerprint: { asset, to, amount } },
+        async () => {
+          // Wrong PINs count like failed sign-ins, under a counter of their own.
+          const pinKey = `pin:${user.id}`;
+          const wait = ctx.limiter.retryAfter(pinKey, request.ip);
+          if (wait > 0) throw new HttpError(429, pinLockText(wait));
+          const order = checkSendOrder(ctx, user, request.body);
+          const pin = request.body.pin.trim();
+          if (!pin) throw badRequest('PIN is required');
+          if (!(await verifySecret(pin, user.pin_hash))) {
+            ctx.limiter.fail(pinKey, request.ip);
+            // Not 401: the pages take a 401 for a lost session and sign the user out.
+            throw forbidden('Wrong PIN');
+          }
+          ctx.limiter.clearAccount(pinKey);
+          const tx = sendFunds(ctx, user, order);
+          return {
+            tx,
+            explorer: explorerTxUrl(ctx.settings.explorers, tx.asset, tx.tx_hash),
+            message: `Sent ${tx.amount} ${tx.asset} (sandbox)`,
+          };
+        },
+      );
+    },
+  );
+
+  app.get<{ Params: Static<typeof StatusParams> }>(
+    '/api/tx/:hash/status',
+    { onRequest: requireUser(ctx), schema: { params: StatusParams } },
+    async (request) => {
+      ctx.confirmations.settleDue();
+      // Hashes are kept in lower case; rows of one transfer may carry a "#…" or "_…" suffix.
+      const hash = baseHash(request.params.hash.trim()).toLowerCase();
+      const row = ctx.db
+        .prepare(
+          `SELECT type, asset, amount, tx_hash, from_address, to_address, status FROM transactions
+           WHERE user_id = ? AND tx_hash = ? ORDER BY id LIMIT 1`,
+        )
+        .get(currentUser(request).id, hash) as Omit<TxRow, 'id' | 'created_at'> | undefined;
+      if (!row) throw notFound('No transaction of yours has this hash');
+      const transaction = {
+        from: row.from_address,
+        to: row.to_address,
+        status: row.status,
+        tx_hash: row.tx_hash,
+        asset: row.asset,
+        amount: amountText(row.asset, row.amount),
+        type: row.type,
+      };
+      return { status: row.status, from: row.from_address, to: row.to_address, transaction };
+    },
+  );
 }

@@ -1,0 +1,131 @@
+import type { SandboxContext } from '../context';
+import type { UserRow } from '../db/users';
+import { badRequest } from '../http/errors';
+import { formatAmount, parseAmount } from './amounts';
+import { ASSET_CODES, ASSETS, type AssetCode, isAssetCode } from './assets';
+import { chainItemsOf } from './chain-history';
+import { isoAt } from './clock';
+import { PENDING } from './confirmations';
+import type { BalanceChange, TxRecord } from './ledger';
+import { newTxHash, sendFee } from './networks';
+import { canonicalAddress, isAddressOf, walletAt, walletsOf } from './wallet-addresses';
+
+// A send from a user's custodial wallet: to another sandbox wallet (both books move) or out of the
+// sandbox (only the sender's). The network fee is always the sender's, in the network's own coin.
+
+/** The record a transfer is answered with, as the history lists it. */
+export interface TxView {
+  tx_hash: string;
+  status: string;
+  asset: AssetCode;
+  amount: string;
+  from_address: string;
+  to_address: string;
+  created_at: string;
+  type: 'send' | 'receive';
+}
+
+export interface SendOrder {
+  asset: AssetCode;
+  units: bigint;
+  from: string;
+  to: string;
+  receiverId: number | null;
+}
+
+const FORMS = { EVM: '0x followed by 40 hexadecimal digits', TRON: 'a TRON address beginning with T' };
+
+/** Checks what the sender typed, cheapest first; throws the refusal the send screen shows. */
+export function checkSendOrder(
+  ctx: SandboxContext,
+  sender: UserRow,
+  body: { asset: string; to: string; amount: string },
+): SendOrder {
+  const code = body.asset.trim();
+  if (!code) throw badRequest('Asset is required');
+  if (!isAssetCode(code)) throw badRequest(`Unknown asset "${code}" — use one of ${ASSET_CODES.join(', ')}`);
+  const { chain, decimals } = ASSETS[code];
+  const typed = body.to.trim();
+  if (!typed) throw badRequest('Receiver address is required');
+  if (!isAddressOf(chain, typed)) throw badRequest(`Invalid ${code} address — expected ${FORMS[chain]}`);
+  const to = canonicalAddress(chain, typed);
+  const from = walletsOf(ctx.db, sender.id).find((w) => w.chain === chain)?.address;
+  if (!from) throw badRequest(`No ${chain} wallet on this account`);
+  if (to === from) throw badRequest('Cannot send to your own address');
+  const amount = body.amount.trim();
+  if (!amount) throw badRequest('Amount is required');
+  const units = parseAmount(amount, decimals);
+  if (units === 0n) throw badRequest('Amount must be greater than zero');
+  return { asset: code, units, from, to, receiverId: walletAt(ctx.db, chain, to)?.user_id ?? null };
+}
+
+/**
+ * Moves the coins: checks the balances and books both ends in one ledger movement. No await happens
+ * between the checks and the movement, so no other request can spend the same coins in between.
+ */
+export function sendFunds(ctx: SandboxContext, sender: UserRow, order: SendOrder): TxView {
+  const { asset, units } = order;
+  const fee = sendFee(asset);
+  const held = ctx.ledger.balance(sender.id, asset);
+  const feeRefusal = `Insufficient ${fee.asset} for network fee (needs ${fee.text} ${fee.asset})`;
+  if (held < units) throw badRequest(`Insufficient ${asset} balance`);
+  if (fee.asset === asset ? held < units + fee.units : ctx.ledger.balance(sender.id, fee.asset) < fee.units) {
+    throw badRequest(feeRefusal);
+  }
+
+  const at = ctx.now();
+  const createdAt = isoAt(at);
+  const confirmAt = at + ctx.confirmations.delayMs;
+  const hash = newTxHash(ASSETS[asset].chain);
+  const changes: BalanceChange[] = [
+    { userId: sender.id, asset, delta: -units },
+    { userId: sender.id, asset: fee.asset, delta: -fee.units },
+  ];
+  const row = {
+    asset,
+    amount: units,
+    txHash: hash,
+    from: order.from,
+    to: order.to,
+    status: PENDING,
+    createdAt,
+  };
+  const transactions: TxRecord[] = [{ ...row, userId: sender.id, type: 'send', confirmAt }];
+  if (order.receiverId !== null) {
+    changes.push({ userId: order.receiverId, asset, delta: units });
+    transactions.push({ ...row, userId: order.receiverId, type: 'receive', confirmAt });
+  }
+  ctx.ledger.apply({
+    changes,
+    transactions,
+    chainItems: chainItemsOf({
+      hash,
+      asset,
+      units,
+      from: order.from,
+      to: order.to,
+      senderId: sender.id,
+      receiverId: order.receiverId,
+      fee: { asset: fee.asset, units: fee.units },
+      status: PENDING,
+      time: at,
+      blockNumber: null,
+    }),
+  });
+  ctx.confirmations.arm();
+  return {
+    tx_hash: hash,
+    status: PENDING,
+    asset,
+    amount: formatAmount(units, ASSETS[asset].decimals),
+    from_address: order.from,
+    to_address: order.to,
+    created_at: createdAt,
+    type: 'send',
+  };
+}
+
+/** A transaction amount read back from the books. */
+export function amountText(asset: string, units: string): string {
+  return isAssetCode(asset) ? formatAmount(BigInt(units), ASSETS[asset].decimals) : units;
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import QRCode from 'qrcode';
+
+// A stand-in for the QR image service: `size` (WxH in pixels; the code is square, so W is used),
+// `qzone` (quiet zone in modules) and `data`, answered with a PNG.
+
+export const MAX_QR_DATA = 900;
+const MIN_SIZE = 50;
+const MAX_SIZE = 1000;
+// The pages draw on a dark theme: without a quiet zone of its own the code would touch the dark page.
+const DEFAULT_QZONE = 1;
+const MAX_QZONE = 100;
+
+const refuse = (reply: FastifyReply, text: string) =>
+  reply.code(400).type('text/plain; charset=utf-8').send(`${text}\n`);
+
+const single = (v: unknown): string | undefined | null =>
+  v === undefined ? undefined : typeof v === 'string' ? v : null;
+
+export function registerQrImages(app: FastifyInstance): void {
+  app.get('/v1/create-qr-code/', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const data = single(q.data);
+    const size = single(q.size);
+    const qzone = single(q.qzone);
+    if (data === null || size === null || qzone === null) return refuse(reply, 'Give each parameter once');
+    if (!data) return refuse(reply, 'data is required');
+    if (data.length > MAX_QR_DATA) return refuse(reply, `data must be at most ${MAX_QR_DATA} characters`);
+
+    let width = 200;
+    if (size !== undefined) {
+      const m = /^(\d{1,5})x(\d{1,5})$/.exec(size.trim());
+      if (!m) return refuse(reply, 'size must be given as WIDTHxHEIGHT, e.g. 240x240');
+      width = Math.min(MAX_SIZE, Math.max(MIN_SIZE, Number(m[1])));
+    }
+    let margin = DEFAULT_QZONE;
+    if (qzone !== undefined) {
+      if (!/^\d{1,3}$/.test(qzone.trim()) || Number(qzone) > MAX_QZONE) {
+        return refuse(reply, `qzone must be a whole number from 0 to ${MAX_QZONE}`);
+      }
+      margin = Number(qzone);
+    }
+
+    let png: Buffer;
+    try {
+      png = await QRCode.toBuffer(data, { type: 'png', width, margin, errorCorrectionLevel: 'M' });
+    } catch {
+      return refuse(reply, 'data does not fit in a QR code');
+    }
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+  });
+}
