@@ -19,6 +19,7 @@ import { openText } from '../domain/secrets';
 import type { TempKind, TempTokenRow } from '../domain/tokens';
 import { checkTotp } from '../domain/totp';
 import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
+import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, requireUser } from '../http/require-user';
 import { OneOf, Text } from '../http/schema';
 
@@ -48,6 +49,8 @@ const TEMP_TOKEN_BURNT = 'Too many wrong codes — temp token cancelled, sign in
 const CODE_SENT = { message: 'Code sent — check your email' };
 
 const accountKey = (u: UserRow) => `u:${u.id}`;
+
+const VerifyPinBody = Type.Object({ pin: Text(32) });
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const mailCode = (email: string, type: OtpType) =>
@@ -300,4 +303,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
   app.get('/api/auth/me', { onRequest: requireUser(ctx) }, async (request) => ({
     user: publicUser(currentUser(request)),
   }));
+
+  // The app lock asks here; any 2xx means the PIN is right.
+  app.post<{ Body: Static<typeof VerifyPinBody> }>(
+    '/api/auth/verify-pin',
+    { onRequest: requireUser(ctx), schema: { body: VerifyPinBody } },
+    async (request) => {
+      const user = currentUser(request);
+      refuseWhilePinLocked(ctx, user, request.ip, 'Unlocking');
+      await checkPin(ctx, user, request.body.pin, request.ip);
+      return { ok: true };
+    },
+  );
 }

@@ -2,11 +2,11 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { baseHash, explorerTxUrl } from '../domain/networks';
-import { verifySecret } from '../domain/passwords';
 import { amountText, checkSendOrder, sendFunds } from '../domain/transfers';
 import { walletsOf } from '../domain/wallet-addresses';
-import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
+import { notFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
+import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, requireUser } from '../http/require-user';
 import { Text } from '../http/schema';
 import { limitQuery } from './limit';
@@ -25,11 +25,6 @@ interface TxRow {
 
 const SendBody = Type.Object({ asset: Text(32), to: Text(200), amount: Text(80), pin: Text(32) });
 const StatusParams = Type.Object({ hash: Type.String({ minLength: 1, maxLength: 200 }) });
-
-function pinLockText(waitMs: number): string {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  return `Too many wrong PINs. Sending is locked for ${minutes} minute${minutes === 1 ? '' : 's'}.`;
-}
 
 export function registerTxRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.get<{ Querystring: { limit?: number } }>(
@@ -62,19 +57,9 @@ export function registerTxRoutes(app: FastifyInstance, ctx: SandboxContext): voi
         reply,
         { store: ctx.idempotency, userId: user.id, scope: 'tx.send', fingerprint: { asset, to, amount } },
         async () => {
-          // Wrong PINs count like failed sign-ins, under a counter of their own.
-          const pinKey = `pin:${user.id}`;
-          const wait = ctx.limiter.retryAfter(pinKey, request.ip);
-          if (wait > 0) throw new HttpError(429, pinLockText(wait));
+          refuseWhilePinLocked(ctx, user, request.ip, 'Sending');
           const order = checkSendOrder(ctx, user, request.body);
-          const pin = request.body.pin.trim();
-          if (!pin) throw badRequest('PIN is required');
-          if (!(await verifySecret(pin, user.pin_hash))) {
-            ctx.limiter.fail(pinKey, request.ip);
-            // Not 401: the pages take a 401 for a lost session and sign the user out.
-            throw forbidden('Wrong PIN');
-          }
-          ctx.limiter.clearAccount(pinKey);
+          await checkPin(ctx, user, request.body.pin, request.ip);
           const tx = sendFunds(ctx, user, order);
           return {
             tx,
