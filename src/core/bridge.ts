@@ -5,16 +5,38 @@ export interface LocalNotification {
   title: string;
   body: string;
   schedule?: { at: Date };
+  smallIcon?: string;
+  channelId?: string;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  /** Android importance, 1 (min) to 5 (max). */
+  importance: number;
+  vibration: boolean;
+}
+
+export interface PermissionAnswer {
+  display?: string;
+}
+
+export interface LocalNotificationsPlugin {
+  createChannel?(channel: NotificationChannel): Promise<unknown>;
+  checkPermissions?(): Promise<PermissionAnswer>;
+  requestPermissions?(): Promise<PermissionAnswer>;
+  schedule?(opts: { notifications: LocalNotification[] }): Promise<unknown>;
+}
+
+interface AppPlugin {
+  addListener?(ev: 'appUrlOpen', cb: (data: { url?: string }) => void): unknown;
 }
 
 interface CapacitorLike {
   isNativePlatform?: () => boolean;
   Plugins?: {
-    App?: { addListener?: (ev: 'appUrlOpen', cb: (data: { url?: string }) => void) => unknown };
-    LocalNotifications?: {
-      schedule?: (opts: { notifications: LocalNotification[] }) => Promise<unknown>;
-      requestPermissions?: () => Promise<unknown>;
-    };
+    App?: AppPlugin;
+    LocalNotifications?: LocalNotificationsPlugin;
   };
 }
 
@@ -37,20 +59,17 @@ export function isNativeApp(): boolean {
   }
 }
 
+/** Listens for app links opened into the running app; false when the App plugin is not there. */
 export function onAppUrlOpen(cb: (url: string) => void): boolean {
-  const add = cap()?.Plugins?.App?.addListener;
-  if (!add) return false;
-  add('appUrlOpen', (d) => cb(d?.url ?? ''));
+  const app = cap()?.Plugins?.App;
+  if (typeof app?.addListener !== 'function') return false;
+  // Called as a method: the plugin objects are proxies that need their own `this`.
+  app.addListener('appUrlOpen', (d) => cb(typeof d?.url === 'string' ? d.url : ''));
   return true;
 }
 
-export async function scheduleLocalNotification(n: LocalNotification): Promise<boolean> {
-  const ln = cap()?.Plugins?.LocalNotifications;
-  if (!ln?.schedule) return false;
-  try {
-    await ln.schedule({ notifications: [n] });
-    return true;
-  } catch {
-    return false;
-  }
+/** The local-notification plugin inside the app, or null. */
+export function localNotifications(): LocalNotificationsPlugin | null {
+  if (!isNativeApp()) return null;
+  return cap()?.Plugins?.LocalNotifications ?? null;
 }

@@ -4,17 +4,27 @@ import { registerActions } from '../core/actions';
 import { esc, safeHttpsUrl } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { api, apiFast, authHeaders, logout } from './api';
+import { mzAppLinks } from './app-links';
+import { appLockActions, mzAppLock } from './app-lock';
 import { checkAuth } from './auth-check';
 import { pressDashMask, toggleDashMask } from './masks';
 import { closeMoreSheet, openMoreSheet, sheetGo, toggleMobileMenu } from './nav';
 import { dashLoading, livePrices, loadDashboard } from './overview';
 import { goTo, publish, publishGetter } from './page';
 import { closeLogoutConfirm, closeRefPopup, confirmLogout, goToReferral, openLogoutConfirm } from './popups';
+import {
+  mzNotifyNewTx,
+  realtimeActions,
+  realtimeFeatures,
+  realtimeGlobals,
+  realtimeState,
+} from './realtime/wiring';
 import { showSec } from './sections';
 import { NO_FEATURES, startDashboard } from './startup';
 import { toggleTheme } from './theme';
 import { historyActions, historyGlobals, mountHistory } from './wallet/history';
 import { updateLiveRates } from './wallet/live-rates';
+import { setNewTxNotifier } from './wallet/tx-notify-hook';
 import { mountWallet, walletActions, walletGlobals } from './wallet/wallet-page';
 
 // The switcher first, so navigation works even if something later fails.
@@ -39,9 +49,10 @@ publish({
   toggleTheme,
   toggleDashMask,
 });
-publish({ ...walletGlobals, ...historyGlobals });
+publish({ ...walletGlobals, ...historyGlobals, ...realtimeGlobals, mzAppLock, mzAppLinks });
 publishGetter('_dashLoading', dashLoading);
 publishGetter('_livePrices', livePrices);
+for (const [name, get] of Object.entries(realtimeState)) publishGetter(name, get);
 
 /** Backdrop taps close an overlay; taps inside its panel do not. */
 const onBackdrop = (close: () => void) => (el: HTMLElement, ev: Event) => {
@@ -67,8 +78,15 @@ registerActions({
   exitPreview: () => goTo('/dashboard'),
 });
 
-registerActions({ ...walletActions, ...historyActions });
+registerActions({ ...walletActions, ...historyActions, ...realtimeActions, ...appLockActions });
 
 mountWallet();
 mountHistory();
-startDashboard({ ...NO_FEATURES, updateLiveRates });
+setNewTxNotifier(mzNotifyNewTx);
+startDashboard({
+  ...NO_FEATURES,
+  updateLiveRates,
+  ...realtimeFeatures,
+  installAppLinks: mzAppLinks,
+  installAppLock: mzAppLock,
+});

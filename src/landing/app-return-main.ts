@@ -1,2 +1,5 @@
-// Page entry; the page's behaviour arrives with its own work.
-export {};
+// The app-return page.
+import { pageSettings } from '../core/settings';
+import { showAppReturn } from './app-return';
+
+showAppReturn(document, location.search, pageSettings());

@@ -28,6 +28,7 @@ async function sessionOnDashboard(page: Page, s: { token: string; user: unknown 
       if (location.pathname !== '/dashboard') return;
       localStorage.setItem('mz_token', t as string);
       localStorage.setItem('mz_user', u as string);
+      localStorage.setItem('mz_last_active', String(Date.now()));
     },
     [s.token, JSON.stringify(s.user)],
   );

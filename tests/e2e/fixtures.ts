@@ -40,15 +40,82 @@ export async function outboxCode(request: APIRequestContext, email: string): Pro
   return code!;
 }
 
-/** Stores a session as the sign-in page would, before any page script runs. */
-export async function useSession(page: Page, s: { token: string; user: unknown }): Promise<void> {
+/**
+ * Stores a session as the sign-in page would, before any page script runs. By default it also marks
+ * the user as active just now, so the dashboard's app lock stays away from journeys about something
+ * else; lock tests pass `{ activeNow: false }` and set the mark themselves.
+ */
+export async function useSession(
+  page: Page,
+  s: { token: string; user: unknown },
+  opts: { activeNow?: boolean } = {},
+): Promise<void> {
   await page.addInitScript(
-    ([t, u]) => {
+    ([t, u, active]) => {
       localStorage.setItem('mz_token', t as string);
       localStorage.setItem('mz_user', u as string);
+      if (active) localStorage.setItem('mz_last_active', String(Date.now()));
     },
-    [s.token, JSON.stringify(s.user)],
+    [s.token, JSON.stringify(s.user), opts.activeNow !== false] as const,
   );
+}
+
+/** The referral invitation opens shortly after start and would cover the screen under test. */
+export async function skipReferralInvite(page: Page): Promise<void> {
+  await page.addInitScript(() => sessionStorage.setItem('mz_referral_popup_seen', '1'));
+}
+
+/** Signs the page in as the user and opens the dashboard, without the referral invitation. */
+export async function openDashboard(page: Page, s: { token: string; user: unknown }): Promise<void> {
+  await useSession(page, s);
+  await skipReferralInvite(page);
+  await page.goto('/dashboard');
+}
+
+/** Opens a dashboard section as the navigation does, once the page has published its switcher. */
+export async function openSection(page: Page, id: string): Promise<void> {
+  await page.waitForFunction(
+    () => typeof (window as unknown as { showSec?: unknown }).showSec === 'function',
+  );
+  await page.evaluate((s) => (window as unknown as { showSec: (id: string) => void }).showSec(s), id);
+  await expect(page.locator(`#sec-${id}`)).toBeVisible();
+}
+
+export interface WalletAddresses {
+  evm: string;
+  tron: string;
+}
+
+/** The account's two deposit addresses, as the receive screen reads them. */
+export async function addressesOf(request: APIRequestContext, token: string): Promise<WalletAddresses> {
+  const res = await request.get('/api/tx/receive/address', { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok(), await res.text()).toBeTruthy();
+  const { wallets } = (await res.json()) as { wallets: { chain: string; address: string }[] };
+  const evm = wallets.find((w) => w.chain === 'EVM')?.address ?? '';
+  const tron = wallets.find((w) => w.chain === 'TRON')?.address ?? '';
+  expect(evm && tron, 'an EVM and a TRON address').toBeTruthy();
+  return { evm, tron };
+}
+
+export interface TxRecord {
+  type: string;
+  asset: string;
+  amount: string;
+  tx_hash: string;
+  from_address: string;
+  to_address: string;
+  created_at: string;
+  status: string;
+}
+
+/** Coins arriving at a sandbox address from outside; answers the receive row the owner gets. */
+export async function deposit(
+  request: APIRequestContext,
+  d: { address: string; asset: string; amount: string; from?: string },
+): Promise<TxRecord> {
+  const res = await request.post('/sandbox/deposit', { data: d });
+  expect(res.status(), await res.text()).toBe(201);
+  return ((await res.json()) as { tx: TxRecord }).tx;
 }
 
 export async function expectNoSeriousA11y(page: Page): Promise<void> {
