@@ -1,8 +1,6 @@
 // Receive: one card per asset with its deposit address, and the popup with the address as text and QR.
 import {
   type AssetCode,
-  assetInfo,
-  assetMeta,
   FALLBACK_PRICES,
   metaOrFallback,
   type PriceRecord,
@@ -17,6 +15,7 @@ import {
   addressFor,
   bodyPopup,
   CARD_ORDER,
+  cardHead,
   copyText,
   elementFrom,
   errMessage,
@@ -53,16 +52,8 @@ function boxes(): HTMLElement[] {
 }
 
 function card(code: AssetCode, address: string) {
-  const m = assetMeta(pageSettings().explorers)[code];
-  const family = assetInfo(code)?.family ?? '';
   return html`<article class="card w-card" data-card="receive" data-asset="${code}">
-    <div class="w-card-top">
-      <span class="w-glyph" style="color:${m.color}" aria-hidden="true">${m.glyph}</span>
-      <b>${code}</b> <span class="muted w-small">${m.name}</span>
-      <span class="chip w-family">${family}</span>
-    </div>
-    <p class="w-card-bal"><span data-bal>…</span> ${code}</p>
-    <p class="muted w-small" data-usd></p>
+    ${cardHead(code)}
     <button type="button" class="w-addr mono" data-action="copyRecvAddr" data-address="${address}" title="Copy full address">${shortAddress(address)}</button>
     <button type="button" class="btn btn-primary btn-block" data-action="openReceivePopup" data-asset="${code}" data-address="${address}">Receive ${code} →</button>
   </article>`;

@@ -3,7 +3,6 @@
 import {
   type AssetCode,
   assetInfo,
-  assetMeta,
   balanceNumber,
   FALLBACK_PRICES,
   metaOrFallback,
@@ -21,6 +20,7 @@ import {
   addressFor,
   bodyPopup,
   CARD_ORDER,
+  cardHead,
   elementFrom,
   errMessage,
   errorBadge,
@@ -72,15 +72,8 @@ function boxes(): HTMLElement[] {
 }
 
 function card(code: AssetCode, address: string) {
-  const m = assetMeta(pageSettings().explorers)[code];
   return html`<article class="card w-card" data-card="send" data-asset="${code}">
-    <div class="w-card-top">
-      <span class="w-glyph" style="color:${m.color}" aria-hidden="true">${m.glyph}</span>
-      <b>${code}</b> <span class="muted w-small">${m.name}</span>
-      <span class="chip w-family">${assetInfo(code)?.family ?? ''}</span>
-    </div>
-    <p class="w-card-bal"><span data-bal>…</span> ${code}</p>
-    <p class="muted w-small" data-usd></p>
+    ${cardHead(code)}
     <p class="w-addr-text mono">${shortAddress(address)}</p>
     <p class="w-small w-fee">Gas ${FEES[code].text} <span class="chip">MAX = balance − gas</span></p>
     <button type="button" class="btn btn-primary btn-block" data-action="openSendPopup" data-asset="${code}" data-address="${address}">Send ${code} →</button>

@@ -3,6 +3,7 @@
 import {
   type AssetCode,
   assetInfo,
+  assetMeta,
   type BalanceRecord,
   balanceNumber,
   type PriceRecord,
@@ -10,6 +11,7 @@ import {
 import { html, type Raw, setHtml } from '../../core/escape';
 import { fixed4, usdApprox } from '../../core/format';
 import type { JsonRecord } from '../../core/request';
+import { pageSettings } from '../../core/settings';
 import { api, apiOrigin } from '../api';
 
 export interface Addresses {
@@ -201,4 +203,16 @@ export function mountCardSection(
 export function presentBoxes(ids: readonly string[]): HTMLElement[] {
   const found = ids.map((id) => document.getElementById(id)).filter((b): b is HTMLElement => !!b);
   return [...new Set(found)];
+}
+
+/** The top of a receive or send card: glyph, code, name, family badge, and the balance lines the refresh patches. */
+export function cardHead(code: AssetCode): Raw {
+  const m = assetMeta(pageSettings().explorers)[code];
+  return html`<div class="w-card-top">
+      <span class="w-glyph" style="color:${m.color}" aria-hidden="true">${m.glyph}</span>
+      <b>${code}</b> <span class="muted w-small">${m.name}</span>
+      <span class="chip w-family">${assetInfo(code)?.family ?? ''}</span>
+    </div>
+    <p class="w-card-bal"><span data-bal>…</span> ${code}</p>
+    <p class="muted w-small" data-usd></p>`;
 }
