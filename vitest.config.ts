@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'jsdom',
+          benchmark: { include: ['src/**/*.bench.ts'] },
         },
       },
       {
@@ -17,9 +18,9 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,
+          benchmark: { include: ['sandbox/**/*.bench.ts'] },
         },
       },
     ],
-    benchmark: { include: ['src/**/*.bench.ts', 'sandbox/**/*.bench.ts'] },
   },
 });

@@ -44,12 +44,18 @@ const appRows = appRowsFor(appTxs, 'all');
 const chain5k = chain(5000, 100);
 const merged = mergeHistory(appRows, chain5k, 'all');
 const chain10k = chain(9900, 0);
+const chain50k = chain(50000, 100);
 
 document.body.innerHTML = '<div id="historyList"><div id="historyRows"></div></div><input id="txSearch">';
 
 describe('transaction history', () => {
   bench('merge 5,000 chain items with 100 app rows', () => {
     mergeHistory(appRows, chain5k, 'all');
+  });
+
+  // Ten times the rows should cost about ten times as much (a Set of hashes, one sort), not a hundred.
+  bench('merge 50,000 chain items with 100 app rows', () => {
+    mergeHistory(appRows, chain50k, 'all');
   });
 
   bench('draw one page of the merged list', () => {
