@@ -124,21 +124,27 @@ export async function expectNoSeriousA11y(page: Page): Promise<void> {
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
+/** Collects a page's CSP violations and uncaught errors, for pages made outside the `page` fixture. */
+export async function watchPageProblems(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    const t = m.text();
+    if (/Content Security Policy|Refused to (execute|load|apply|connect)/i.test(t))
+      problems.push(`CSP: ${t}`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Refused to execute: CSP ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  return problems;
+}
+
 export const test = base.extend<{ pageProblems: string[] }>({
   pageProblems: [
     async ({ page }, use) => {
-      const problems: string[] = [];
-      page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-      page.on('console', (m) => {
-        const t = m.text();
-        if (/Content Security Policy|Refused to (execute|load|apply|connect)/i.test(t))
-          problems.push(`CSP: ${t}`);
-      });
-      await page.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (e) => {
-          console.error(`Refused to execute: CSP ${e.violatedDirective} ${e.blockedURI}`);
-        });
-      });
+      const problems = await watchPageProblems(page);
       await use(problems);
       expect(problems, 'CSP violations or page errors').toEqual([]);
     },
