@@ -22,7 +22,9 @@ for (const page of readdirSync(dist).filter((f) => f.endsWith('.html'))) {
     raw += a;
     gz += b;
   }
-  console.log(`${page.padEnd(18)} ${kb(raw).padStart(9)} raw ${kb(gz).padStart(9)} gzip  (${refs.length} files)`);
+  console.log(
+    `${page.padEnd(18)} ${kb(raw).padStart(9)} raw ${kb(gz).padStart(9)} gzip  (${refs.length} files)`,
+  );
 }
 for (const f of readdirSync(resolve(dist, 'assets'))) {
   if (!used.has(`assets/${f}`)) {
