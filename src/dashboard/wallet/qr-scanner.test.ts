@@ -330,6 +330,19 @@ describe('photos', () => {
     expect(target()).toBe('');
   });
 
+  it("keeps a photo's outcome when the camera is refused only afterwards", async () => {
+    detector();
+    let refuse: (e: unknown) => void = () => {};
+    const getUserMedia = vi.fn(() => new Promise<MediaStream>((_ok, no) => (refuse = no)));
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } });
+    const opening = q.openQrScanner('sendPopTo');
+    await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalled());
+    await q.decodeQrPhoto(png(), deps(null).d);
+    refuse(new DOMException('denied', 'NotAllowedError'));
+    await opening;
+    expect(status()).toBe('No QR found — retry with a clearer photo');
+  });
+
   it('says "Could not open photo" when the browser cannot open the image', async () => {
     await q.openQrScanner('sendPopTo');
     Object.defineProperty(URL, 'createObjectURL', { configurable: true, value: () => 'blob:x' });

@@ -91,6 +91,14 @@ function setStatus(msg: string): void {
   if (el) el.textContent = msg;
 }
 
+/** The scanner session in which a photo was chosen; its outcome is not overwritten by the camera road. */
+let _photoSession = -1;
+
+/** A status of the live-camera road, which may arrive after a photo's result and must not hide it. */
+function cameraStatus(msg: string): void {
+  if (_photoSession !== _qrSession) setStatus(msg);
+}
+
 function stopTracks(stream: MediaStream | null): void {
   for (const t of stream?.getTracks() ?? []) {
     try {
@@ -191,7 +199,7 @@ export async function openQrScanner(targetInputId: string): Promise<void> {
   try {
     stream = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
   } catch {
-    if (live()) setStatus(QR_TEXT.cameraBlocked);
+    if (live()) cameraStatus(QR_TEXT.cameraBlocked);
     return;
   }
   // Closed or replaced while the camera was being granted: this stream is nobody's, release it.
@@ -223,7 +231,7 @@ export async function openQrScanner(targetInputId: string): Promise<void> {
     return;
   }
 
-  setStatus(QR_TEXT.hold);
+  cameraStatus(QR_TEXT.hold);
   _qrScanning = true;
   _qrTimeout = setTimeout(stopQrScanner, LIVE_SCAN_MS);
   const canvas = document.createElement('canvas');
@@ -317,6 +325,7 @@ export async function decodeQrPhoto(
   deps: PhotoDeps = browserPhotoDeps,
 ): Promise<void> {
   if (!file) return;
+  _photoSession = _qrSession;
   if (!isAcceptablePhoto(file)) {
     setStatus(QR_TEXT.photoFailed);
     return;
