@@ -23,7 +23,8 @@ import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, requireUser } from '../http/require-user';
 import { OneOf, Text } from '../http/schema';
 
-const RegisterBody = Type.Object({
+/** A new account's fields; the sandbox's account factory takes the same and more. */
+export const RegisterBody = Type.Object({
   username: Text(64),
   email: Text(254),
   password: Text(128),

@@ -13,29 +13,25 @@ import { newTotpSecret } from '../domain/totp';
 import { badRequest } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
 import { OneOf, Text } from '../http/schema';
+import { RegisterBody } from './auth';
 
 const OutboxQuery = Type.Object({
   to: Type.Optional(Text(254)),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
 });
 
-const UserBody = Type.Object({
-  username: Text(64),
-  email: Text(254),
-  password: Text(128),
-  pin: Text(32),
-  display_name: Type.Optional(Text(64)),
-  phone: Type.Optional(Text(32)),
-  country: Type.Optional(Text(8)),
-  referred_by_code: Type.Optional(Text(32)),
-  verified: Type.Optional(Type.Boolean()),
-  totp: Type.Optional(Type.Boolean()),
-  email2fa: Type.Optional(Type.Boolean()),
-  role: Type.Optional(OneOf(['user', 'admin'])),
-  balances: Type.Optional(Type.Record(Type.String({ maxLength: 20 }), Text(80))),
-  agent: Type.Optional(Type.Boolean()),
-  partner: Type.Optional(Type.Boolean()),
-});
+const UserBody = Type.Composite([
+  RegisterBody,
+  Type.Object({
+    verified: Type.Optional(Type.Boolean()),
+    totp: Type.Optional(Type.Boolean()),
+    email2fa: Type.Optional(Type.Boolean()),
+    role: Type.Optional(OneOf(['user', 'admin'])),
+    balances: Type.Optional(Type.Record(Type.String({ maxLength: 20 }), Text(80))),
+    agent: Type.Optional(Type.Boolean()),
+    partner: Type.Optional(Type.Boolean()),
+  }),
+]);
 
 const FaultBody = Type.Object({
   path: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
