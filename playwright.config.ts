@@ -38,6 +38,8 @@ export default defineConfig({
       HOST: 'localhost',
       MZ_DATA_DIR: process.env.MZ_E2E_DATA ?? '.tmp/e2e-data',
       MZ_TEST_HOOKS: '1',
+      // Every browser test signs in from the same loopback address; the per-address limit has its own tests.
+      MZ_LOGIN_ADDRESS_LIMIT: '1000',
     },
   },
 });
