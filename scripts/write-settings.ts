@@ -10,4 +10,4 @@ writeFileSync(
   resolve(dist, '_headers'),
   `/*\n  Content-Security-Policy: ${contentSecurityPolicy(settings)}\n  X-Content-Type-Options: nosniff\n  Referrer-Policy: same-origin\n`,
 );
-console.log(`settings.js written for service ${settings.apiOrigin}`);
+console.log(`dist/settings.js written for the service at ${settings.apiOrigin} (the sandbox serves its own)`);
