@@ -11,6 +11,41 @@ function visibleFocusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.closest('[hidden]'));
 }
 
+/** A detached modal dialog element, labelled by its title (and text); the caller fills and appends it. */
+export function createDialogElement(opts: {
+  id: string;
+  className: string;
+  labelledBy: string;
+  describedBy?: string;
+  /** Escape may close it and Tab stays inside (installDialogKeys); false for a dialog that handles keys itself. */
+  closable?: boolean;
+}): HTMLElement {
+  const el = document.createElement('div');
+  el.id = opts.id;
+  el.className = opts.className;
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-labelledby', opts.labelledBy);
+  if (opts.describedBy) el.setAttribute('aria-describedby', opts.describedBy);
+  if (opts.closable !== false) el.setAttribute('data-dialog', '');
+  return el;
+}
+
+/** Keeps Tab cycling among the given controls; true when it handled the key. */
+export function cycleTab(e: KeyboardEvent, items: HTMLElement[]): boolean {
+  if (e.key !== 'Tab' || !items.length) return false;
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  if (e.shiftKey && document.activeElement === first) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && document.activeElement === last) {
+    e.preventDefault();
+    first.focus();
+  }
+  return true;
+}
+
 export function openDialog(overlay: HTMLElement | null, onClose?: () => void): void {
   if (!overlay) return;
   openers.set(overlay, document.activeElement);
@@ -51,18 +86,6 @@ export function installDialogKeys(): void {
       else closeDialog(top);
       return;
     }
-    if (e.key === 'Tab') {
-      const items = visibleFocusables(top);
-      if (!items.length) return;
-      const first = items[0]!;
-      const last = items[items.length - 1]!;
-      if (e.shiftKey && document.activeElement === first) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && document.activeElement === last) {
-        e.preventDefault();
-        first.focus();
-      }
-    }
+    cycleTab(e, visibleFocusables(top));
   });
 }

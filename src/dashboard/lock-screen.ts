@@ -1,5 +1,6 @@
 // The PIN cover of the app lock: a modal that cannot be dismissed, only unlocked by a PIN the backend
 // accepts. Five wrong PINs in one page load sign the user out.
+import { createDialogElement, cycleTab } from '../core/dialog';
 import { html, setHtml } from '../core/escape';
 import { errorText, readJsonBody } from '../core/request';
 import { clearSession, token } from '../core/session';
@@ -42,31 +43,20 @@ function trapKeys(e: KeyboardEvent, cover: HTMLElement): void {
     e.stopPropagation();
     return;
   }
-  if (e.key !== 'Tab') return;
-  const items = [...cover.querySelectorAll<HTMLElement>('input, button:not([disabled])')];
-  const first = items[0];
-  const last = items[items.length - 1];
-  if (!first || !last) return;
-  e.stopPropagation();
-  if (e.shiftKey && document.activeElement === first) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && document.activeElement === last) {
-    e.preventDefault();
-    first.focus();
-  }
+  if (cycleTab(e, [...cover.querySelectorAll<HTMLElement>('input, button:not([disabled])')]))
+    e.stopPropagation();
 }
 
 export function showLockScreen(): void {
   if (lockShown() || !token()) return;
   returnFocus = document.activeElement;
-  const cover = document.createElement('div');
-  cover.id = LOCK_ID;
-  cover.className = 'app-lock';
-  cover.setAttribute('role', 'dialog');
-  cover.setAttribute('aria-modal', 'true');
-  cover.setAttribute('aria-labelledby', 'mzLockTitle');
-  cover.setAttribute('aria-describedby', 'mzLockText');
+  const cover = createDialogElement({
+    id: LOCK_ID,
+    className: 'app-lock',
+    labelledBy: 'mzLockTitle',
+    describedBy: 'mzLockText',
+    closable: false,
+  });
   setHtml(cover, coverMarkup());
   cover.addEventListener('keydown', (e) => trapKeys(e, cover));
 

@@ -2,7 +2,7 @@
 // picture from the gallery. Phone web views often refuse the live stream, hence the two photo roads.
 // Whatever is read goes into the input as it is (trimmed); payment links are not interpreted.
 import type { ActionMap } from '../../core/actions';
-import { closeDialog, openDialog } from '../../core/dialog';
+import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
 import { html, setHtml } from '../../core/escape';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
@@ -168,14 +168,12 @@ export async function openQrScanner(targetInputId: string): Promise<void> {
   const live = () => session === _qrSession;
   _qrTarget = targetInputId;
 
-  const overlay = document.createElement('div');
-  overlay.id = OVERLAY_ID;
-  overlay.className = 'overlay qr-overlay';
+  const overlay = createDialogElement({
+    id: OVERLAY_ID,
+    className: 'overlay qr-overlay',
+    labelledBy: 'qrScanTitle',
+  });
   overlay.hidden = true;
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-labelledby', 'qrScanTitle');
-  overlay.setAttribute('data-dialog', '');
   setHtml(overlay, overlayMarkup());
   document.body.appendChild(overlay);
   openDialog(overlay, stopQrScanner);

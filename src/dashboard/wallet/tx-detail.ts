@@ -1,6 +1,6 @@
 // The detail popup of one transaction, opened by the page-wide [data-eye] handler.
 import type { ActionMap } from '../../core/actions';
-import { closeDialog, openDialog } from '../../core/dialog';
+import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
 import { html, type Raw, setHtml } from '../../core/escape';
 import { baseTxHash } from '../../core/format';
 import { readJsonBody } from '../../core/request';
@@ -133,14 +133,12 @@ export async function openUserTxEye(
   }
 
   document.getElementById(POPUP_ID)?.remove();
-  const popup = document.createElement('div');
-  popup.id = POPUP_ID;
-  popup.className = 'overlay txeye-overlay';
+  const popup = createDialogElement({
+    id: POPUP_ID,
+    className: 'overlay txeye-overlay',
+    labelledBy: 'userTxEyeTitle',
+  });
   popup.hidden = true;
-  popup.setAttribute('role', 'dialog');
-  popup.setAttribute('aria-modal', 'true');
-  popup.setAttribute('aria-labelledby', 'userTxEyeTitle');
-  popup.setAttribute('data-dialog', '');
   popup.setAttribute('data-action', 'userTxEyeBackdrop');
   setHtml(
     popup,
