@@ -27,6 +27,17 @@ describe('copy with feedback', () => {
     expect(button().textContent).toBe('Copied');
     vi.advanceTimersByTime(1);
     expect(button().innerHTML).toBe('Copy <b>address</b>');
+    expect(button().getAttribute('data-orig')).toBe('Copy <b>address</b>');
+  });
+
+  it('keeps the first content in data-orig for every later click', async () => {
+    await copyWithFeedback(button());
+    vi.advanceTimersByTime(1200);
+    button().innerHTML = 'redrawn';
+    await copyWithFeedback(button());
+    expect(button().getAttribute('data-orig')).toBe('Copy <b>address</b>');
+    vi.advanceTimersByTime(1200);
+    expect(button().innerHTML).toBe('Copy <b>address</b>');
   });
 
   it('does nothing for an empty value on the dashboard; the admin form still shows feedback', async () => {

@@ -18,7 +18,8 @@ export async function copyWithFeedback(el: HTMLElement, opts: CopyOptions = {}):
       // clipboard refused or unavailable: the feedback still shows, nothing else to do
     }
   }
-  // The first content is saved once, so a second click while "Copied" shows still restores it.
+  // The first content is saved once and kept, so a click while "Copied" shows (or any later click)
+  // still restores it.
   if (!el.hasAttribute('data-orig')) el.setAttribute('data-orig', el.innerHTML);
   el.innerHTML = '<span class="copied">Copied</span>';
   const prev = restoreTimers.get(el);
@@ -27,7 +28,6 @@ export async function copyWithFeedback(el: HTMLElement, opts: CopyOptions = {}):
     el,
     setTimeout(() => {
       el.innerHTML = el.getAttribute('data-orig') ?? '';
-      el.removeAttribute('data-orig');
       restoreTimers.delete(el);
     }, opts.restoreMs ?? 1200),
   );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installActions, registerActions } from '../core/actions';
-import { appLockActions, LAST_ACTIVE_KEY, mzAppLock, resetAppLockForTest } from './app-lock';
+import { LAST_ACTIVE_KEY } from '../core/activity';
+import { appLockActions, mzAppLock, resetAppLockForTest } from './app-lock';
 import { LOCK_ID, resetLockScreenForTest } from './lock-screen';
 import { goTo } from './page';
 import { type FetchCall, fakeFetch, json, loadPage, settle, signIn } from './test-page';

@@ -2,10 +2,10 @@
 // opens with an old activity mark, is covered by the PIN screen, so a lost or borrowed phone does not
 // show the wallet.
 import type { ActionMap } from '../core/actions';
+import { LAST_ACTIVE_KEY, recordActivity } from '../core/activity';
 import { token } from '../core/session';
 import { lockShown, showLockScreen, unlockApp } from './lock-screen';
 
-export const LAST_ACTIVE_KEY = 'mz_last_active';
 export const IDLE_LIMIT_MS = 60000;
 export const BOOT_LOCK_DELAY_MS = 600;
 
@@ -19,11 +19,7 @@ let hiddenSince = 0;
  */
 export function touch(): void {
   if (lockPending || lockShown()) return;
-  try {
-    localStorage.setItem(LAST_ACTIVE_KEY, String(Date.now()));
-  } catch {
-    // an unwritable mark reads as stale later, which locks rather than unlocks
-  }
+  recordActivity();
 }
 
 /** Missing, 0, unreadable or older than the idle limit. */

@@ -46,6 +46,31 @@ describe('Verify', () => {
   });
 
   it.each([
+    ['verify_email', { type: 'verify_email', email: 'a@x.test' }, '/api/auth/verify-otp'],
+    ['totp_login', TOTP, '/api/auth/totp/verify-login'],
+    ['2fa_login', EMAIL_2FA, '/api/auth/2fa/verify-login'],
+  ] as const)('a %s reply that lands after a forgot link signs nobody in', async (_kind, p, path) => {
+    let answer!: (r: Response) => void;
+    const fetchFn = vi.fn((url: string) => {
+      expect(new URL(url, location.href).pathname).toBe(path);
+      return new Promise<Response>((r) => {
+        answer = r;
+      });
+    });
+    const go = await pendingOn('login', p);
+    vi.stubGlobal('fetch', fetchFn);
+    const verifying = verifyOTP();
+    showForgot('pin');
+    const text = JSON.stringify(SIGNED_IN.body);
+    answer({ status: 200, text: async () => text } as Response);
+    await verifying;
+    expect(shownMsg()).toEqual({ text: 'No pending OTP. Try login/register again.', kind: 'err' });
+    expect(localStorage.getItem('mz_token')).toBeNull();
+    vi.advanceTimersByTime(1000);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['register', { type: 'register', email: 'a@x.test' }],
     ['verify_email', { type: 'verify_email', email: 'a@x.test' }],
   ] as const)('confirms a %s code with the pending address and signs in', async (kind, p) => {
@@ -59,6 +84,8 @@ describe('Verify', () => {
       ['/api/auth/verify-otp', { email: 'a@x.test', otp: '654321', type: kind }],
     ]);
     expect(localStorage.getItem('mz_token')).toBe(SIGNED_IN.body.token);
+    // The PIN was typed a moment ago: the dashboard's app lock must find a fresh activity mark.
+    expect(Number(localStorage.getItem('mz_last_active'))).toBe(Date.now());
     expect(el('otpBox').hidden).toBe(true);
     vi.advanceTimersByTime(800);
     expect(go).toHaveBeenCalledWith('/dashboard');

@@ -1,4 +1,5 @@
 // The end of every successful sign-in path: keep the session and leave for the user's home.
+import { recordActivity } from '../core/activity';
 import type { JsonRecord } from '../core/request';
 import { storeSession } from '../core/session';
 import { hideCodeBox } from './code-box';
@@ -17,6 +18,8 @@ export function isSignedIn(r: Reply): boolean {
 export function completeLogin(body: JsonRecord): void {
   const user = body['user'] as JsonRecord;
   storeSession(String(body['token']), user);
+  // The user has just typed the PIN: the dashboard they land on must not ask for it again.
+  recordActivity();
   say('✅ Login success! Redirecting to dashboard...', 'ok');
   hideCodeBox();
   setTimeout(() => nav.go(homeFor(user['role'])), REDIRECT_AFTER_SIGNIN_MS);

@@ -1,4 +1,5 @@
 // "Create Account →": builds the registration body and opens the code box for the mailed code.
+import { whileBusy } from '../core/busy';
 import { byId } from '../core/msg';
 import { errorText, type JsonRecord } from '../core/request';
 import { openCodeBox } from './code-box';
@@ -53,7 +54,16 @@ function missingFields(body: JsonRecord): string | undefined {
   return digits.length < MIN_PHONE_DIGITS ? 'Enter a valid phone number' : undefined;
 }
 
+export const REGISTERING_TEXT = 'Creating account…';
+
+/** A double press (or Enter while a registration is in flight) must not register twice. */
 export async function doRegister(): Promise<void> {
+  const btn = byId('registerForm')?.querySelector<HTMLElement>('button[type="submit"]');
+  if (!btn) return registerNow();
+  await whileBusy(btn, REGISTERING_TEXT, registerNow);
+}
+
+async function registerNow(): Promise<void> {
   clearSay();
   const body = registrationBody();
   const refusal = missingFields(body);

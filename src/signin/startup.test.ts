@@ -30,7 +30,7 @@ describe('start-up', () => {
   ] as const)('the %s page at %s opens %s', async (page, url, tab) => {
     await openPage(page, url);
     expect(openTab()).toBe(tab);
-    expect(el(tab === 'tabLogin' ? 'registerForm' : 'loginForm').hidden).toBe(true);
+    expect(el(tab === 'tabLogin' ? 'registerPanel' : 'loginPanel').hidden).toBe(true);
   });
 
   it('locks a referral code from the link and says so', async () => {

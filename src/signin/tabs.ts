@@ -7,8 +7,8 @@ import { clearSay } from './messages';
 export type TabName = 'login' | 'register';
 
 const TABS: Record<TabName, { tab: string; panel: string }> = {
-  login: { tab: 'tabLogin', panel: 'loginForm' },
-  register: { tab: 'tabRegister', panel: 'registerForm' },
+  login: { tab: 'tabLogin', panel: 'loginPanel' },
+  register: { tab: 'tabRegister', panel: 'registerPanel' },
 };
 
 export function switchTab(name: string): void {

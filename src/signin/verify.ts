@@ -3,7 +3,7 @@ import { byId } from '../core/msg';
 import { errorText } from '../core/request';
 import { completeLogin, isSignedIn } from './complete';
 import { say } from './messages';
-import { clearPending, getPending } from './pending';
+import { clearPending, getPending, type Pending } from './pending';
 import { postJson, type Reply } from './signin-request';
 import { isRegisterPage } from './variant';
 
@@ -11,11 +11,28 @@ import { isRegisterPage } from './variant';
 const TEMP_TOKEN = /temp\s?token/i;
 const AUTHENTICATOR = /authenticator/i;
 
+const NO_PENDING = 'No pending OTP. Try login/register again.';
+
 function failure(r: Reply, fallback: string): string {
   return errorText(r.body) ?? fallback;
 }
 
-async function verifyTotp(code: string, tempToken: string): Promise<void> {
+/**
+ * Posts a code for the pending step `p`. A reply that arrives after the step was replaced (a forgot
+ * link, a new sign-in) belongs to nothing on screen any more and must not sign anyone in: it is
+ * answered like a Verify without a pending code. Undefined when there is nothing more to do.
+ */
+async function post(p: Pending, path: string, body: Record<string, string>): Promise<Reply | undefined> {
+  const r = await postJson(path, body);
+  if (!r) return undefined;
+  if (getPending() !== p) {
+    say(NO_PENDING, 'err');
+    return undefined;
+  }
+  return r;
+}
+
+async function verifyTotp(p: Pending, code: string, tempToken: string): Promise<void> {
   if (!/^\d{6}$/.test(code)) {
     say('Enter the 6-digit authenticator code.', 'err');
     return;
@@ -26,7 +43,7 @@ async function verifyTotp(code: string, tempToken: string): Promise<void> {
     say('Session expired. Tap Login again.', 'err');
     return;
   }
-  const r = await postJson('/api/auth/totp/verify-login', { tempToken, token: code });
+  const r = await post(p, '/api/auth/totp/verify-login', { tempToken, token: code });
   if (!r) return;
   if (isSignedIn(r)) return completeLogin(r.body);
   const fallback = 'Invalid authenticator code. Try again.';
@@ -39,14 +56,14 @@ async function verifyTotp(code: string, tempToken: string): Promise<void> {
   say(text, 'err');
 }
 
-async function verifyEmail2fa(code: string, tempToken: string): Promise<void> {
+async function verifyEmail2fa(p: Pending, code: string, tempToken: string): Promise<void> {
   const register = isRegisterPage();
   if (!tempToken && !register) {
     clearPending();
     say('Session expired. Tap Login again for a fresh code.', 'err');
     return;
   }
-  const r = await postJson('/api/auth/2fa/verify-login', { tempToken, otp: code });
+  const r = await post(p, '/api/auth/2fa/verify-login', { tempToken, otp: code });
   if (!r) return;
   if (isSignedIn(r)) return completeLogin(r.body);
   const text = failure(r, '2FA verify failed');
@@ -57,8 +74,8 @@ async function verifyEmail2fa(code: string, tempToken: string): Promise<void> {
   say(text, 'err');
 }
 
-async function verifyEmailCode(code: string, email: string, type: 'register' | 'verify_email') {
-  const r = await postJson('/api/auth/verify-otp', { email, otp: code, type });
+async function verifyEmailCode(p: Pending, code: string, email: string, type: 'register' | 'verify_email') {
+  const r = await post(p, '/api/auth/verify-otp', { email, otp: code, type });
   if (!r) return;
   if (isSignedIn(r)) return completeLogin(r.body);
   say(failure(r, 'OTP verify failed'), 'err');
@@ -70,13 +87,13 @@ export async function verifyOTP(): Promise<void> {
   const p = getPending();
   switch (p?.type) {
     case 'totp_login':
-      return verifyTotp(code, p.tempToken);
+      return verifyTotp(p, code, p.tempToken);
     case '2fa_login':
-      return verifyEmail2fa(code, p.tempToken);
+      return verifyEmail2fa(p, code, p.tempToken);
     case 'register':
     case 'verify_email':
-      return verifyEmailCode(code, p.email, p.type);
+      return verifyEmailCode(p, code, p.email, p.type);
     default:
-      say('No pending OTP. Try login/register again.', 'err');
+      say(NO_PENDING, 'err');
   }
 }

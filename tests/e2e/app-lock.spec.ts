@@ -106,6 +106,24 @@ test('a fresh mark at start does not lock', async ({ page, request }) => {
   await expect(page.locator('#mzAppLock')).toHaveCount(0);
 });
 
+test('signing in on the login page, with no mark left, opens the dashboard without the lock', async ({
+  page,
+  request,
+}) => {
+  const user = await makeUser(request);
+  await page.addInitScript(() => sessionStorage.setItem('mz_referral_popup_seen', '1'));
+  await page.goto('/login');
+  await page.evaluate(() => localStorage.clear());
+  await page.getByLabel('Email / Username / Phone *', { exact: true }).fill(user.user.email);
+  await page.locator('#loginPass').fill(user.password);
+  await page.locator('#loginPin').fill(user.pin);
+  await page.getByRole('button', { name: 'Login →' }).click();
+  await page.waitForURL('**/dashboard');
+  await expect(page.locator('#dashActivity .act-empty')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.locator('#mzAppLock')).toHaveCount(0);
+});
+
 test('the lock screen is an accessible dialog that Escape does not dismiss', async ({ page, request }) => {
   await lockedDashboard(page, await makeUser(request));
   await page.keyboard.press('Escape');

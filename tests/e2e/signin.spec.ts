@@ -119,6 +119,23 @@ test('signs in with the authenticator, after one wrong code', async ({ page, req
   expect((await storedSession(page)).token).toBeTruthy();
 });
 
+test('a Forgot link while the code box is open ends the pending code: Verify signs nobody in', async ({
+  page,
+  request,
+}) => {
+  const user = await makeUser(request, { verified: false });
+  await signIn(page, user.user.email, user.password, user.pin);
+  await expect(page.locator('#otpTitle')).toHaveText('Verify Email OTP');
+  const code = await outboxCode(request, user.user.email);
+  await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+  await expect(page.locator('#forgotTitle')).toHaveText('Forgot PIN');
+  await expect(page.locator('#otpBox')).toBeVisible();
+  await page.locator('#otpCode').fill(code);
+  await page.getByRole('button', { name: 'Verify', exact: true }).click();
+  await expect(page.locator('#authMsg')).toHaveText('No pending OTP. Try login/register again.');
+  expect((await storedSession(page)).token).toBeNull();
+});
+
 test('a wrong PIN is refused in the backend words and stores nothing', async ({ page, request }) => {
   const u = await makeUser(request);
   const answer = page.waitForResponse('**/api/auth/login');

@@ -240,6 +240,27 @@ test('the status filter keeps the rows whose status holds the word', async ({ pa
   }
 });
 
+test('with both history reads failing, the list is empty and the figures show no rows', async ({
+  page,
+  request,
+}) => {
+  const { user } = await accountWithHistory(request, 3);
+  await openDashboard(page, user);
+  await openHistory(page);
+  await expect(page.locator('#histGas')).toHaveText('0.03 ETH');
+  await expect(page.locator('#histVolume')).not.toHaveText('$0.00');
+
+  await page.route(APP_HISTORY, (route) => route.fulfill({ status: 503, json: { error: 'down' } }));
+  await page.route(CHAIN_HISTORY, (route) => route.abort());
+  await page.getByRole('button', { name: '↻ Refresh' }).click();
+  await expect(rows(page)).toHaveText(['No history yet']);
+  await expect(page.locator('#histGas')).toHaveText('0.00 ETH');
+  await expect(page.locator('#histVolume')).toHaveText('$0.00');
+  // The matrix and vault reads did not fail; their figures are what they answered.
+  await expect(page.locator('#histMatrixYield')).toHaveText('$0.00');
+  await expect(page.locator('#histVault')).toHaveText('$0.00');
+});
+
 test.describe('the detail popup', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -396,7 +417,10 @@ test.describe('the ledger export', () => {
     return { name: download.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
   }
 
-  test('writes the period’s app rows and the chain rows they do not hold', async ({ page, request }) => {
+  test('writes one line per movement of the period: deposits, a token send, none of their chain copies', async ({
+    page,
+    request,
+  }) => {
     const user = await makeUser(request);
     const { evm } = await addressesOf(request, user.token);
     const eth = await deposit(request, { address: evm, asset: 'ETH', amount: '1.25', from: SENDER_EVM });
@@ -406,8 +430,8 @@ test.describe('the ledger export', () => {
     await untilConfirmed(request, user, sent.tx_hash);
 
     // Against the sandbox's fresh rows, aged and time-less rows are made on the way to the page: the ETH
-    // deposit's row two days old, the BNB deposit's row without a time, the USDT deposit's token log
-    // two days old and the send's fee item without a time.
+    // deposit's row two days old, the BNB deposit's row without a time; the USDT deposit's token log two
+    // days old and the send's fee item without a time, which a period would keep were they not copies.
     const twoDaysAgo = Date.now() - 2 * 24 * 3600_000;
     await rewrite(page, APP_HISTORY, (body) => {
       for (const r of appRows(body)) {
@@ -438,21 +462,13 @@ test.describe('the ledger export', () => {
     const usdtRow = app(usdt, '20');
     const ethRow = app(eth, '1.25');
     const bnbRow = app(bnb, '0.01');
-    // A chain item is left out only when its hash is an app row's hash exactly: the token logs ("-1")
-    // and the fee item ("_fee") stay.
-    // Chain items keep the chain's own status word.
-    const feeItem = ['Send', 'BNB', '0.0003', evm, '', `${sent.tx_hash}_fee`, 'ok'];
-    const sendLog = ['Send', 'BSC_USDT', '5', evm, OUTSIDE_EVM, `${sent.tx_hash}-1`, 'ok'];
-    const usdtLog = ['Receive', 'BSC_USDT', '20', usdt.from_address, evm, `${usdt.tx_hash}-1`, 'ok'];
-
+    // The chain lists repeat these movements: the token logs ("-1") of the USDT deposit and send, the
+    // send's fee item ("_fee") and the plain hashes of the ETH and BNB deposits. The file drops them by
+    // the list's own rule, so each movement is one line.
     const utcDay = new Date().toISOString().slice(0, 10);
     for (const { period, entry, expected } of [
-      { period: 'today', entry: 'Today', expected: [sendRow, usdtRow, feeItem, sendLog] },
-      {
-        period: 'all',
-        entry: 'All',
-        expected: [sendRow, bnbRow, usdtRow, ethRow, feeItem, sendLog, usdtLog],
-      },
+      { period: 'today', entry: 'Today', expected: [sendRow, usdtRow] },
+      { period: 'all', entry: 'All', expected: [sendRow, bnbRow, usdtRow, ethRow] },
     ]) {
       const file = await exportFile(page, entry);
       expect(file.name).toBe(`MorvekZint_Ledger_${period}_${utcDay}.csv`);
@@ -467,14 +483,14 @@ test.describe('the ledger export', () => {
       for (const r of body) {
         const hash = r[5]!;
         const time = r[6]!;
-        if (hash === bnb.tx_hash || hash === `${sent.tx_hash}_fee`) {
+        if (hash === bnb.tx_hash) {
           expect(time, hash).toBe('');
           continue;
         }
         const at =
-          hash === eth.tx_hash || hash === `${usdt.tx_hash}-1`
+          hash === eth.tx_hash
             ? twoDaysAgo
-            : Date.parse([sent, usdt].find((t) => hash.startsWith(t.tx_hash))!.created_at);
+            : Date.parse([sent, usdt].find((t) => hash === t.tx_hash)!.created_at);
         expect(Math.abs(Date.parse(time) - at), `${hash} at ${time}`).toBeLessThan(1500);
       }
     }

@@ -128,6 +128,40 @@ test('a send between two accounts moves both balances and shows in both historie
   }
 });
 
+test('a double click sends once; the result follows the transfer to confirmed and the PIN is gone', async ({
+  page,
+  request,
+}) => {
+  const OUTSIDE = `0x${'5b'.repeat(20)}`;
+  const user = await makeUser(request, { balances: { ETH: '1' } });
+  const sends: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/tx/send') && r.method() === 'POST')
+      sends.push(r.headers()['idempotency-key'] ?? '');
+  });
+  // The first answer is held back a moment, so that the second click lands while the send is in flight.
+  await page.route('**/api/tx/send', async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
+  await openDashboard(page, user);
+  await openSendFor(page, 'ETH');
+  await fillSend(page, { to: OUTSIDE, amount: '0.25', pin: user.pin });
+  await sendButton(page).dblclick();
+  await expect(page.locator('[data-popup="send"] .w-send-btn')).toBeDisabled();
+  await expect(page.locator('#sendPopMsg')).toHaveText('Sent 0.25 ETH (sandbox)');
+  await expect(sendButton(page)).toBeEnabled();
+  expect(sends).toHaveLength(1);
+  await expect(page.locator('#sendPopPin')).toHaveValue('');
+  await expect(page.locator('[data-send-status]')).toHaveText('Status: confirmed', { timeout: 15_000 });
+
+  // One send left the account: the amount and one fee.
+  const res = await request.get('/api/balance/me', { headers: { Authorization: `Bearer ${user.token}` } });
+  const { balances } = (await res.json()) as { balances: Record<string, { balance: string }> };
+  expect(balances['ETH']?.balance).toBe('0.7495');
+  expect(sends).toHaveLength(1);
+});
+
 test.describe('a refused send', () => {
   const OUTSIDE = `0x${'5a'.repeat(20)}`;
   const CASES: { name: string; to: string; amount: string; pin?: string; error: string; sent: boolean }[] = [

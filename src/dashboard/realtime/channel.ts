@@ -15,7 +15,12 @@ interface Reload {
 
 export const NOTICE_RELOADS: Record<NoticeName, Reload[]> = {
   'balance:update': [{ loader: 'loadAssets' }, { loader: 'loadDashboard', section: 'dashboard' }],
-  'transaction:update': [{ loader: 'loadAssets' }, { loader: 'loadHistory', section: 'history' }],
+  'transaction:update': [
+    { loader: 'loadAssets' },
+    { loader: 'loadHistory', section: 'history' },
+    // the status line of a send result still in flight
+    { loader: 'refreshSendStatus' },
+  ],
   'matrix:update': [{ loader: 'loadMatrixMy', section: 'matrix' }],
   'referral:update': [{ loader: 'loadReferral', section: 'referral' }],
 };

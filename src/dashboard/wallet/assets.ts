@@ -120,10 +120,10 @@ function tableRows(balances: BalanceRecord, priceOf: (code: AssetCode) => number
     return html`<tr data-asset="${code}">
       <td><div class="w-asset-cell"><span class="w-glyph" style="color:${meta.color}" aria-hidden="true">${meta.glyph}</span>
         <span><b>${code}</b><br><span class="muted w-small">${meta.name}</span></span></div></td>
-      <td><span class="mono" data-holding>${balanceText(balances, code)}</span><br><span class="muted w-small">Available Liquid</span></td>
-      <td><span data-price>${priceText(code, price)}</span><br><span class="${change.startsWith('-') ? 'neg' : 'pos'} w-small">${change}</span></td>
-      <td data-value>${usd(value)}</td>
-      <td><span class="w-bar" aria-hidden="true"><span style="width:${pct}%;background:${meta.color}"></span></span>
+      <td data-label="Holdings"><span class="mono" data-holding>${balanceText(balances, code)}</span><br><span class="muted w-small">Available Liquid</span></td>
+      <td data-label="Price / 24h"><span data-price>${priceText(code, price)}</span><br><span class="${change.startsWith('-') ? 'neg' : 'pos'} w-small">${change}</span></td>
+      <td data-value data-label="Total USD value">${usd(value)}</td>
+      <td data-label="Allocation"><span class="w-bar" aria-hidden="true"><span style="width:${pct}%;background:${meta.color}"></span></span>
         <span data-alloc>${pct}%</span></td>
       <td class="w-actions">
         <button type="button" class="btn btn-sm" data-action="openSendPopup" data-asset="${code}" data-address="${address}" aria-label="Send ${code}" title="Send ${code}">↑</button>

@@ -113,6 +113,25 @@ export function chainBaseHash(hash: unknown): string {
   return text(hash).split('-')[0]!.split('_')[0]!;
 }
 
+/** The non-empty `tx_hash` values of the app rows, for `isAppCopy`. */
+export function appHashSet(hashes: Iterable<unknown>): Set<string> {
+  const set = new Set<string>();
+  for (const h of hashes) {
+    const t = text(h);
+    if (t) set.add(t);
+  }
+  return set;
+}
+
+/**
+ * Whether a chain item repeats a movement the app rows already hold: its hash, or its base hash, is an
+ * app row's hash. The list and the ledger export both drop such items, so neither counts one twice.
+ */
+export function isAppCopy(appHashes: ReadonlySet<string>, chainHash: unknown): boolean {
+  const hash = text(chainHash);
+  return appHashes.has(hash) || appHashes.has(chainBaseHash(hash));
+}
+
 export function appRow(tx: AppTx): HistRow {
   const label: TypeLabel = tx.type === 'send' ? 'Send' : 'Receive';
   return {
@@ -179,15 +198,13 @@ export function appRowsFor(txs: readonly AppTx[], filter: HistFilter): HistRow[]
  * the sort: app hashes go into a Set once and each chain item is looked up by its hash and base hash.
  */
 export function mergeHistory(app: readonly HistRow[], chain: ChainHistory, filter: HistFilter): HistRow[] {
-  const appHashes = new Set<string>();
-  for (const r of app) if (r.hash) appHashes.add(r.hash);
+  const appHashes = appHashSet(app.map((r) => r.hash));
   const names = Object.keys(chain).length ? Object.keys(chain) : CHAIN_LISTS;
   const wanted: TypeLabel | null = filter === 'send' ? 'Send' : filter === 'receive' ? 'Receive' : null;
   const out = app.slice();
   for (const name of names) {
     for (const item of records(chain[name]) as ChainItem[]) {
-      const hash = text(item.hash);
-      if (appHashes.has(hash) || appHashes.has(chainBaseHash(hash))) continue;
+      if (isAppCopy(appHashes, item.hash)) continue;
       const row = chainRow(item, name);
       if (wanted && row.label !== wanted) continue;
       out.push(row);

@@ -50,13 +50,14 @@ function hashCell(r: HistRow): Raw {
 }
 
 function rowMarkup(r: HistRow): Raw {
+  // data-label names a cell where a phone screen stacks the row (the header row is not shown there).
   return html`<tr>
-    <td><span class="hist-badge hist-badge-${r.badge}">${r.label}</span>${eyeButton(r, true)}</td>
-    <td>${r.asset}</td>
-    <td class="hist-amount">${r.amount}</td>
-    <td>${hashCell(r)}</td>
-    <td class="hist-time">${r.time}</td>
-    <td>${statusPill(r.status)}</td>
+    <td class="hist-type"><span class="hist-badge hist-badge-${r.badge}">${r.label}</span>${eyeButton(r, true)}</td>
+    <td data-label="Asset">${r.asset}</td>
+    <td class="hist-amount" data-label="Amount">${r.amount}</td>
+    <td class="hist-hash" data-label="To / Hash">${hashCell(r)}</td>
+    <td class="hist-time" data-label="Time">${r.time}</td>
+    <td class="hist-status-cell">${statusPill(r.status)}</td>
     <td>${eyeButton(r, false)}</td>
   </tr>`;
 }
@@ -102,7 +103,7 @@ export function renderUserHistPage(page: number): void {
     : html`<tr class="hist-empty"><td colspan="7">No history yet</td></tr>`;
   setHtml(
     holder,
-    html`<div class="hist-table-wrap"><table class="hist-table">${HEAD}<tbody>${body}</tbody></table></div>
+    html`<div class="hist-table-wrap"><table class="hist-table hist-table-tx">${HEAD}<tbody>${body}</tbody></table></div>
       ${rows.length > size && pager(p, pages, rows.length)}`,
   );
   applyTxFilters();

@@ -25,12 +25,12 @@ export function matrixTable(entries: readonly Record<string, unknown>[]): Raw {
     return html`<p class="hist-empty-note">No matrix transactions yet — join Matrix to see here</p>`;
   const rows = entries.map(
     (e) => html`<tr>
-      <td class="mono">${text(e['matrix_code']) || '-'}</td>
-      <td>${money(e['tier'], e['amount'])}</td>
-      <td>${money(e['amount'], e['required'])}</td>
-      <td>${text(e['from_user']) || '-'} → ${text(e['to_user']) || '-'}</td>
-      <td class="hist-time">${timeText(e['created_at'])}</td>
-      <td>${matrixPill(e['status'])}</td>
+      <td class="mono" data-label="Matrix">${text(e['matrix_code']) || '-'}</td>
+      <td data-label="Tier">${money(e['tier'], e['amount'])}</td>
+      <td data-label="Amount">${money(e['amount'], e['required'])}</td>
+      <td data-label="From/To">${text(e['from_user']) || '-'} → ${text(e['to_user']) || '-'}</td>
+      <td class="hist-time" data-label="Time">${timeText(e['created_at'])}</td>
+      <td data-label="Status">${matrixPill(e['status'])}</td>
       <td><button type="button" class="hist-eye" aria-label="No details for matrix entries" disabled>👁️</button></td>
     </tr>`,
   );
@@ -49,11 +49,11 @@ export function vaultTable(ledger: readonly Record<string, unknown>[]): Raw {
     return html`<p class="hist-empty-note">No vault transactions yet — deposit to Vault to see</p>`;
   const rows = kept.map(
     (r) => html`<tr>
-      <td>${text(r['type'])}</td>
-      <td>Vault VC</td>
-      <td class="hist-amount">${text(r['amount'])}</td>
-      <td class="hist-time">${timeText(r['created_at'])}</td>
-      <td>${text(r['status']) || 'confirmed'}</td>
+      <td data-label="Type">${text(r['type'])}</td>
+      <td data-label="Asset">Vault VC</td>
+      <td class="hist-amount" data-label="Amount">${text(r['amount'])}</td>
+      <td class="hist-time" data-label="Time">${timeText(r['created_at'])}</td>
+      <td data-label="Status">${text(r['status']) || 'confirmed'}</td>
       <td><span class="hist-eye-mark" aria-hidden="true">👁️</span></td>
     </tr>`,
   );

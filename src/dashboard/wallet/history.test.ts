@@ -409,7 +409,7 @@ describe('summary figures', () => {
     expect(textOf('#histGas')).toBe(gas);
   });
 
-  it('keeps the figures of a read that fails', async () => {
+  it('counts a failed ledger read as no rows, and keeps the matrix and vault figures of failed reads', async () => {
     backend({
       '/api/tx/history': { body: { history: [appTx({ amount: 3 })] } },
       '/api/matrix/history': { body: { history: [{ received_amount: 7 }] } },
@@ -425,8 +425,8 @@ describe('summary figures', () => {
     });
     await h.loadHistory('all');
     await settle();
-    expect(figures()).toEqual(before);
-    expect(before).toMatchObject({ volume: '$3.00', yield: '$7.00', vault: '$1.00' });
+    expect(before).toMatchObject({ volume: '$3.00', gas: '0.01 ETH', yield: '$7.00', vault: '$1.00' });
+    expect(figures()).toEqual({ ...before, volume: '$0.00', gas: '0.00 ETH' });
   });
 });
 

@@ -125,9 +125,13 @@ function errorBadge(box: HTMLElement, e: unknown): void {
   setHtml(box, html`<span class="hist-badge hist-badge-err" role="alert">${message}</span>`);
 }
 
-/** A failed read leaves its figures as they were; the list never waits for these. */
+/**
+ * The figures above the list; the list never waits for these. A failed ledger read counts as no rows
+ * (the figures must not keep a previous load's volume); a failed matrix or referral read leaves its
+ * figures as they were.
+ */
 async function loadSummary(txs: AppTx[] | null): Promise<void> {
-  if (txs) showAppFigures(txs);
+  showAppFigures(txs ?? []);
   const [matrix, ledger] = await Promise.all([fetchMatrixHistory(), fetchReferralLedger()]);
   if (matrix) showMatrixFigures(matrix);
   if (ledger) showVaultFigure(ledger);

@@ -66,17 +66,30 @@ describe('ledger rows', () => {
       {
         TRON: [chainItem({ hash: 'tron-dup' })],
         TRON_USDT: [chainItem({ hash: 't1', type: 'OUT', value: '7', amount: '9', status: 'ok' })],
-        BNB: [chainItem({ hash: 'dup' }), chainItem({ hash: 'dup-1', from: 'f', to: 't', time: undefined })],
+        BNB: [chainItem({ hash: 'dup#2', from: 'f', to: 't', time: undefined })],
       },
       null,
     );
     expect(rows.slice(1).map((r) => [r[0], r[1], r[2], r[3], r[5], r[6] === '' ? '' : 'time', r[7]])).toEqual(
       [
         ['send', 'ETH', '0.5', '', 'dup', 'time', ''],
-        ['Receive', 'BNB', '2', 'f', 'dup-1', '', 'ok'],
+        ['Receive', 'BNB', '2', 'f', 'dup#2', '', 'ok'],
         ['Send', 'TRON_USDT', '7', '', 't1', 'time', 'ok'],
       ],
     );
+  });
+
+  it('drops the chain copies of app rows by the list rule: the hash itself, "-n" and "_suffix"', () => {
+    const rows = ledgerRows(
+      [appTx({ tx_hash: '0xaa', created_at: NOW - 2 * DAY }), appTx({ tx_hash: '0xbb' })],
+      {
+        BSC_USDT: [chainItem({ hash: '0xbb-1' }), chainItem({ hash: '0xcc-1' })],
+        BNB: [chainItem({ hash: '0xbb_fee' }), chainItem({ hash: '0xaa' }), chainItem({ hash: '0xbb#2' })],
+      },
+      // An app row outside the period still owns its chain copy.
+      periodCutoff('today', NOW),
+    );
+    expect(rows.slice(1).map((r) => r[5])).toEqual(['0xbb', '0xbb#2', '0xcc-1']);
   });
 });
 

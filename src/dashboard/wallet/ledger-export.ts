@@ -3,8 +3,10 @@ import type { ActionMap } from '../../core/actions';
 import { fetchAppTxs, fetchChainHistory } from './history-data';
 import {
   type AppTx,
+  appHashSet,
   type ChainHistory,
   type ChainItem,
+  isAppCopy,
   localDateTime,
   records,
   text,
@@ -25,15 +27,16 @@ export function periodCutoff(period: string, now: number): number | null {
 }
 
 /**
- * The rows of the file, header first. With a cut-off, app rows need a readable `created_at` inside the
+ * The rows of the file, header first: the app rows, then the chain items that are not copies of them.
+ * With a cut-off, app rows need a readable `created_at` inside the
  * period, while chain items are only dropped when their `time` is known to be older.
  */
 export function ledgerRows(app: readonly AppTx[], chain: ChainHistory, cutoff: number | null): string[][] {
   const rows: string[][] = [CSV_HEADER];
-  const appHashes = new Set<string>();
+  // Every app row counts, in the period or not: its chain copy is the same movement either way.
+  const appHashes = appHashSet(app.map((t) => t.tx_hash));
   for (const t of app) {
     const hash = text(t.tx_hash);
-    if (hash) appHashes.add(hash);
     if (cutoff !== null) {
       const ts = toMs(t.created_at);
       if (!ts || ts < cutoff) continue;
@@ -52,7 +55,7 @@ export function ledgerRows(app: readonly AppTx[], chain: ChainHistory, cutoff: n
   for (const name of EXPORT_LISTS) {
     for (const item of records(chain[name]) as ChainItem[]) {
       const hash = text(item.hash);
-      if (appHashes.has(hash)) continue;
+      if (isAppCopy(appHashes, hash)) continue;
       if (cutoff !== null) {
         const ts = toMs(item.time);
         if (ts && ts < cutoff) continue;

@@ -278,16 +278,92 @@ describe('doSendPopup', () => {
     expect($('sendPopPin').value).toBe(' 123456 ');
   });
 
-  it('sends two requests with different idempotency keys for two presses', async () => {
-    b.routes['/api/tx/send'] = { body: sent };
+  it('sends once for a double press: the button is disabled and says so until the answer is in', async () => {
+    let release!: () => void;
+    b.routes['/api/tx/send'] = () =>
+      new Promise((r) => {
+        release = () => r({ body: sent });
+      });
     await fill();
-    await Promise.all([m.doSendPopup(), m.doSendPopup()]);
+    const btn = document.querySelector<HTMLButtonElement>('[data-popup="send"] .w-send-btn')!;
+    const first = m.doSendPopup();
+    await m.doSendPopup();
+    btn.click();
+    await settle();
+    expect(b.count('/api/tx/send')).toBe(1);
+    expect([btn.disabled, btn.textContent]).toEqual([true, m.SENDING_TEXT]);
+    release();
+    await first;
+    expect([btn.disabled, btn.textContent]).toEqual([false, '🔒 Authenticate & Send →']);
+    // The used PIN is gone; receiver and amount stay for a look at what was sent.
+    expect([$('sendPopPin').value, $('sendPopAmount').value]).toEqual(['', ' 1.50 ']);
+    // A new press after the answer is a new send with its own key.
+    b.routes['/api/tx/send'] = { body: sent };
+    type('sendPopPin', '123456');
+    await m.doSendPopup();
     const keys = b
       .callsTo('/api/tx/send')
       .map((c) => ((c.init?.headers ?? {}) as Record<string, string>)['Idempotency-Key']);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBeTruthy();
     expect(keys[0]).not.toBe(keys[1]);
+  });
+});
+
+describe('the send result follows its transaction', () => {
+  type Status = typeof import('./send-status');
+  let st: Status;
+  const statusPath = '/api/tx/0xfeed/status';
+
+  beforeEach(async () => {
+    st = await import('./send-status');
+    b.routes['/api/tx/send'] = { body: { tx: { tx_hash: '0xfeed#0', status: 'pending' } } };
+    await openWith('ETH', '1');
+    type('sendPopTo', EVM);
+    type('sendPopAmount', '0.1');
+    type('sendPopPin', '123456');
+  });
+  afterEach(() => st.stopSendStatus());
+
+  const line = () => text('[data-send-status]');
+
+  it('reads the status of the base hash on a timer until it is confirmed, then stops', async () => {
+    b.routes[statusPath] = { body: { status: 'pending' } };
+    await m.doSendPopup();
+    expect(line()).toBe('Status: pending');
+    await vi.advanceTimersByTimeAsync(st.STATUS_READ_MS);
+    expect([b.count(statusPath), line()]).toEqual([1, 'Status: pending']);
+    b.routes[statusPath] = { body: { transaction: { status: 'confirmed' } } };
+    await vi.advanceTimersByTimeAsync(st.STATUS_READ_MS);
+    expect(line()).toBe('Status: confirmed');
+    await vi.advanceTimersByTimeAsync(st.STATUS_READ_MS * 5);
+    expect(b.count(statusPath)).toBe(2);
+  });
+
+  it('reads at once on a transaction notice, and gives up after its bounded reads', async () => {
+    b.routes[statusPath] = { body: { status: 'pending' } };
+    await m.doSendPopup();
+    b.routes[statusPath] = { body: { status: 'confirmed' } };
+    st.refreshSendStatus();
+    await settle();
+    expect([b.count(statusPath), line()]).toEqual([1, 'Status: confirmed']);
+
+    b.routes[statusPath] = 'network-error';
+    type('sendPopPin', '123456');
+    await m.doSendPopup();
+    await vi.advanceTimersByTimeAsync(st.STATUS_READ_MS * (st.MAX_STATUS_READS + 5));
+    expect(b.count(statusPath)).toBe(1 + st.MAX_STATUS_READS);
+    expect(line()).toBe('Status: pending');
+  });
+
+  it('stops following when the popup closes or opens again', async () => {
+    b.routes[statusPath] = { body: { status: 'pending' } };
+    await m.doSendPopup();
+    m.closeSendPopup();
+    await vi.advanceTimersByTimeAsync(st.STATUS_READ_MS * 3);
+    st.refreshSendStatus();
+    await settle();
+    expect(b.count(statusPath)).toBe(0);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   metaOrFallback,
   usdPrice,
 } from '../../core/assets';
+import { whileBusy } from '../../core/busy';
 import { closeDialog, openDialog } from '../../core/dialog';
 import { html, setHtml } from '../../core/escape';
 import { fixed4, shortAddress } from '../../core/format';
@@ -15,6 +16,7 @@ import { clearMsg, showMsg } from '../../core/msg';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
 import { api } from '../api';
+import { followSendStatus, stopSendStatus } from './send-status';
 import {
   type Addresses,
   addressFor,
@@ -153,6 +155,7 @@ async function refreshSendCards(): Promise<void> {
 export function openSendPopup(asset: string, fromAddress: string): void {
   const popup = sendPopup();
   const seq = ++openSeq;
+  stopSendStatus();
   _sendAsset = asset;
   const title = field<HTMLElement>('sendPopTitle');
   if (title) title.textContent = `Send ${asset} • ${metaOrFallback(asset).name}`;
@@ -201,6 +204,7 @@ export function openSendPopup(asset: string, fromAddress: string): void {
 }
 
 export function closeSendPopup(): void {
+  stopSendStatus();
   pageFn<() => unknown>('stopQrScanner')?.();
   for (const p of document.querySelectorAll<HTMLElement>('[data-popup="send"]')) closeDialog(p);
 }
@@ -300,10 +304,28 @@ function resultMarkup(body: JsonRecord) {
     : html`<span class="mono">${explorer === undefined || explorer === null ? 'null' : String(explorer)}</span>`;
   return html`<p><span class="chip chip-live">Sent</span> Tx: <span class="mono">${hash}</span></p>
     <p>Explorer: ${explorerPart}</p>
-    <p>Status: ${tx['status']}</p>`;
+    <p data-send-status>Status: ${tx['status']}</p>`;
 }
 
+/** The transaction the result shows, so its status line can follow it. */
+function sentTx(body: JsonRecord): { hash: string; status: string } {
+  const tx = (typeof body['tx'] === 'object' && body['tx'] !== null ? body['tx'] : {}) as JsonRecord;
+  return { hash: tx['tx_hash'] ? String(tx['tx_hash']) : '', status: String(tx['status'] ?? '') };
+}
+
+export const SENDING_TEXT = 'Sending…';
+
+/**
+ * The send button's action. While a send is in flight the button is disabled and says so, and a second
+ * press sends nothing: two presses must never move the funds twice.
+ */
 export async function doSendPopup(): Promise<void> {
+  const btn = document.querySelector<HTMLElement>('[data-popup="send"] .w-send-btn');
+  if (!btn) return sendNow();
+  await whileBusy(btn, SENDING_TEXT, sendNow);
+}
+
+async function sendNow(): Promise<void> {
   const asset = field('sendPopAsset')?.dataset['value'] ?? '';
   const to = (field('sendPopTo')?.value ?? '').trim();
   const amount = (field('sendPopAmount')?.value ?? '').trim();
@@ -320,7 +342,14 @@ export async function doSendPopup(): Promise<void> {
       method: 'POST',
       body: JSON.stringify({ asset, to, amount, pin }),
     });
-    setHtml(field<HTMLElement>('sendPopResult'), resultMarkup(body));
+    const result = field<HTMLElement>('sendPopResult');
+    setHtml(result, resultMarkup(body));
+    // A used PIN does not stay in the form, where a further press could reuse it.
+    const pinEl = field('sendPopPin');
+    if (pinEl) pinEl.value = '';
+    const line = result?.querySelector<HTMLElement>('[data-send-status]');
+    const sent = sentTx(body);
+    if (line) followSendStatus(sent.hash, sent.status, line);
     const message = typeof body['message'] === 'string' && body['message'] ? body['message'] : 'Sent';
     showMsg(msg, message.replace('(testnet)', '').trim(), 'ok');
     reloadHistory();

@@ -22,6 +22,7 @@ import {
   updateSendGas,
   validateSendTo,
 } from './send';
+import { refreshSendStatus } from './send-status';
 
 const attr = (el: HTMLElement, name: string) => el.dataset[name] ?? '';
 
@@ -65,6 +66,7 @@ export const walletGlobals = {
   updateSendGas,
   setSendMax,
   doSendPopup,
+  refreshSendStatus,
 } satisfies Record<string, (...args: never[]) => unknown>;
 
 /** Writes the three sections' fixed content; call once at page start (the page owns the rate timer). */
