@@ -176,7 +176,9 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
   // then riya (demo's referral) under demo. Riya's activation pays demo its referral coins and, demo
   // being an agent, a commission.
   ctx.db
-    .prepare("INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, 'AG-DEMO01', 'junior', ?)")
+    .prepare(
+      "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, 'AG-DEMO01', 'junior', ?)",
+    )
     .run(demo.id, ago(20 * DAY));
   const entry = parseAmount('25', ASSETS.BSC_USDT.decimals);
   ctx.ledger.apply({

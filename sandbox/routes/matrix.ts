@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
 import { matrixOf } from '../domain/matrix';
 import { insufficientRefusal, openPositionRefusal } from '../domain/matrix/placement';
-import { entryUnits, type Tier, TIERS, toUsdtUnits, usdText } from '../domain/matrix/tiers';
+import { entryUnits, TIERS, type Tier, toUsdtUnits, usdText } from '../domain/matrix/tiers';
 import { idempotent } from '../http/idempotency';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, requireUser } from '../http/require-user';

@@ -123,7 +123,12 @@ describe('overview reads of the demo account', () => {
 
   it('matrix position: tier 25 under an upline, with one downline, 25 of 50 received', async () => {
     const r = await get(t.app, '/api/matrix/my', token);
-    expect(r.body.matrix).toMatchObject({ status: 'active', tier: 25, level: 2, parent_id: expect.any(Number) });
+    expect(r.body.matrix).toMatchObject({
+      status: 'active',
+      tier: 25,
+      level: 2,
+      parent_id: expect.any(Number),
+    });
     expect(r.body.parent).toMatchObject({ username: 'kiran_s', tier: 25, status: 'completed' });
     expect(r.body).toMatchObject({ received: 25, required: 50, remaining: 25, tier: 25 });
     expect(r.body.downlines).toEqual([

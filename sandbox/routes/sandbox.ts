@@ -100,7 +100,7 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
       if (b.partner)
         ctx.db.prepare('INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(user.id, at);
       for (let i = 1; i <= (b.referrals ?? 0); i++) {
-        const name = `${user.username}-ref${i}`.slice(0, 40);
+        const name = `ref-${user.id}-${i}`;
         await createAccount(ctx, {
           username: name,
           email: `ref${i}.${user.id}@referrals.test`,

@@ -152,7 +152,10 @@ export function createPlacement(ctx: SandboxContext) {
         );
         setCode.run(positionCode(tier, id), id);
         if (up) {
-          if (fill.run(received.toString(), completed ? 'completed' : 'active', completed ? at : null, up.id).changes !== 1)
+          if (
+            fill.run(received.toString(), completed ? 'completed' : 'active', completed ? at : null, up.id)
+              .changes !== 1
+          )
             throw new Error(`Matrix position ${up.id} is no longer active`);
           contribute.run(up.id, id, userId, price.toString(), net.toString(), `slot ${slot}`, tier, tier, at);
         }
