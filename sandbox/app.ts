@@ -20,6 +20,7 @@ import { createMailer } from './domain/mail';
 import { createOtpCodes } from './domain/otp-codes';
 import { loadSecrets, subKey } from './domain/secrets';
 import { demoCredentials, seedDemo } from './domain/seed';
+import { createSettings } from './domain/settings';
 import { createSessionTokens, createTempTokens } from './domain/tokens';
 import { installErrorHandling } from './http/errors';
 import { createFaults, installFaults, parseFaultsEnv } from './http/faults';
@@ -163,6 +164,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     confirmations,
     idempotency,
     faults: createFaults(parseFaultsEnv(env.MZ_FAULTS), env.MZ_REFUSE_SOCKETS === '1'),
+    appSettings: createSettings(db, now),
     settings: sandboxSettings(env, publicOrigin),
     publicOrigin,
     distDir: options.distDir ?? DEFAULT_DIST,

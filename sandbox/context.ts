@@ -8,6 +8,7 @@ import type { Ledger } from './domain/ledger';
 import type { Mailer } from './domain/mail';
 import type { OtpCodes } from './domain/otp-codes';
 import type { Secrets } from './domain/secrets';
+import type { Settings } from './domain/settings';
 import type { SessionTokens, TempTokens } from './domain/tokens';
 import type { Faults } from './http/faults';
 import type { IdempotencyStore } from './http/idempotency';
@@ -32,6 +33,8 @@ export interface SandboxContext {
   confirmations: Confirmations;
   idempotency: IdempotencyStore;
   faults: Faults;
+  /** The backend's own key/value settings (matrix split, auto re-entry, commissions). */
+  appSettings: Settings;
   /** The page settings as served in /settings.js (every host pointed at this server). */
   settings: MzSettings;
   publicOrigin: string;

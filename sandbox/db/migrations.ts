@@ -224,6 +224,35 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
     `,
   },
+  {
+    id: 3,
+    name: 'matrix placement: slots, payment split, queue, auto re-entry',
+    up: `
+      -- Which of its parent's two slots a position fills; null for a root.
+      ALTER TABLE matrix_positions ADD COLUMN slot INTEGER CHECK (slot IN (1, 2));
+      -- How the position was paid for: 'wallet' (BSC USDT), 'auto' (auto re-entry), 'inr', 'seed'.
+      ALTER TABLE matrix_positions ADD COLUMN source TEXT NOT NULL DEFAULT 'wallet';
+      -- The entry's split, in the same units as received/required.
+      ALTER TABLE matrix_positions ADD COLUMN fee TEXT NOT NULL DEFAULT '0';
+      ALTER TABLE matrix_positions ADD COLUMN net TEXT NOT NULL DEFAULT '0';
+      -- What the upline's owner was paid for a contribution (its amount counts towards the requirement).
+      ALTER TABLE matrix_contributions ADD COLUMN paid TEXT;
+      -- The database itself refuses a second entrant in one slot and a second unfinished position.
+      CREATE UNIQUE INDEX matrix_positions_slot ON matrix_positions(parent_id, slot) WHERE parent_id IS NOT NULL;
+      CREATE UNIQUE INDEX matrix_positions_one_open ON matrix_positions(user_id) WHERE status <> 'completed';
+      -- The first-in-first-out queue of each tier: the oldest active position is its head.
+      CREATE INDEX matrix_positions_queue ON matrix_positions(tier, id) WHERE status = 'active';
+
+      CREATE TABLE matrix_auto_reentry (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        enabled INTEGER NOT NULL DEFAULT 0,
+        -- Automatic entries made since the switch was last turned on.
+        entries INTEGER NOT NULL DEFAULT 0,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX users_referred_by_created ON users(referred_by, created_at);
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

@@ -48,12 +48,21 @@ export interface CoinEntry {
   createdAt?: string;
 }
 
+/** A user to tell of a change that the movement's own rows do not show (a matrix position moving). */
+export interface Notice {
+  userId: number;
+  kind: ChangeKind;
+}
+
 export interface Movement {
   changes?: BalanceChange[];
   transactions?: TxRecord[];
   coins?: CoinEntry[];
   chainItems?: ChainItem[];
   settlements?: Settlement[];
+  /** The caller's own writes that must commit or fail with the money (a matrix placement); run first. */
+  alongside?: () => void;
+  notices?: Notice[];
 }
 
 export class InsufficientBalanceError extends Error {
@@ -115,6 +124,8 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
       return next;
     };
 
+    m.alongside?.();
+    for (const n of m.notices ?? []) mark(n.userId, n.kind);
     for (const c of m.changes ?? []) change(c);
     for (const t of m.transactions ?? []) {
       insertTx.run(

@@ -5,6 +5,7 @@ import { parseAmount } from './amounts';
 import { ASSETS, type AssetCode, USD_DECIMALS } from './assets';
 import { chainItemsOf } from './chain-history';
 import { isoAt } from './clock';
+import { matrixOf } from './matrix';
 import { blockHeight, NETWORK_OF } from './networks';
 import { outsideAddress, simulatedTxHash, walletsOf } from './wallet-addresses';
 
@@ -84,6 +85,21 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     referredBy: demo.id,
     createdAt: ago(9 * DAY),
   });
+  // The demo position's upline: an earlier entrant of the same tier, not referred by anyone.
+  const kiran = await createAccount(ctx, {
+    ...base,
+    username: 'kiran_s',
+    email: 'kiran@morvekzint.test',
+    displayName: 'Kiran S',
+    createdAt: ago(12 * DAY),
+  });
+  const meera = await createAccount(ctx, {
+    ...base,
+    username: 'meera_p',
+    email: 'meera@morvekzint.test',
+    displayName: 'Meera P',
+    createdAt: ago(11 * DAY),
+  });
   const arjun = await createAccount(ctx, {
     ...base,
     username: 'arjun_m',
@@ -107,7 +123,8 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     ['send', 'ETH', '0.15', 5 * DAY + 3 * HOUR],
     ['receive', 'BNB', '2.4', 5 * DAY],
     ['receive', 'POL', '350', 4 * DAY + 6 * HOUR],
-    ['receive', 'BSC_USDT', '1500', 4 * DAY],
+    // 7.5 more than the balance shows: the demo's matrix entry cost 25 and its downline paid it 17.5.
+    ['receive', 'BSC_USDT', '1507.5', 4 * DAY],
     ['send', 'BSC_USDT', '249.5', 3 * DAY],
     ['receive', 'TRX', '5400', 2 * DAY],
     ['receive', 'TRON_USDT', '400', DAY + 5 * HOUR],
@@ -155,9 +172,30 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     }),
   });
 
+  // Real entries, placed by the matrix itself: kiran's root, filled by demo and meera (and so completed),
+  // then riya (demo's referral) under demo. Riya's activation pays demo its referral coins and, demo
+  // being an agent, a commission.
+  ctx.db
+    .prepare(
+      "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, 'AG-DEMO01', 'junior', ?)",
+    )
+    .run(demo.id, ago(20 * DAY));
+  const entry = parseAmount('25', ASSETS.BSC_USDT.decimals);
+  ctx.ledger.apply({
+    changes: [
+      { userId: kiran.id, asset: 'BSC_USDT', delta: entry },
+      { userId: meera.id, asset: 'BSC_USDT', delta: entry },
+      { userId: riya.id, asset: 'BSC_USDT', delta: entry },
+    ],
+  });
+  const matrix = matrixOf(ctx);
+  matrix.join(kiran.id, 25, 'seed', t0 - 10 * DAY);
+  matrix.join(demo.id, 25, 'seed', t0 - 8 * DAY);
+  matrix.join(meera.id, 25, 'seed', t0 - 7.5 * DAY);
+  matrix.join(riya.id, 25, 'seed', t0 - 7 * DAY);
+
   ctx.ledger.apply({
     coins: [
-      { userId: demo.id, type: 'credit', amount: 100, source: 'referral', createdAt: ago(8 * DAY) },
       { userId: demo.id, type: 'credit', amount: 100, source: 'bonus', createdAt: ago(6 * DAY) },
       { userId: demo.id, type: 'credit', amount: 1800, source: 'vault', createdAt: ago(2 * DAY) },
     ],
@@ -165,34 +203,12 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
 
   const usd = (text: string) => parseAmount(text, USD_DECIMALS).toString();
   ctx.db.transaction(() => {
-    const position = ctx.db.prepare(
-      `INSERT INTO matrix_positions (user_id, matrix_code, tier, level, parent_id, status, received, required, created_at)
-       VALUES (?, ?, 25, ?, ?, 'active', ?, ?, ?)`,
-    );
-    const demoPos = Number(
-      position.run(demo.id, 'MX-25-000001', 1, null, usd('17.5'), usd('50'), ago(8 * DAY)).lastInsertRowid,
-    );
-    const riyaPos = Number(
-      position.run(riya.id, 'MX-25-000002', 2, demoPos, usd('0'), usd('50'), ago(7 * DAY)).lastInsertRowid,
-    );
-    ctx.db
-      .prepare(
-        `INSERT INTO matrix_contributions (matrix_id, downline_matrix_id, downline_user_id, amount, closing_path,
-           upline_plan, downline_plan, created_at) VALUES (?, ?, ?, ?, 'L1', 25, 25, ?)`,
-      )
-      .run(demoPos, riyaPos, riya.id, usd('17.5'), ago(7 * DAY));
-
-    ctx.db
-      .prepare(
-        "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, 'AG-DEMO01', 'junior', ?)",
-      )
-      .run(demo.id, ago(20 * DAY));
+    // Commissions the demo agent earned elsewhere in its network, beside the one riya's entry paid.
     const commission = ctx.db.prepare(
       `INSERT INTO agent_commissions (agent_user_id, level, amount, from_user_id, matrix_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    commission.run(demo.id, 1, usd('1.5'), riya.id, riyaPos, ago(7 * DAY));
-    commission.run(demo.id, 3, usd('0.5'), riya.id, riyaPos, ago(7 * DAY));
+    commission.run(demo.id, 3, usd('0.5'), riya.id, null, ago(7 * DAY));
     commission.run(demo.id, 2, usd('1'), arjun.id, null, ago(3 * DAY));
 
     ctx.db

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { amountToNumber } from '../domain/amounts';
 import { USD_DECIMALS, VC } from '../domain/assets';
+import { AGENT_LEVELS, agentRates } from '../domain/matrix/credits';
 import { notFound } from '../http/errors';
 import { currentUser, requireUser } from '../http/require-user';
 
@@ -17,6 +18,14 @@ interface CommissionRow {
 const usd = (units: bigint) => amountToNumber(units, USD_DECIMALS);
 
 export function registerAgentRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  // What an agent earns per activation at each referral step above the entrant.
+  app.get('/api/agent/rates', { onRequest: requireUser(ctx) }, async () => {
+    const rates = agentRates(ctx.appSettings);
+    const levels: Record<string, number> = {};
+    for (let level = 1; level <= AGENT_LEVELS; level++) levels[String(level)] = usd(rates[level - 1]!);
+    return { levels, total: usd(rates.reduce((a, b) => a + b, 0n)) };
+  });
+
   app.get('/api/agent/me', { onRequest: requireUser(ctx) }, async (request) => {
     const user = currentUser(request);
     const agent = ctx.db

@@ -1,86 +1,103 @@
-import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
-import { amountToNumber } from '../domain/amounts';
-import { USD_DECIMALS } from '../domain/assets';
+import { matrixOf } from '../domain/matrix';
+import { insufficientRefusal, openPositionRefusal } from '../domain/matrix/placement';
+import { entryUnits, TIERS, type Tier, toUsdtUnits, usdText } from '../domain/matrix/tiers';
+import { idempotent } from '../http/idempotency';
+import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, requireUser } from '../http/require-user';
+import { Text } from '../http/schema';
+import { limitQuery } from './limit';
 
-interface PositionRow {
-  id: number;
-  user_id: number;
-  matrix_code: string;
-  tier: number;
-  level: number;
-  parent_id: number | null;
-  status: string;
-  received: string;
-  required: string;
-  created_at: string;
-}
-
-const usd = (text: string) => amountToNumber(BigInt(text), USD_DECIMALS);
+const JoinBody = Type.Object({
+  tier: Type.Unsafe<Tier>({ type: 'integer', enum: [...TIERS] }),
+  pin: Text(32),
+});
+const ToggleBody = Type.Object({ enabled: Type.Boolean() });
+const SlowBody = Type.Object({
+  userId: Type.Integer({ minimum: 1 }),
+  ms: Type.Integer({ minimum: 0, maximum: 60_000 }),
+  times: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
 
 export function registerMatrixRoutes(app: FastifyInstance, ctx: SandboxContext): void {
-  app.get('/api/matrix/my', { onRequest: requireUser(ctx) }, async (request) => {
-    const user = currentUser(request);
-    // The open position if there is one, else the latest finished one.
-    const m = ctx.db
-      .prepare(
-        `SELECT * FROM matrix_positions WHERE user_id = ?
-         ORDER BY status = 'completed', created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(user.id) as PositionRow | undefined;
-    if (!m) return { matrix: null };
+  const matrix = matrixOf(ctx);
 
-    const parent = m.parent_id
-      ? (ctx.db
-          .prepare(
-            `SELECT p.id, p.user_id, u.username, u.display_name, p.matrix_code, p.level, p.tier, p.status,
-               (SELECT address FROM wallets w WHERE w.user_id = p.user_id AND w.chain = 'EVM') AS evm_address
-             FROM matrix_positions p JOIN users u ON u.id = p.user_id WHERE p.id = ?`,
-          )
-          .get(m.parent_id) ?? null)
-      : null;
-    const contributions = (
-      ctx.db
-        .prepare(
-          `SELECT amount, downline_user_id, closing_path, upline_plan, downline_plan, created_at
-           FROM matrix_contributions WHERE matrix_id = ? ORDER BY id`,
-        )
-        .all(m.id) as { amount: string; [k: string]: unknown }[]
-    ).map(({ amount, ...rest }) => ({ ...rest, contribution_amount: usd(amount) }));
-    const downlines = (
-      ctx.db
-        .prepare(
-          `SELECT d.user_id, u.username, u.display_name, d.matrix_code, d.status,
-             (SELECT COALESCE(GROUP_CONCAT(c.amount), '') FROM matrix_contributions c
-              WHERE c.matrix_id = ? AND c.downline_matrix_id = d.id) AS amounts
-           FROM matrix_positions d JOIN users u ON u.id = d.user_id
-           WHERE d.parent_id = ? ORDER BY d.created_at, d.id`,
-        )
-        .all(m.id, m.id) as { amounts: string; [k: string]: unknown }[]
-    ).map(({ amounts, ...rest }) => {
-      const sum = amounts ? amounts.split(',').reduce((s, a) => s + BigInt(a), 0n) : 0n;
-      return { ...rest, contribution_amount: amountToNumber(sum, USD_DECIMALS) };
-    });
-    const received = BigInt(m.received);
-    const required = BigInt(m.required);
-    return {
-      matrix: {
-        id: m.id,
-        matrix_code: m.matrix_code,
-        status: m.status,
-        level: m.level,
-        parent_id: m.parent_id,
-        tier: m.tier,
-        created_at: m.created_at,
-      },
-      parent,
-      received: usd(m.received),
-      required: usd(m.required),
-      remaining: amountToNumber(required > received ? required - received : 0n, USD_DECIMALS),
-      tier: m.tier,
-      contributions,
-      downlines,
-    };
+  // Test hook: the next matrix reads of one user answer late (other users' reads are not held up).
+  const slow = new Map<number, { ms: number; times: number }>();
+  const maybeSlow = async (request: FastifyRequest) => {
+    const s = slow.get(currentUser(request).id);
+    if (!s) return;
+    if (--s.times <= 0) slow.delete(currentUser(request).id);
+    await new Promise((resolve) => setTimeout(resolve, s.ms));
+  };
+  const reader = { onRequest: requireUser(ctx), preHandler: maybeSlow };
+
+  app.get('/api/matrix/my', reader, async (request) => matrix.my(currentUser(request).id));
+
+  app.get<{ Querystring: { limit?: number } }>(
+    '/api/matrix/history',
+    { ...reader, schema: { querystring: limitQuery(200) } },
+    async (request) => ({ history: matrix.history(currentUser(request).id, request.query.limit ?? 50) }),
+  );
+
+  app.get('/api/matrix/auto-reentry/status', reader, async (request) => {
+    const { enabled, canEnable, weeklyRefers, weeklyActive, entries, maxEntries } = matrix.reentryStatus(
+      currentUser(request).id,
+    );
+    return { enabled, canEnable, weeklyRefers, weeklyActive, entries, maxEntries };
   });
+
+  app.post<{ Body: Static<typeof ToggleBody> }>(
+    '/api/matrix/auto-reentry/toggle',
+    { onRequest: requireUser(ctx), schema: { body: ToggleBody } },
+    async (request) => matrix.toggleReentry(currentUser(request).id, request.body.enabled),
+  );
+
+  app.post<{ Body: Static<typeof JoinBody> }>(
+    '/api/matrix/join',
+    { onRequest: requireUser(ctx), schema: { body: JoinBody } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const { tier } = request.body;
+      return idempotent(
+        request,
+        reply,
+        { store: ctx.idempotency, userId: user.id, scope: 'matrix.join', fingerprint: { tier } },
+        async () => {
+          refuseWhilePinLocked(ctx, user, request.ip, 'Matrix entry');
+          // The cheap refusals first, so a wrong PIN is not counted for a join that could not happen.
+          const open = matrix.openPosition(user.id);
+          if (open) throw openPositionRefusal(open);
+          const held = ctx.ledger.balance(user.id, 'BSC_USDT');
+          if (held < toUsdtUnits(entryUnits(tier))) throw insufficientRefusal(tier, held);
+          await checkPin(ctx, user, request.body.pin, request.ip);
+          // Checked again inside: another request of this user may have joined while the PIN was checked.
+          const placed = matrix.join(user.id, tier);
+          reply.code(201);
+          return {
+            matrix: placed.matrix,
+            payments: {
+              fee: { amount: usdText(placed.fee), asset: 'BSC_USDT' },
+              net: { amount: usdText(placed.net), asset: 'BSC_USDT' },
+            },
+            message: `Joined ${placed.matrix.matrix_code}`,
+          };
+        },
+      );
+    },
+  );
+
+  if (!ctx.testHooks) return;
+  app.post<{ Body: Static<typeof SlowBody> }>(
+    '/sandbox/matrix/slow',
+    { schema: { body: SlowBody } },
+    async (request) => {
+      const { userId, ms, times } = request.body;
+      if (ms === 0) slow.delete(userId);
+      else slow.set(userId, { ms, times: times ?? 1 });
+      return { ok: true };
+    },
+  );
 }

@@ -121,12 +121,21 @@ describe('overview reads of the demo account', () => {
     expect(r.body.history[0]).toMatchObject({ level: 2, amount: 1, from_username: 'arjun_m' });
   });
 
-  it('matrix position: tier 25 with one downline, 17.5 of 50 received', async () => {
+  it('matrix position: tier 25 under an upline, with one downline, 25 of 50 received', async () => {
     const r = await get(t.app, '/api/matrix/my', token);
-    expect(r.body.matrix).toMatchObject({ status: 'active', tier: 25, parent_id: null });
-    expect(r.body).toMatchObject({ received: 17.5, required: 50, remaining: 32.5, tier: 25 });
+    expect(r.body.matrix).toMatchObject({
+      status: 'active',
+      tier: 25,
+      level: 2,
+      parent_id: expect.any(Number),
+    });
+    expect(r.body.parent).toMatchObject({ username: 'kiran_s', tier: 25, status: 'completed' });
+    expect(r.body).toMatchObject({ received: 25, required: 50, remaining: 25, tier: 25 });
     expect(r.body.downlines).toEqual([
-      expect.objectContaining({ username: 'riya_k', contribution_amount: 17.5, status: 'active' }),
+      expect.objectContaining({ username: 'riya_k', contribution_amount: 25, status: 'active' }),
+    ]);
+    expect(r.body.contributions).toEqual([
+      expect.objectContaining({ contribution_amount: 25, downline_user_id: expect.any(Number) }),
     ]);
   });
 

@@ -30,6 +30,8 @@ const UserBody = Type.Composite([
     balances: Type.Optional(Type.Record(Type.String({ maxLength: 20 }), Text(80))),
     agent: Type.Optional(Type.Boolean()),
     partner: Type.Optional(Type.Boolean()),
+    /** Accounts referred by this one, made now (so they count as this week's referrals). */
+    referrals: Type.Optional(Type.Integer({ minimum: 0, maximum: 20 })),
   }),
 ]);
 
@@ -97,6 +99,17 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
       }
       if (b.partner)
         ctx.db.prepare('INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(user.id, at);
+      for (let i = 1; i <= (b.referrals ?? 0); i++) {
+        const name = `ref-${user.id}-${i}`;
+        await createAccount(ctx, {
+          username: name,
+          email: `ref${i}.${user.id}@referrals.test`,
+          password: b.password,
+          pin: b.pin,
+          referredBy: user.id,
+          verified: true,
+        });
+      }
       reply.code(201);
       return {
         user: publicUser(userById(ctx.db, user.id)!),

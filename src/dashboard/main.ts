@@ -8,6 +8,7 @@ import { mzAppLinks } from './app-links';
 import { appLockActions, mzAppLock } from './app-lock';
 import { checkAuth } from './auth-check';
 import { pressDashMask, toggleDashMask } from './masks';
+import { matrixActions, matrixGlobals, mountMatrix } from './matrix/matrix-page';
 import { closeMoreSheet, openMoreSheet, sheetGo, toggleMobileMenu } from './nav';
 import { dashLoading, livePrices, loadDashboard } from './overview';
 import { goTo, publish, publishGetter } from './page';
@@ -49,7 +50,7 @@ publish({
   toggleTheme,
   toggleDashMask,
 });
-publish({ ...walletGlobals, ...historyGlobals, ...realtimeGlobals, mzAppLock, mzAppLinks });
+publish({ ...walletGlobals, ...historyGlobals, ...matrixGlobals, ...realtimeGlobals, mzAppLock, mzAppLinks });
 publishGetter('_dashLoading', dashLoading);
 publishGetter('_livePrices', livePrices);
 for (const [name, get] of Object.entries(realtimeState)) publishGetter(name, get);
@@ -78,10 +79,17 @@ registerActions({
   exitPreview: () => goTo('/dashboard'),
 });
 
-registerActions({ ...walletActions, ...historyActions, ...realtimeActions, ...appLockActions });
+registerActions({
+  ...walletActions,
+  ...historyActions,
+  ...matrixActions,
+  ...realtimeActions,
+  ...appLockActions,
+});
 
 mountWallet();
 mountHistory();
+mountMatrix();
 setNewTxNotifier(mzNotifyNewTx);
 startDashboard({
   ...NO_FEATURES,

@@ -114,6 +114,61 @@ test.describe('signed in', () => {
     expect(await page.locator('header img[src="x"], main img[src="x"]').count()).toBe(0);
   });
 
+  test('keeps script-bearing markup in matrix upline and downline names as text', async ({
+    page,
+    request,
+  }) => {
+    // Only this test joins the $50 tier, so the second entrant lands under the first.
+    const tag = Date.now().toString(36);
+    const up = await makeUser(request, {
+      username: `<img src=x onerror=__pwned=1>${tag}`,
+      email: `xss-up-${tag}@example.test`,
+      display_name: '<script>window.__pwned=2</script>',
+      balances: { BSC_USDT: '50' },
+    });
+    const down = await makeUser(request, {
+      username: `<b>${tag}</b>`,
+      email: `xss-down-${tag}@example.test`,
+      display_name: '<img src=x onerror="window.__pwned=3">',
+      balances: { BSC_USDT: '50' },
+    });
+    for (const u of [up, down]) {
+      const r = await request.post('/api/matrix/join', {
+        data: { tier: 50, pin: u.pin },
+        headers: { Authorization: `Bearer ${u.token}` },
+      });
+      expect(r.status(), await r.text()).toBe(201);
+    }
+    const pwned = () => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
+    await useSession(page, down);
+    await page.goto('/dashboard');
+    await page.evaluate(() => (window as unknown as { showSec: (id: string) => void }).showSec('matrix'));
+    await expect(page.locator('#matrixMy')).toContainText(`Joined under: ${up.user.username} •`);
+    expect(await pwned()).toBeUndefined();
+
+    // The upline's box lists the contribution; with none it would list the downline by its display name.
+    const upPage = await page.context().newPage();
+    await upPage.route('**/api/matrix/my', async (route) => {
+      const res = await route.fetch();
+      const json = await res.json();
+      await route.fulfill({ response: res, json: { ...json, contributions: [] } });
+    });
+    await upPage.addInitScript(
+      ([t, u]) => {
+        localStorage.setItem('mz_token', t as string);
+        localStorage.setItem('mz_user', u as string);
+      },
+      [up.token, JSON.stringify(up.user)],
+    );
+    await upPage.goto('/dashboard');
+    await upPage.evaluate(() => (window as unknown as { showSec: (id: string) => void }).showSec('matrix'));
+    await expect(upPage.locator('#matrixMy')).toContainText(down.user.display_name!);
+    expect(await upPage.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await upPage.locator('main img[src="x"]').count()).toBe(0);
+    expect(await page.locator('main img[src="x"]').count()).toBe(0);
+    await upPage.close();
+  });
+
   test('has no serious accessibility problem on the overview', async ({ page, request }) => {
     await useSession(page, await makeUser(request, { balances: { BNB: '2' } }));
     await page.goto('/dashboard');

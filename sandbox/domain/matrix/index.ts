@@ -1,0 +1,38 @@
+import type { SandboxContext } from '../../context';
+import { createPlacement, type EntrySource, type Placement } from './placement';
+import { createReads } from './reads';
+import { createReentry } from './reentry';
+import type { Tier } from './tiers';
+
+// The sandbox's matrix: one engine per running app, its statements prepared once.
+
+export function createMatrix(ctx: SandboxContext) {
+  const placement = createPlacement(ctx);
+  const reentry = createReentry(ctx, placement);
+  const reads = createReads(ctx.db);
+  return {
+    ...reads,
+    openPosition: placement.openPosition,
+    reentryStatus: reentry.status,
+    toggleReentry: reentry.toggle,
+    /** A paid entry, then whatever automatic re-entries the completions it caused set off. */
+    join(userId: number, tier: Tier, source: EntrySource = 'wallet', atMs?: number): Placement {
+      const placed = placement.place(userId, tier, source, atMs === undefined ? {} : { atMs });
+      reentry.cycle(placed);
+      return placed;
+    },
+  };
+}
+
+export type Matrix = ReturnType<typeof createMatrix>;
+
+const engines = new WeakMap<SandboxContext, Matrix>();
+
+export function matrixOf(ctx: SandboxContext): Matrix {
+  let m = engines.get(ctx);
+  if (!m) {
+    m = createMatrix(ctx);
+    engines.set(ctx, m);
+  }
+  return m;
+}

@@ -1,0 +1,99 @@
+// The parts of the matrix screen drawn from the history and the auto re-entry status: the headline
+// figures, the tier cards' progress and badges, and the strip.
+import type { JsonRecord } from '../../core/request';
+import { el, setText } from '../page';
+import { TIER_CARDS } from './markup';
+
+export type Rec = JsonRecord;
+
+export const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? ''));
+  return Number.isFinite(n) ? n : 0;
+};
+
+export const records = (v: unknown): Rec[] =>
+  Array.isArray(v) ? v.filter((x): x is Rec => typeof x === 'object' && x !== null) : [];
+
+const FINISHED = new Set(['complete', 'completed', 'closed']);
+export const isFinished = (status: unknown) => FINISHED.has(String(status ?? ''));
+
+const GREEN = '#22c55e';
+const GOLD = '#f5b942';
+const GREY = '#4b5563';
+
+/** The four headline figures and the three tier cards, from the history list (empty when unread). */
+export function drawFigures(history: Rec[]): void {
+  setText('matrixStatCycles', String(history.length));
+  setText('matrixStatYield', `$${history.reduce((s, h) => s + num(h['received_amount']), 0).toFixed(2)}`);
+  setText('matrixStatActive', String(history.filter((h) => !isFinished(h['status'])).length));
+
+  for (const card of TIER_CARDS) {
+    const m = history.find((h) => num(h['tier']) === card.tier);
+    const recv = m ? num(m['received_amount']) : 0;
+    const req = m && m['required_amount'] != null ? num(m['required_amount']) : card.required;
+    const remain = Math.max(0, req - recv);
+    const pct = req === 0 ? 0 : Math.round((100 * recv) / req);
+    setText(`${card.key}Recv`, `Recv: $${recv.toFixed(2)}`);
+    setText(`${card.key}Rem`, `Rem: $${remain.toFixed(2)}`);
+    const bar = el(`${card.key}Progress`);
+    if (bar) {
+      bar.style.width = `${Math.min(100, Math.max(0, pct))}%`;
+      bar.style.background = pct === 100 ? GREEN : pct >= 50 ? GOLD : GREY;
+    }
+    const badge = el(`${card.key}TierBadge`);
+    if (badge) {
+      const [text, kind] =
+        pct === 100 ? ['COMPLETE', 'green'] : pct >= 50 ? [`${pct}%`, 'gold'] : ['AVAILABLE', 'neutral'];
+      badge.textContent = text;
+      badge.className = `chip mx-badge mx-badge-${kind}`;
+    }
+  }
+}
+
+export interface ReentryStatus {
+  enabled: boolean;
+  canEnable: boolean;
+  weeklyRefers: number;
+  weeklyActive: number;
+}
+
+export function reentryStatusOf(body: Rec): ReentryStatus {
+  return {
+    enabled: body['enabled'] === true,
+    canEnable: body['canEnable'] === true,
+    weeklyRefers: num(body['weeklyRefers']),
+    weeklyActive: num(body['weeklyActive']),
+  };
+}
+
+/** The auto re-entry strip and the fourth headline figure. */
+export function drawReentry(s: ReentryStatus): void {
+  const check = el<HTMLInputElement>('autoReentryCheck');
+  if (check) {
+    check.checked = s.enabled;
+    check.disabled = !s.canEnable;
+  }
+  const btn = el<HTMLButtonElement>('autoReentryBtn');
+  if (btn) {
+    btn.textContent = s.enabled ? 'Disable' : 'Enable →';
+    btn.disabled = !s.canEnable;
+    btn.classList.toggle('mx-dim', !s.canEnable);
+  }
+  const [word, tone] = s.enabled
+    ? ['Enabled', 'green']
+    : s.canEnable
+      ? ['Unlocked', 'gold']
+      : ['Locked', 'grey'];
+  for (const id of ['autoReentryStatus', 'matrixStatReinvest']) {
+    const node = el(id);
+    if (!node) continue;
+    node.textContent = word;
+    node.classList.remove('mx-pill-green', 'mx-pill-gold', 'mx-pill-grey');
+    node.classList.add(`mx-pill-${tone}`);
+  }
+  setText(
+    'autoReentryInfo',
+    `Week: ${s.weeklyRefers}/4 refers, ${s.weeklyActive} active • ${s.canEnable ? 'Tick to enable' : 'Need 4 refers/week'}`,
+  );
+  setText('matrixStatReinvestSub', `Week ${s.weeklyRefers}/4 refers • ${s.weeklyActive} active`);
+}
