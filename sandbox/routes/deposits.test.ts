@@ -120,7 +120,7 @@ describe('POST /sandbox/deposit', () => {
       400,
       /not a valid EVM address/,
     ],
-    ['a missing amount', () => ({ address: evm, asset: 'ETH' }), 400, /^amount is required$/],
+    ['a missing amount', () => ({ address: evm, asset: 'ETH' }), 400, /^Amount is required$/],
   ])('refuses %s', async (_label, body, status, error) => {
     const before = t.ctx.ledger.balances(u.id);
     const r = await post(t.app, '/sandbox/deposit', body());

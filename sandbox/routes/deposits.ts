@@ -13,16 +13,16 @@ import { Text } from '../http/schema';
 // needs money on an account before any send, matrix entry or rupee sale can be tried.
 
 const DepositBody = Type.Object({
-  address: Text(200),
-  asset: Text(32),
-  amount: Text(80),
-  from: Type.Optional(Text(200)),
+  address: Text('Receiving address', 200),
+  asset: Text('Asset', 32),
+  amount: Text('Amount', 80),
+  from: Type.Optional(Text('From', 200)),
 });
 type DepositFields = Static<typeof DepositBody>;
 
 const PageQuery = Type.Object({
-  address: Type.Optional(Text(200)),
-  done: Type.Optional(Text(100)),
+  address: Type.Optional(Text('Receiving address', 200)),
+  done: Type.Optional(Text('Deposit', 100)),
 });
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';

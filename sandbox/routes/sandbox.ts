@@ -12,12 +12,12 @@ import type { BalanceChange } from '../domain/ledger';
 import { newTotpSecret } from '../domain/totp';
 import { badRequest } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
-import { OneOf, Text } from '../http/schema';
+import { OneOf, Text, WholeNumber } from '../http/schema';
 import { RegisterBody } from './auth';
 
 const OutboxQuery = Type.Object({
-  to: Type.Optional(Text(254)),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  to: Type.Optional(Text('to', 254)),
+  limit: Type.Optional(WholeNumber('limit', 1, 200)),
 });
 
 const UserBody = Type.Composite([
@@ -26,18 +26,18 @@ const UserBody = Type.Composite([
     verified: Type.Optional(Type.Boolean()),
     totp: Type.Optional(Type.Boolean()),
     email2fa: Type.Optional(Type.Boolean()),
-    role: Type.Optional(OneOf(['user', 'admin'])),
-    balances: Type.Optional(Type.Record(Type.String({ maxLength: 20 }), Text(80))),
+    role: Type.Optional(OneOf('role', ['user', 'admin'])),
+    balances: Type.Optional(Type.Record(Type.String({ maxLength: 20 }), Text('Balance', 80))),
     agent: Type.Optional(Type.Boolean()),
     partner: Type.Optional(Type.Boolean()),
   }),
 ]);
 
 const FaultBody = Type.Object({
-  path: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
-  mode: Type.Optional(OneOf(['delay', 'fail', 'drop'])),
-  ms: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_FAULT_DELAY_MS })),
-  status: Type.Optional(Type.Integer({ minimum: 400, maximum: 599 })),
+  path: Type.Optional(Type.String({ title: 'path', minLength: 1, maxLength: 300 })),
+  mode: Type.Optional(OneOf('mode', ['delay', 'fail', 'drop'])),
+  ms: Type.Optional(WholeNumber('ms', 0, MAX_FAULT_DELAY_MS)),
+  status: Type.Optional(WholeNumber('status', 400, 599)),
   refuseSockets: Type.Optional(Type.Boolean()),
 });
 
