@@ -40,7 +40,7 @@ describe('a data folder', () => {
     }
   });
 
-  it('is its owner\'s only, the database and its -wal and -shm files too, also when an older run made them', async () => {
+  it("is its owner's only, the database and its -wal and -shm files too, also when an older run made them", async () => {
     const data = join(dir, 'data');
     mkdirSync(data, { mode: 0o755 });
     chmodSync(data, 0o755);

@@ -7,9 +7,7 @@ export const DISPLAY_NAME_MAX = 30;
 // and without "@", so that it can never be read as an e-mail identifier at sign-in. Names are unique
 // without regard to case (the column compares without case).
 export function usernameProblem(v: string): string | null {
-  return /^[A-Za-z0-9._-]{3,30}$/.test(v)
-    ? null
-    : 'Username must be 3–30 letters, digits, ".", "_" or "-"';
+  return /^[A-Za-z0-9._-]{3,30}$/.test(v) ? null : 'Username must be 3–30 letters, digits, ".", "_" or "-"';
 }
 
 export function emailProblem(v: string): string | null {

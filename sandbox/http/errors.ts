@@ -40,7 +40,10 @@ const TYPE_WORDS: Record<string, string> = { integer: 'a whole number', number: 
 
 /** A field without a label of its own still reads as words: "referred_by_code" → "Referred by code". */
 const humanize = (name: string) => {
-  const words = name.replace(/([a-z])([A-Z])/g, '$1 $2').replace(/[_.]+/g, ' ').toLowerCase();
+  const words = name
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .replace(/[_.]+/g, ' ')
+    .toLowerCase();
   return words.charAt(0).toUpperCase() + words.slice(1);
 };
 

@@ -166,7 +166,9 @@ describe('answer shapes', () => {
     const own = await build({ pageOrigins: ['https://pages.example'] });
     try {
       const allowed = async (origin: string) =>
-        (await call(own.app, 'GET', '/health', { headers: { origin } })).headers['access-control-allow-origin'];
+        (await call(own.app, 'GET', '/health', { headers: { origin } })).headers[
+          'access-control-allow-origin'
+        ];
       expect(await allowed('http://localhost:3000')).toBe('http://localhost:3000');
       expect(await allowed('https://pages.example')).toBe('https://pages.example');
       for (const other of ['http://localhost:5173', 'http://127.0.0.1:3000', 'https://evil.example']) {

@@ -29,9 +29,14 @@ const partOf = (r: RouteOptions, part: 'querystring' | 'params' | 'body') =>
   (r.schema?.[part] as Schema | undefined) ?? undefined;
 const isNumber = (s: Schema) => s.type === 'integer' || s.type === 'number';
 
-/** The route's path with every parameter filled, one of them (if named) with `value`. */
+/** The route's path with every parameter filled with a fit value, one of them (if named) with `value`. */
 function pathOf(r: RouteOptions, name?: string, value?: string): string {
-  return r.url.replace(/:(\w+)/g, (_m, p: string) => (p === name ? (value ?? '') : 'abc'));
+  const params = partOf(r, 'params')?.properties ?? {};
+  return r.url.replace(/:(\w+)/g, (_m, p: string) => {
+    if (p === name) return value ?? '';
+    const s = params[p];
+    return s && isNumber(s) ? String(s.minimum) : 'abc';
+  });
 }
 
 const ODD_NUMBERS = ['Infinity', '-Infinity', '1e309', 'NaN', '1.5', '99999999999999999999', 'abc', '', ' '];
@@ -55,7 +60,12 @@ describe('numbers in queries and paths', () => {
   it('are found on the routes that read them', () => {
     const urls = numericSlots().map((s) => s.route.url);
     expect(urls).toEqual(
-      expect.arrayContaining(['/api/tx/history', '/api/referral/ledger', '/sandbox/outbox']),
+      expect.arrayContaining([
+        '/api/tx/history',
+        '/api/referral/ledger',
+        '/sandbox/outbox',
+        '/sandbox/users/:id',
+      ]),
     );
   });
 
@@ -70,14 +80,17 @@ describe('numbers in queries and paths', () => {
 
   it('refuse odd values with 400 {error} on every route, never a 5xx', async () => {
     for (const { route, part, name, schema } of numericSlots()) {
-      const odd = [...ODD_NUMBERS, String(schema.minimum! - 1), String(schema.maximum! + 1)];
-      for (const method of methodsOf(route).filter((m) => m === 'GET' || m === 'DELETE')) {
+      // An empty path part would be another address altogether.
+      const odd = [...ODD_NUMBERS, String(schema.minimum! - 1), String(schema.maximum! + 1)].filter(
+        (v) => part === 'querystring' || v !== '',
+      );
+      for (const method of methodsOf(route).filter((m) => m !== 'HEAD' && m !== 'OPTIONS')) {
         for (const value of odd) {
           const url =
             part === 'params'
               ? pathOf(route, name, encodeURIComponent(value))
               : `${pathOf(route)}?${name}=${encodeURIComponent(value)}`;
-          const error = await expectRefusal(method, url);
+          const error = await expectRefusal(method, url, method === 'GET' ? undefined : {});
           expect(error, url).toMatch(new RegExp(`^${schema.title ?? name} `));
         }
       }
@@ -85,7 +98,9 @@ describe('numbers in queries and paths', () => {
   });
 
   it('take a value within bounds', async () => {
-    for (const { route, part, name, schema } of numericSlots()) {
+    for (const { route, part, name, schema } of numericSlots().filter((s) =>
+      methodsOf(s.route).includes('GET'),
+    )) {
       const value = String(schema.maximum);
       const url = part === 'params' ? pathOf(route, name, value) : `${pathOf(route)}?${name}=${value}`;
       expect((await call(t.app, 'GET', url, { token })).status, url).toBeLessThan(300);
@@ -99,7 +114,9 @@ describe('addresses that do not decode', () => {
     expect(withParams.map((r) => r.url)).toContain('/api/tx/:hash/status');
     for (const r of withParams) {
       const name = /:(\w+)/.exec(r.url)![1];
-      expect(await expectRefusal('GET', pathOf(r, name, '%ZZ'))).toBe('Malformed address: it does not decode');
+      expect(await expectRefusal('GET', pathOf(r, name, '%ZZ'))).toBe(
+        'Malformed address: it does not decode',
+      );
     }
     await expectRefusal('GET', '/%E0%A4%A');
   });

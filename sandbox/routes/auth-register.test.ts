@@ -96,7 +96,7 @@ describe('POST /api/auth/register', () => {
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string, Record<string, string>?]>([
     [
       'user name, any case',
       { username: 'ALICE_01', email: 'other@example.test', phone: '+919990000002' },

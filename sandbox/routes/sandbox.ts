@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { publicUser, userById, userByReferralCode } from '../db/users';
+import { publicUser, setUserFields, userById, userByReferralCode } from '../db/users';
 import { newAccountProblem } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
 import { parseAmount } from '../domain/amounts';
@@ -10,7 +10,7 @@ import { ASSETS, isAssetCode } from '../domain/assets';
 import { isoAt } from '../domain/clock';
 import type { BalanceChange } from '../domain/ledger';
 import { newTotpSecret } from '../domain/totp';
-import { badRequest } from '../http/errors';
+import { badRequest, notFound } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
 import { OneOf, Text, WholeNumber } from '../http/schema';
 import { RegisterBody } from './auth';
@@ -32,6 +32,14 @@ const UserBody = Type.Composite([
     partner: Type.Optional(Type.Boolean()),
   }),
 ]);
+
+const UserParams = Type.Object({ id: WholeNumber('id', 1, 2 ** 31 - 1) });
+// Written as given, past the account rules: for data the rules would refuse today (markup in a name,
+// say) that pages must still show safely.
+const RawFieldsBody = Type.Object({
+  username: Type.Optional(Text('username', 200)),
+  display_name: Type.Optional(Text('display_name', 200)),
+});
 
 const FaultBody = Type.Object({
   path: Type.Optional(Type.String({ title: 'path', minLength: 1, maxLength: 300 })),
@@ -103,6 +111,16 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
         token: await ctx.sessions.issue(user),
         ...(totpSecret ? { totpSecret } : {}),
       };
+    },
+  );
+
+  app.patch<{ Params: Static<typeof UserParams>; Body: Static<typeof RawFieldsBody> }>(
+    '/sandbox/users/:id',
+    { schema: { params: UserParams, body: RawFieldsBody } },
+    async (request) => {
+      if (!userById(ctx.db, request.params.id)) throw notFound('No such user');
+      setUserFields(ctx.db, request.params.id, request.body);
+      return { user: publicUser(userById(ctx.db, request.params.id)!) };
     },
   );
 
