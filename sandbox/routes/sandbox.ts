@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { contentSecurityPolicy } from '../../src/core/settings-model';
 import type { SandboxContext } from '../context';
 import { publicUser, setUserFields, userById, userByReferralCode } from '../db/users';
 import { newAccountProblem } from '../domain/account-rules';
@@ -14,6 +15,8 @@ import { badRequest, notFound } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
 import { OneOf, Text, WholeNumber } from '../http/schema';
 import { RegisterBody } from './auth';
+import { outboxPage, prefersHtml } from './outbox-page';
+import { sendPage } from './sandbox-page';
 
 const OutboxQuery = Type.Object({
   to: Type.Optional(Text('to', 254)),
@@ -51,12 +54,17 @@ const FaultBody = Type.Object({
 
 /** The mail viewer (always on) and, with test hooks on, shortcuts for tests. */
 export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const csp = contentSecurityPolicy(ctx.settings);
   app.get<{ Querystring: Static<typeof OutboxQuery> }>(
     '/sandbox/outbox',
     { schema: { querystring: OutboxQuery } },
-    async (request) => ({
-      mails: ctx.mailer.list(request.query.to?.trim() || undefined, request.query.limit ?? 50),
-    }),
+    async (request, reply) => {
+      const to = request.query.to?.trim() || undefined;
+      const mails = ctx.mailer.list(to, request.query.limit ?? 50);
+      reply.header('Vary', 'Accept');
+      if (!prefersHtml(request.headers.accept)) return { mails };
+      return sendPage(reply, csp, outboxPage(mails, to));
+    },
   );
 
   if (!ctx.testHooks) return;
