@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { type MzSettings, settingsFromEnv } from '../src/core/settings-model';
 import type { SandboxContext } from './context';
 import { openDatabase } from './db/connection';
@@ -22,10 +22,11 @@ import { loadSecrets, subKey } from './domain/secrets';
 import { demoCredentials, seedDemo } from './domain/seed';
 import { createSettings } from './domain/settings';
 import { createSessionTokens, createTempTokens } from './domain/tokens';
-import { installErrorHandling } from './http/errors';
+import { frameworkErrors, installErrorHandling } from './http/errors';
 import { createFaults, installFaults, parseFaultsEnv } from './http/faults';
 import { createIdempotencyStore } from './http/idempotency';
-import { allowedOrigin } from './http/origins';
+import { allowedOrigin, pageOriginsFromEnv } from './http/origins';
+import { installValidation } from './http/schema';
 import { registerChainRpc } from './outside/chain-rpc';
 import { registerCountryLookup } from './outside/country';
 import { registerIdenticons } from './outside/identicon';
@@ -73,7 +74,18 @@ export interface BuildOptions {
   mailLog?: (line: string) => void;
   /** How long a send stays pending (also MZ_CONFIRM_SECONDS); defaults to 3 s. */
   confirmDelayMs?: number;
+  /** Other origins whose pages may call this server with credentials (also MZ_PAGE_ORIGINS, comma-separated). */
+  pageOrigins?: string[];
+  /** How long a client may take to send a whole request, headers and body; defaults to 30 s. */
+  requestTimeoutMs?: number;
+  /** Connections held open at once; defaults to 1000. */
+  maxConnections?: number;
+  /** Told of every route as it is registered (tests walk the route table with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 10_000;
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -114,13 +126,30 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     '',
   );
 
+  // A client that stalls while sending its headers or body is cut off, so slow senders cannot hold
+  // connections (and with them memory) for minutes. Node checks the limits on an interval of its own.
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    frameworkErrors,
   });
+  app.server.maxConnections = options.maxConnections ?? 1000;
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
-  if (options.dataDir) mkdirSync(options.dataDir, { recursive: true });
+  if (options.dataDir) {
+    // Owner only, also for a folder made by an earlier run with the default mode.
+    mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(options.dataDir, 0o700);
+  }
   const db = openDatabase(options.dataDir ? join(options.dataDir, 'sandbox.db') : ':memory:');
   app.addHook('onClose', async () => {
     db.close();
@@ -167,6 +196,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     appSettings: createSettings(db, now),
     settings: sandboxSettings(env, publicOrigin),
     publicOrigin,
+    pageOrigins: options.pageOrigins ?? pageOriginsFromEnv(env),
     distDir: options.distDir ?? DEFAULT_DIST,
     testHooks: options.testHooks ?? env.MZ_TEST_HOOKS === '1',
     env,
@@ -175,6 +205,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('sandbox', ctx);
   app.decorateRequest('authUser', null);
 
+  installValidation(app);
   installErrorHandling(app);
   // The pages' policy is set on the pages themselves (routes/pages.ts); helmet adds the other headers.
   // Images and scripts here are also fetched by the pages' development server on another port.
@@ -184,7 +215,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Plain http on loopback: HSTS would push every other local server on this host to https.
     hsts: false,
   });
-  await app.register(cors, { origin: allowedOrigin(publicOrigin), credentials: true });
+  await app.register(cors, { origin: allowedOrigin(ctx), credentials: true });
   installFaults(app, ctx.faults);
   ctx.realtime = attachRealtime(app, ctx);
 

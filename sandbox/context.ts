@@ -38,6 +38,8 @@ export interface SandboxContext {
   /** The page settings as served in /settings.js (every host pointed at this server). */
   settings: MzSettings;
   publicOrigin: string;
+  /** Origins of pages hosted elsewhere that may call this server with credentials. */
+  pageOrigins: string[];
   distDir: string;
   testHooks: boolean;
   env: Record<string, string | undefined>;

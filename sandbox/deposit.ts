@@ -3,15 +3,17 @@ import { parseArgs } from 'node:util';
 
 // Sends simulated coins from outside to a wallet of a running sandbox:
 //   npx tsx sandbox/deposit.ts --address 0x… --asset BSC_USDT --amount 250 [--from 0x…] [--url http://localhost:3000]
+// Without --url it goes to the sandbox that `PORT` names, as `npm start` does.
 
 export const USAGE =
   'Usage: npx tsx sandbox/deposit.ts --address <wallet address> --asset <ETH|BNB|POL|BSC_USDT|TRX|TRON_USDT> ' +
-  '--amount <decimal> [--from <outside address>] [--url <sandbox origin, default http://localhost:3000>]';
+  '--amount <decimal> [--from <outside address>] [--url <sandbox origin, default http://localhost:$PORT, PORT 3000 when unset>]';
 
 export async function runDeposit(
   argv: string[],
   out: (line: string) => void = console.log,
   err: (line: string) => void = console.error,
+  env: Record<string, string | undefined> = process.env,
 ): Promise<number> {
   let values: Record<string, string | boolean | undefined>;
   try {
@@ -22,7 +24,7 @@ export async function runDeposit(
         asset: { type: 'string' },
         amount: { type: 'string' },
         from: { type: 'string' },
-        url: { type: 'string', default: 'http://localhost:3000' },
+        url: { type: 'string', default: `http://localhost:${env.PORT || 3000}` },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,

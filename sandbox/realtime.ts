@@ -19,7 +19,7 @@ export const ADMIN_ROOM = 'admins';
 
 export function attachRealtime(app: FastifyInstance, ctx: SandboxContext): Realtime {
   const io = new Server(app.server, {
-    cors: { origin: allowedOrigin(ctx.publicOrigin), credentials: true },
+    cors: { origin: allowedOrigin(ctx), credentials: true },
   });
 
   io.use((socket, next) => {

@@ -1,12 +1,24 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { runMigrations } from './migrations';
 
 export type Db = Database.Database;
 
+// The database holds password hashes and sealed secrets: readable by its owner only. SQLite gives the
+// -wal and -shm files the mode of the database file; they are set too, for files left by older runs.
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
 /** Opens (or creates) the database file, or an in-memory one, and brings its schema up to date. */
 export function openDatabase(file: string | ':memory:'): Db {
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, 0o600);
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   runMigrations(db);

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -37,6 +37,30 @@ describe('a data folder', () => {
       expect((await get(second, '/api/auth/me', login.body.token)).status).toBe(200);
     } finally {
       await second.close();
+    }
+  });
+
+  it("is its owner's only, the database and its -wal and -shm files too, also when an older run made them", async () => {
+    const data = join(dir, 'data');
+    mkdirSync(data, { mode: 0o755 });
+    chmodSync(data, 0o755);
+    // An older run's database, made with the usual 0644.
+    const old = new Database(join(data, 'sandbox.db'));
+    old.pragma('journal_mode = WAL');
+    old.close();
+    chmodSync(join(data, 'sandbox.db'), 0o644);
+
+    const app = await start();
+    try {
+      const mode = (name: string) => statSync(join(data, name)).mode & 0o777;
+      expect(mode('.')).toBe(0o700);
+      for (const file of ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm']) {
+        expect(existsSync(join(data, file)), file).toBe(true);
+        expect(mode(file), file).toBe(0o600);
+      }
+      expect(mode('secrets.json')).toBe(0o600);
+    } finally {
+      await app.close();
     }
   });
 

@@ -97,6 +97,9 @@ export function userByReferralCode(db: Db, code: string): UserRow | null {
   );
 }
 
+/** The dialling code of the default country (India), which the register form puts before a bare number. */
+const DEFAULT_DIAL_DIGITS = '91';
+
 /** E-mail, then user name, then phone: the three identifiers a sign-in accepts. */
 export function userByIdentifier(db: Db, identifier: string): UserRow | null {
   const id = identifier.trim();
@@ -104,8 +107,14 @@ export function userByIdentifier(db: Db, identifier: string): UserRow | null {
   if (id.includes('@')) return userByEmail(db, id);
   const byName = userByUsername(db, id);
   if (byName) return byName;
-  if (/^\+?[\d\s().-]{7,24}$/.test(id)) return userByPhoneDigits(db, id.replace(/\D/g, ''));
-  return null;
+  if (!/^\+?[\d\s().-]{7,24}$/.test(id)) return null;
+  const digits = id.replace(/\D/g, '');
+  // A bare ten-digit number is a national one, as the register form takes it: the default dialling code goes first.
+  const national = !id.startsWith('+') && digits.length === 10;
+  return (
+    userByPhoneDigits(db, digits) ??
+    (national ? userByPhoneDigits(db, `${DEFAULT_DIAL_DIGITS}${digits}`) : null)
+  );
 }
 
 export function setUserFields(db: Db, id: number, fields: Partial<Omit<UserRow, 'id' | 'created_at'>>): void {

@@ -1,11 +1,13 @@
 // The rules a new or changed credential must meet; each returns the refusal text, or null when it passes.
 
-// Any printable text may be a user name (the pages escape it everywhere); "@" is kept out so that a
-// user name can never be read as an e-mail identifier at sign-in.
+/** The longest display name; the profile form takes as many characters. */
+export const DISPLAY_NAME_MAX = 30;
+
+// ASCII only, so that no name can pass for another with look-alike letters ("dеmo" with a Cyrillic "е"),
+// and without "@", so that it can never be read as an e-mail identifier at sign-in. Names are unique
+// without regard to case (the column compares without case).
 export function usernameProblem(v: string): string | null {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-  const ok = v.length >= 3 && v.length <= 40 && v === v.trim() && !/[\u0000-\u001f\u007f@]/.test(v);
-  return ok ? null : 'Username must be 3–40 characters, without "@"';
+  return /^[A-Za-z0-9._-]{3,30}$/.test(v) ? null : 'Username must be 3–30 letters, digits, ".", "_" or "-"';
 }
 
 export function emailProblem(v: string): string | null {

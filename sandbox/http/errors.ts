@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { AmountError } from '../domain/amounts';
 import { InsufficientBalanceError } from '../domain/ledger';
 
@@ -30,16 +36,38 @@ export function refusalOf(err: unknown): { status: number; body: Record<string, 
 
 const article = (type: string) => (/^[aeiou]/.test(type) ? `an ${type}` : `a ${type}`);
 
-function describe(e: FastifySchemaValidationError, dataVar: string): string {
-  const field = e.instancePath.slice(1).replace(/\//g, '.');
+const TYPE_WORDS: Record<string, string> = { integer: 'a whole number', number: 'a number' };
+
+/** A field without a label of its own still reads as words: "referred_by_code" → "Referred by code". */
+const humanize = (name: string) => {
+  const words = name
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .replace(/[_.]+/g, ' ')
+    .toLowerCase();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+};
+
+type LabelledError = FastifySchemaValidationError & { parentSchema?: Record<string, unknown> };
+
+const titleOf = (schema: unknown): string | undefined => {
+  const t = (schema as { title?: unknown } | undefined)?.title;
+  return typeof t === 'string' ? t : undefined;
+};
+
+/** A refusal in the user's words: the field as the form labels it (the schema's `title`) and what is wrong. */
+function describe(e: LabelledError, dataVar: string): string {
+  const path = e.instancePath.slice(1).split('/').filter(Boolean);
   const p = e.params as Record<string, unknown>;
-  const prefix = field ? `${field}.` : '';
+  const field = path.length ? (titleOf(e.parentSchema) ?? humanize(path[path.length - 1]!)) : '';
   switch (e.keyword) {
-    case 'required':
-      return `${prefix}${String(p.missingProperty)} is required`;
+    case 'required': {
+      const missing = String(p.missingProperty);
+      const properties = (e.parentSchema?.properties ?? {}) as Record<string, unknown>;
+      return `${titleOf(properties[missing]) ?? humanize(missing)} is required`;
+    }
     case 'type':
       if (!field) return dataVar === 'body' ? 'Request body must be a JSON object' : `Bad ${dataVar}`;
-      return `${field} must be ${article(String(p.type))}`;
+      return `${field} must be ${TYPE_WORDS[String(p.type)] ?? article(String(p.type))}`;
     case 'minLength':
       return p.limit === 1 ? `${field} is required` : `${field} must be at least ${p.limit} characters`;
     case 'maxLength':
@@ -47,7 +75,9 @@ function describe(e: FastifySchemaValidationError, dataVar: string): string {
     case 'enum':
       return `${field} must be one of: ${(p.allowedValues as unknown[]).join(', ')}`;
     case 'minimum':
+      return `${field} must be at least ${p.limit}`;
     case 'maximum':
+      return `${field} must be at most ${p.limit}`;
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
       return `${field} must be ${p.comparison} ${p.limit}`;
@@ -55,8 +85,22 @@ function describe(e: FastifySchemaValidationError, dataVar: string): string {
     case 'format':
       return `${field} has an invalid form`;
     default:
-      return `${field || dataVar} ${e.message ?? 'is invalid'}`;
+      return `${field || humanize(dataVar)} is invalid`;
   }
+}
+
+const FRAMEWORK_TEXTS: Record<string, string> = {
+  FST_ERR_BAD_URL: 'Malformed address: it does not decode',
+  FST_ERR_MAX_PARAM_LENGTH: 'Address too long',
+};
+
+/**
+ * Refusals the framework makes before any route or hook runs (an address that does not decode, a path
+ * part too long), given the same `{error}` shape as every other answer. Passed as `frameworkErrors`.
+ */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  reply.code(status).send({ error: FRAMEWORK_TEXTS[err.code] ?? 'Bad request' });
 }
 
 /**

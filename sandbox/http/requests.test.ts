@@ -126,11 +126,11 @@ describe('answer shapes', () => {
 
   it('names the missing field in readable words', async () => {
     const r = await call(t.app, 'POST', '/api/auth/login', { body: { identifier: 'a', password: 'b' } });
-    expect(r).toMatchObject({ status: 400, body: { error: 'pin is required' } });
+    expect(r).toMatchObject({ status: 400, body: { error: 'PIN is required' } });
     const typed = await call(t.app, 'POST', '/api/auth/login', {
       body: { identifier: {}, password: 'b', pin: '1' },
     });
-    expect(typed.body).toEqual({ error: 'identifier must be a string' });
+    expect(typed.body).toEqual({ error: 'Email / Username / Phone must be a string' });
   });
 
   it.each([
@@ -162,10 +162,20 @@ describe('answer shapes', () => {
     expect(r.headers['strict-transport-security']).toBeUndefined();
   });
 
-  it('allows loopback origins for cross-origin calls and refuses others', async () => {
-    const dev = await call(t.app, 'GET', '/health', { headers: { origin: 'http://localhost:5173' } });
-    expect(dev.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    const evil = await call(t.app, 'GET', '/health', { headers: { origin: 'https://evil.example' } });
-    expect(evil.headers['access-control-allow-origin']).toBeUndefined();
+  it('grants CORS to its own origin and the configured page origins only, not to any loopback port', async () => {
+    const own = await build({ pageOrigins: ['https://pages.example'] });
+    try {
+      const allowed = async (origin: string) =>
+        (await call(own.app, 'GET', '/health', { headers: { origin } })).headers[
+          'access-control-allow-origin'
+        ];
+      expect(await allowed('http://localhost:3000')).toBe('http://localhost:3000');
+      expect(await allowed('https://pages.example')).toBe('https://pages.example');
+      for (const other of ['http://localhost:5173', 'http://127.0.0.1:3000', 'https://evil.example']) {
+        expect(await allowed(other), other).toBeUndefined();
+      }
+    } finally {
+      await own.close();
+    }
   });
 });

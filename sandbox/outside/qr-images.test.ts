@@ -31,9 +31,9 @@ describe('GET /v1/create-qr-code/', () => {
 
   it.each([
     ['10x10', 50],
-    ['5000x5000', 1000],
+    ['500x500', 500],
     ['140x140', 140],
-  ])('clamps size %s to %i pixels', async (size, px) => {
+  ])('draws size %s at %i pixels', async (size, px) => {
     const r = await qr(`size=${size}&data=https%3A%2F%2Fmorvekzint.com%2Fr%2FMZ-DEMO01`);
     expect(sizeOf(r.rawPayload)).toEqual([px, px]);
   });
@@ -44,6 +44,9 @@ describe('GET /v1/create-qr-code/', () => {
     ['data of 901 characters', `data=${'a'.repeat(901)}`, 'data must be at most 900 characters'],
     ['a size without x', 'size=240&data=a', 'size must be given as WIDTHxHEIGHT, e.g. 240x240'],
     ['a size of words', 'size=bigxbig&data=a', 'size must be given as WIDTHxHEIGHT, e.g. 240x240'],
+    ['an oversized picture', 'size=501x501&data=a', 'size must be at most 500x500'],
+    ['a huge picture', 'size=99999x99999&data=a', 'size must be at most 500x500'],
+    ['a tall picture', 'size=240x5000&data=a', 'size must be at most 500x500'],
     ['a negative quiet zone', 'qzone=-1&data=a', 'qzone must be a whole number from 0 to 100'],
     ['data given twice', 'data=a&data=b', 'Give each parameter once'],
   ])('refuses %s with a 400 text', async (_label, query, text) => {

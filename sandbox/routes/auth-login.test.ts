@@ -28,6 +28,8 @@ describe('POST /api/auth/login', () => {
     ['phone as stored', '+919876543210'],
     ['phone digits without +', '919876543210'],
     ['phone with separators', '+91 98765-43210'],
+    ['bare ten-digit number, with the default dialling code', '9876543210'],
+    ['bare ten-digit number with separators', '98765 43210'],
     ['identifier with blanks around', '  carol@example.test  '],
   ])('signs in by %s', async (_label, identifier) => {
     const r = await login(identifier, u.password, ` ${u.pin} `);
@@ -41,6 +43,7 @@ describe('POST /api/auth/login', () => {
     ['a wrong password', 'carol.m', 'Wrong1234', '246810'],
     ['a wrong PIN', 'carol.m', 'Passw0rd!', '111111'],
     ['an unknown identifier', 'nobody', 'Passw0rd!', '246810'],
+    ['the ten digits as an international number', '+9876543210', 'Passw0rd!', '246810'],
     ['a password with an added blank', 'carol.m', 'Passw0rd! ', '246810'],
   ])('answers %s with the same 401', async (_label, identifier, password, pin) => {
     expect(await login(identifier, password, pin)).toMatchObject({

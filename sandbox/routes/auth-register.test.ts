@@ -13,6 +13,9 @@ const valid = {
   display_name: 'Alice',
 };
 
+const USERNAME_RULE = 'Username must be 3–30 letters, digits, ".", "_" or "-"';
+const DISPLAY_NAME_LONG = 'Display name must be at most 30 characters';
+
 let t: TestApp;
 beforeEach(async () => {
   t = await build();
@@ -54,9 +57,14 @@ describe('POST /api/auth/register', () => {
   });
 
   it.each([
-    ['username too short', { username: 'ab' }, 'Username must be 3–40 characters, without "@"'],
-    ['username with an @', { username: 'al@ice' }, 'Username must be 3–40 characters, without "@"'],
-    ['username with a line break', { username: 'al\nice' }, 'Username must be 3–40 characters, without "@"'],
+    ['username too short', { username: 'ab' }, USERNAME_RULE],
+    ['username of 31 characters', { username: 'a'.repeat(31) }, USERNAME_RULE],
+    ['username with an @', { username: 'al@ice' }, USERNAME_RULE],
+    ['username with a space', { username: 'al ice' }, USERNAME_RULE],
+    ['username with a line break', { username: 'al\nice' }, USERNAME_RULE],
+    ['username of markup', { username: '<img src=x>' }, USERNAME_RULE],
+    ['username with a Cyrillic look-alike', { username: 'd\u0435mo' }, USERNAME_RULE],
+    ['display name of 31 characters', { display_name: 'x'.repeat(31) }, DISPLAY_NAME_LONG],
     ['e-mail without a domain', { email: 'alice@' }, 'Enter a valid email address'],
     [
       'password without a digit',
@@ -79,7 +87,8 @@ describe('POST /api/auth/register', () => {
     ['phone too short', { phone: '+12345' }, 'Phone must be + and 7–15 digits'],
     ['country of 3 letters', { country: 'IND' }, 'Country must be a 2-letter code'],
     ['unknown referral code', { referred_by_code: 'MZ-NOPE00' }, 'Invalid referral code'],
-    ['missing PIN', { pin: undefined }, 'pin is required'],
+    ['missing PIN', { pin: undefined }, 'PIN is required'],
+    ['a PIN sent as a number', { pin: 123456 }, 'PIN must be a string'],
   ])('refuses %s', async (_label, change, error) => {
     const r = await post(t.app, '/api/auth/register', { ...valid, ...change });
     expect(r.status).toBe(400);
@@ -87,11 +96,17 @@ describe('POST /api/auth/register', () => {
     expect(t.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string, Record<string, string>?]>([
     [
       'user name, any case',
       { username: 'ALICE_01', email: 'other@example.test', phone: '+919990000002' },
       'Username already taken',
+    ],
+    [
+      'user name in another case, the first in capitals',
+      { username: 'alice_01', email: 'other@example.test', phone: '+919990000002' },
+      'Username already taken',
+      { username: 'Alice_01' },
     ],
     [
       'e-mail, any case',
@@ -99,8 +114,8 @@ describe('POST /api/auth/register', () => {
       'Email already registered',
     ],
     ['phone', { username: 'bob', email: 'bob@example.test' }, 'Phone already registered'],
-  ])('refuses a duplicate %s', async (_label, change, error) => {
-    expect((await post(t.app, '/api/auth/register', valid)).status).toBe(201);
+  ])('refuses a duplicate %s', async (_label, change, error, first = {}) => {
+    expect((await post(t.app, '/api/auth/register', { ...valid, ...first })).status).toBe(201);
     const r = await post(t.app, '/api/auth/register', { ...valid, ...change });
     expect(r.status).toBe(409);
     expect(r.body.error).toBe(error);

@@ -10,7 +10,13 @@ import {
   userByIdentifier,
   userByReferralCode,
 } from '../db/users';
-import { emailProblem, newAccountProblem, passwordProblem, pinProblem } from '../domain/account-rules';
+import {
+  DISPLAY_NAME_MAX,
+  emailProblem,
+  newAccountProblem,
+  passwordProblem,
+  pinProblem,
+} from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
 import { tooManyAttemptsText } from '../domain/attempts';
 import { OTP_REFUSALS, type OtpType } from '../domain/otp-codes';
@@ -25,24 +31,35 @@ import { OneOf, Text } from '../http/schema';
 
 /** A new account's fields; the sandbox's account factory takes the same and more. */
 export const RegisterBody = Type.Object({
-  username: Text(64),
-  email: Text(254),
-  password: Text(128),
-  pin: Text(32),
-  phone: Type.Optional(Text(32)),
-  country: Type.Optional(Text(8)),
-  display_name: Type.Optional(Text(64)),
-  referred_by_code: Type.Optional(Text(32)),
+  username: Text('Username', 64),
+  email: Text('Email', 254),
+  password: Text('Password', 128),
+  pin: Text('PIN', 32),
+  phone: Type.Optional(Text('Phone', 32)),
+  country: Type.Optional(Text('Country', 8)),
+  display_name: Type.Optional(Text('Display name', DISPLAY_NAME_MAX)),
+  referred_by_code: Type.Optional(Text('Referral code', 32)),
 });
-const LoginBody = Type.Object({ identifier: Text(254), password: Text(128), pin: Text(32) });
-const VerifyType = OneOf(['register', 'verify_email']);
-const ResendBody = Type.Object({ email: Text(254), type: VerifyType });
-const VerifyOtpBody = Type.Object({ email: Text(254), otp: Text(32), type: VerifyType });
-const TotpLoginBody = Type.Object({ tempToken: Text(200), token: Text(32) });
-const MailLoginBody = Type.Object({ tempToken: Text(200), otp: Text(32) });
-const EmailBody = Type.Object({ email: Text(254) });
-const ResetPasswordBody = Type.Object({ email: Text(254), otp: Text(32), newPassword: Text(128) });
-const ResetPinBody = Type.Object({ email: Text(254), otp: Text(32), newPin: Text(32) });
+const LoginBody = Type.Object({
+  identifier: Text('Email / Username / Phone', 254),
+  password: Text('Password', 128),
+  pin: Text('PIN', 32),
+});
+const VerifyType = OneOf('Code type', ['register', 'verify_email']);
+const Code = Text('Code', 32);
+// The sign-in page restarts its flow when a refusal names the temp token, so the label keeps the words.
+const TempToken = Text('Temp token', 200);
+const ResendBody = Type.Object({ email: Text('Email', 254), type: VerifyType });
+const VerifyOtpBody = Type.Object({ email: Text('Email', 254), otp: Code, type: VerifyType });
+const TotpLoginBody = Type.Object({ tempToken: TempToken, token: Text('Authenticator code', 32) });
+const MailLoginBody = Type.Object({ tempToken: TempToken, otp: Code });
+const EmailBody = Type.Object({ email: Text('Email', 254) });
+const ResetPasswordBody = Type.Object({
+  email: Text('Email', 254),
+  otp: Code,
+  newPassword: Text('New password', 128),
+});
+const ResetPinBody = Type.Object({ email: Text('Email', 254), otp: Code, newPin: Text('New PIN', 32) });
 
 // The sign-in page restarts its flow when a refusal mentions the temp token, so these say so.
 const TEMP_TOKEN_REFUSED = 'Invalid or expired temp token';
@@ -51,7 +68,7 @@ const CODE_SENT = { message: 'Code sent — check your email' };
 
 const accountKey = (u: UserRow) => `u:${u.id}`;
 
-const VerifyPinBody = Type.Object({ pin: Text(32) });
+const VerifyPinBody = Type.Object({ pin: Text('PIN', 32) });
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const mailCode = (email: string, type: OtpType) =>

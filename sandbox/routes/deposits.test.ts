@@ -120,7 +120,7 @@ describe('POST /sandbox/deposit', () => {
       400,
       /not a valid EVM address/,
     ],
-    ['a missing amount', () => ({ address: evm, asset: 'ETH' }), 400, /^amount is required$/],
+    ['a missing amount', () => ({ address: evm, asset: 'ETH' }), 400, /^Amount is required$/],
   ])('refuses %s', async (_label, body, status, error) => {
     const before = t.ctx.ledger.balances(u.id);
     const r = await post(t.app, '/sandbox/deposit', body());
@@ -205,13 +205,14 @@ describe('the deposit page', () => {
 
 describe('the deposit command', () => {
   const root = fileURLToPath(new URL('../..', import.meta.url));
-  const run = (args: string[]) =>
+  const run = (args: string[], env: Record<string, string> = {}) =>
     promisify(execFile)(
       fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url)),
       ['sandbox/deposit.ts', ...args],
       {
         cwd: root,
         timeout: 20_000,
+        env: { ...process.env, ...env },
       },
     ).then(
       (r) => ({ code: 0, ...r }),
@@ -239,6 +240,21 @@ describe('the deposit command', () => {
       const refused = await run(['--url', url, '--address', to, '--asset', 'TRX', '--amount', '1']);
       expect(refused.code).toBe(1);
       expect(refused.stderr).toMatch(/^Refused \(400\): TRX deposits go to a TRON address/);
+    } finally {
+      await live.close();
+    }
+  });
+
+  it('goes to the sandbox on PORT when no --url is given', async () => {
+    const live = await build();
+    try {
+      await live.app.listen({ port: 0, host: 'localhost' });
+      const port = String((live.app.server.address() as AddressInfo).port);
+      const v = await makeUser(live.app);
+      const to = await addressOf(live.app, v.token, 'TRON');
+      const ok = await run(['--address', to, '--asset', 'TRX', '--amount', '2'], { PORT: port });
+      expect(ok.code, ok.stderr).toBe(0);
+      expect(live.ctx.ledger.balance(v.id, 'TRX')).toBe(2_000_000n);
     } finally {
       await live.close();
     }

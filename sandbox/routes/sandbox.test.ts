@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../../src/core/settings-model';
 import { parseFaultsEnv } from '../http/faults';
 import { build, call, get, post, type TestApp } from '../test-helpers';
 
@@ -88,6 +89,59 @@ describe('test hooks', () => {
     });
     const all = (await get(t.app, '/sandbox/outbox')).body.mails as { id: number }[];
     expect(all.map((m) => m.id)).toEqual([...all.map((m) => m.id)].sort((x, y) => y - x));
+  });
+});
+
+describe('the mail outbox page', () => {
+  const BROWSER_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+  const page = (url: string) => call(t.app, 'GET', url, { headers: { accept: BROWSER_ACCEPT } });
+
+  beforeEach(async () => {
+    for (const email of ['first@example.test', '<b>x</b>@example.test']) {
+      await post(t.app, '/sandbox/users', {
+        username: `m${email.length}`,
+        email,
+        password: 'Secret123',
+        pin: '123456',
+      });
+      await post(t.app, '/api/auth/forgot-pin', { email });
+    }
+  });
+
+  it('is a page for a browser: newest first, each code large and in a field to copy, no script', async () => {
+    const r = await page('/sandbox/outbox');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    expect(r.headers['content-security-policy']).toBe(contentSecurityPolicy(t.ctx.settings));
+    expect(r.headers.vary).toMatch(/Accept/);
+    expect(r.text).not.toMatch(/<script|\son[a-z]+=|javascript:/i);
+    const codes = (await get(t.app, '/sandbox/outbox')).body.mails.map((m: { code: string }) => m.code);
+    expect(codes).toHaveLength(2);
+    const shown = [...r.text.matchAll(/<p class="code"[^>]*>(\d{6})<\/p>/g)].map((m) => m[1]);
+    expect(shown).toEqual(codes);
+    for (const code of codes) expect(r.text).toContain(`readonly value="${code}"`);
+    // Markup in an address stays text.
+    expect(r.text).toContain('&lt;b&gt;x&lt;/b&gt;@example.test');
+    expect(r.text).not.toContain('<b>x</b>');
+  });
+
+  it('filters by address, and says when there is nothing', async () => {
+    const one = await page('/sandbox/outbox?to=first@example.test');
+    expect([...one.text.matchAll(/<p class="code"/g)]).toHaveLength(1);
+    expect(one.text).toContain('value="first@example.test"');
+    const none = await page('/sandbox/outbox?to=nobody@example.test');
+    expect(none.text).toContain('No mail to <span class="mono">nobody@example.test</span> yet.');
+  });
+
+  it.each([
+    ['no Accept', undefined],
+    ['any type', '*/*'],
+    ['JSON', 'application/json'],
+    ['JSON or a page', 'application/json, text/html'],
+  ])('stays JSON for %s', async (_label, accept) => {
+    const r = await call(t.app, 'GET', '/sandbox/outbox', accept ? { headers: { accept } } : {});
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.body.mails).toHaveLength(2);
   });
 });
 

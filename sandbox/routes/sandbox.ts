@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { contentSecurityPolicy } from '../../src/core/settings-model';
 import type { SandboxContext } from '../context';
-import { publicUser, userById, userByReferralCode } from '../db/users';
+import { publicUser, setUserFields, userById, userByReferralCode } from '../db/users';
 import { newAccountProblem } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
 import { parseAmount } from '../domain/amounts';
@@ -10,14 +11,16 @@ import { ASSETS, isAssetCode } from '../domain/assets';
 import { isoAt } from '../domain/clock';
 import type { BalanceChange } from '../domain/ledger';
 import { newTotpSecret } from '../domain/totp';
-import { badRequest } from '../http/errors';
+import { badRequest, notFound } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
-import { OneOf, Text } from '../http/schema';
+import { OneOf, Text, WholeNumber } from '../http/schema';
 import { RegisterBody } from './auth';
+import { outboxPage, prefersHtml } from './outbox-page';
+import { sendPage } from './sandbox-page';
 
 const OutboxQuery = Type.Object({
-  to: Type.Optional(Text(254)),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  to: Type.Optional(Text('to', 254)),
+  limit: Type.Optional(WholeNumber('limit', 1, 200)),
 });
 
 const UserBody = Type.Composite([
@@ -26,8 +29,8 @@ const UserBody = Type.Composite([
     verified: Type.Optional(Type.Boolean()),
     totp: Type.Optional(Type.Boolean()),
     email2fa: Type.Optional(Type.Boolean()),
-    role: Type.Optional(OneOf(['user', 'admin'])),
-    balances: Type.Optional(Type.Record(Type.String({ maxLength: 20 }), Text(80))),
+    role: Type.Optional(OneOf('role', ['user', 'admin'])),
+    balances: Type.Optional(Type.Record(Type.String({ maxLength: 20 }), Text('Balance', 80))),
     agent: Type.Optional(Type.Boolean()),
     partner: Type.Optional(Type.Boolean()),
     /** Accounts referred by this one, made now (so they count as this week's referrals). */
@@ -35,22 +38,35 @@ const UserBody = Type.Composite([
   }),
 ]);
 
+const UserParams = Type.Object({ id: WholeNumber('id', 1, 2 ** 31 - 1) });
+// Written as given, past the account rules: for data the rules would refuse today (markup in a name,
+// say) that pages must still show safely.
+const RawFieldsBody = Type.Object({
+  username: Type.Optional(Text('username', 200)),
+  display_name: Type.Optional(Text('display_name', 200)),
+});
+
 const FaultBody = Type.Object({
-  path: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
-  mode: Type.Optional(OneOf(['delay', 'fail', 'drop'])),
-  ms: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_FAULT_DELAY_MS })),
-  status: Type.Optional(Type.Integer({ minimum: 400, maximum: 599 })),
+  path: Type.Optional(Type.String({ title: 'path', minLength: 1, maxLength: 300 })),
+  mode: Type.Optional(OneOf('mode', ['delay', 'fail', 'drop'])),
+  ms: Type.Optional(WholeNumber('ms', 0, MAX_FAULT_DELAY_MS)),
+  status: Type.Optional(WholeNumber('status', 400, 599)),
   refuseSockets: Type.Optional(Type.Boolean()),
 });
 
 /** The mail viewer (always on) and, with test hooks on, shortcuts for tests. */
 export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const csp = contentSecurityPolicy(ctx.settings);
   app.get<{ Querystring: Static<typeof OutboxQuery> }>(
     '/sandbox/outbox',
     { schema: { querystring: OutboxQuery } },
-    async (request) => ({
-      mails: ctx.mailer.list(request.query.to?.trim() || undefined, request.query.limit ?? 50),
-    }),
+    async (request, reply) => {
+      const to = request.query.to?.trim() || undefined;
+      const mails = ctx.mailer.list(to, request.query.limit ?? 50);
+      reply.header('Vary', 'Accept');
+      if (!prefersHtml(request.headers.accept)) return { mails };
+      return sendPage(reply, csp, outboxPage(mails, to));
+    },
   );
 
   if (!ctx.testHooks) return;
@@ -116,6 +132,16 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
         token: await ctx.sessions.issue(user),
         ...(totpSecret ? { totpSecret } : {}),
       };
+    },
+  );
+
+  app.patch<{ Params: Static<typeof UserParams>; Body: Static<typeof RawFieldsBody> }>(
+    '/sandbox/users/:id',
+    { schema: { params: UserParams, body: RawFieldsBody } },
+    async (request) => {
+      if (!userById(ctx.db, request.params.id)) throw notFound('No such user');
+      setUserFields(ctx.db, request.params.id, request.body);
+      return { user: publicUser(userById(ctx.db, request.params.id)!) };
     },
   );
 

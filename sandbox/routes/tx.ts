@@ -23,8 +23,13 @@ interface TxRow {
   created_at: string;
 }
 
-const SendBody = Type.Object({ asset: Text(32), to: Text(200), amount: Text(80), pin: Text(32) });
-const StatusParams = Type.Object({ hash: Type.String({ minLength: 1, maxLength: 200 }) });
+const SendBody = Type.Object({
+  asset: Text('Asset', 32),
+  to: Text('Receiver address', 200),
+  amount: Text('Amount', 80),
+  pin: Text('PIN', 32),
+});
+const StatusParams = Type.Object({ hash: Type.String({ title: 'Hash', minLength: 1, maxLength: 200 }) });
 
 export function registerTxRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.get<{ Querystring: { limit?: number } }>(

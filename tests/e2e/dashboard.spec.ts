@@ -103,7 +103,8 @@ test.describe('signed in', () => {
   });
 
   test('keeps script-bearing markup in a display name as text', async ({ page, request }) => {
-    const name = '<img src=x onerror="window.__pwned=1">';
+    // Display names stop at 30 characters.
+    const name = '<img src=x onerror=__pwned=1>';
     const made = await makeUser(request, { display_name: name });
     await useSession(page, made);
     await page.goto('/dashboard');

@@ -163,8 +163,8 @@ test('markup typed into the registration stays text on the sign-in page and the 
   request,
 }) => {
   const tag = Math.random().toString(36).slice(2, 8);
-  const username = `<img src=x onerror=__pwned=1>${tag}`;
-  const displayName = '<img src=x onerror=window.__pwned=1>';
+  const username = `mk_${tag}`;
+  const displayName = '<img src=x onerror=__pwned=1>';
   const email = `<svg/onload=window.__pwned=1>${tag}@example.test`;
   const pwned = () => page.evaluate(() => (window as { __pwned?: unknown }).__pwned);
   await page.goto('/register');
@@ -183,10 +183,22 @@ test('markup typed into the registration stays text on the sign-in page and the 
   await page.locator('#otpCode').fill(await outboxCode(request, email));
   await page.locator('#otpCode').press('Enter');
   await page.waitForURL('**/dashboard');
-  expect((await storedSession(page)).user).toMatchObject({ username, display_name: displayName, email });
+  const { user } = await storedSession(page);
+  expect(user).toMatchObject({ username, display_name: displayName, email });
   await expect(page.locator('#headerUser')).toHaveText(displayName);
-  await expect(page.locator('#headerUser')).toHaveAttribute('title', `${username} • ${email} • user`);
   await expect(page.locator('#welcomeName')).toHaveText(displayName);
+  await expect(page.locator('header img[src="x"], main img[src="x"], main svg[onload]')).toHaveCount(0);
+  expect(await pwned()).toBeUndefined();
+
+  // User names can no longer hold markup; one that older data holds is written straight into the
+  // database, then comes back through a real sign-in.
+  const markupName = `<img src=x onerror=__pwned=1>${tag}`;
+  const patched = await request.patch(`/sandbox/users/${user['id']}`, { data: { username: markupName } });
+  expect(patched.ok(), await patched.text()).toBeTruthy();
+  await page.evaluate(() => localStorage.clear());
+  await signIn(page, email, 'Passw0rd!x', '135790');
+  await page.waitForURL('**/dashboard');
+  await expect(page.locator('#headerUser')).toHaveAttribute('title', `${markupName} • ${email} • user`);
   await expect(page.locator('header img[src="x"], main img[src="x"], main svg[onload]')).toHaveCount(0);
   expect(await pwned()).toBeUndefined();
 
@@ -194,7 +206,7 @@ test('markup typed into the registration stays text on the sign-in page and the 
   await page.clock.install();
   await page.goto('/login');
   await expect(page.locator('#loggedText')).toContainText(`Email: ${email}`);
-  await expect(page.locator('#loggedText')).toContainText(`Welcome back, ${username} (user)`);
+  await expect(page.locator('#loggedText')).toContainText(`Welcome back, ${markupName} (user)`);
   await expect(page.locator('#loggedBox img, #loggedBox svg, #otpBox img, #otpBox svg')).toHaveCount(0);
   expect(await pwned()).toBeUndefined();
 });
