@@ -122,6 +122,14 @@ describe('addresses that do not decode', () => {
   });
 });
 
+// A value of a field's own type, so that a refusal can only be about the field under test.
+function sampleOf(s: { type?: unknown; enum?: unknown[]; minimum?: number }): unknown {
+  if (s.enum?.length) return s.enum[0];
+  if (s.type === 'integer' || s.type === 'number') return s.minimum ?? 1;
+  if (s.type === 'boolean') return true;
+  return 'x';
+}
+
 describe('text fields of bodies', () => {
   const bodyRoutes = () =>
     routes.flatMap((r) => {
@@ -147,8 +155,7 @@ describe('text fields of bodies', () => {
     const checked: string[] = [];
     for (const { route, method, body } of bodyRoutes()) {
       const props = Object.entries(body.properties!);
-      // Every other text field filled, so that the refusal can only be about the field under test.
-      const base = Object.fromEntries(props.filter(([, s]) => s.type === 'string').map(([n]) => [n, 'x']));
+      const base = Object.fromEntries(props.map(([n, s]) => [n, sampleOf(s)]));
       for (const [name, schema] of props.filter(([, s]) => s.type === 'string')) {
         for (const value of NOT_TEXT) {
           const error = await expectRefusal(method, pathOf(route), { ...base, [name]: value });

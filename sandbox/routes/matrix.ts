@@ -7,18 +7,18 @@ import { entryUnits, TIERS, type Tier, toUsdtUnits, usdText } from '../domain/ma
 import { idempotent } from '../http/idempotency';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, requireUser } from '../http/require-user';
-import { Text } from '../http/schema';
+import { Text, WholeNumber } from '../http/schema';
 import { limitQuery } from './limit';
 
 const JoinBody = Type.Object({
-  tier: Type.Unsafe<Tier>({ type: 'integer', enum: [...TIERS] }),
-  pin: Text(32),
+  tier: Type.Unsafe<Tier>({ type: 'integer', title: 'Tier', enum: [...TIERS] }),
+  pin: Text('PIN', 32),
 });
-const ToggleBody = Type.Object({ enabled: Type.Boolean() });
+const ToggleBody = Type.Object({ enabled: Type.Boolean({ title: 'Auto re-entry' }) });
 const SlowBody = Type.Object({
-  userId: Type.Integer({ minimum: 1 }),
-  ms: Type.Integer({ minimum: 0, maximum: 60_000 }),
-  times: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  userId: WholeNumber('User id', 1, Number.MAX_SAFE_INTEGER),
+  ms: WholeNumber('Delay', 0, 60_000),
+  times: Type.Optional(WholeNumber('Times', 1, 100)),
 });
 
 export function registerMatrixRoutes(app: FastifyInstance, ctx: SandboxContext): void {
