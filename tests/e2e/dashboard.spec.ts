@@ -122,17 +122,25 @@ test.describe('signed in', () => {
     // Only this test joins the $50 tier, so the second entrant lands under the first.
     const tag = Date.now().toString(36);
     const up = await makeUser(request, {
-      username: `<img src=x onerror=__pwned=1>${tag}`,
       email: `xss-up-${tag}@example.test`,
-      display_name: '<script>window.__pwned=2</script>',
+      display_name: '<script>__pwned=2</script>',
       balances: { BSC_USDT: '50' },
     });
     const down = await makeUser(request, {
-      username: `<b>${tag}</b>`,
       email: `xss-down-${tag}@example.test`,
-      display_name: '<img src=x onerror="window.__pwned=3">',
+      display_name: '<img src=x onerror=__pwned=3>',
       balances: { BSC_USDT: '50' },
     });
+    // Registration refuses markup user names; a stored one (older data, another client) is written
+    // straight into the database.
+    for (const [u, username] of [
+      [up, `<img src=x onerror=__pwned=1>${tag}`],
+      [down, `<b>${tag}</b>`],
+    ] as const) {
+      const patched = await request.patch(`/sandbox/users/${u.user.id}`, { data: { username } });
+      expect(patched.ok(), await patched.text()).toBeTruthy();
+      u.user.username = username;
+    }
     for (const u of [up, down]) {
       const r = await request.post('/api/matrix/join', {
         data: { tier: 50, pin: u.pin },
@@ -167,6 +175,8 @@ test.describe('signed in', () => {
     expect(await upPage.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await upPage.locator('main img[src="x"]').count()).toBe(0);
     expect(await page.locator('main img[src="x"]').count()).toBe(0);
+    // A realtime reload may still be in the rewriting route when the test ends.
+    await upPage.unrouteAll({ behavior: 'ignoreErrors' });
     await upPage.close();
   });
 
