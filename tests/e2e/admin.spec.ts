@@ -78,6 +78,7 @@ test('a plain user’s session gets the Forbidden card and no figures', async ({
   await expect(page.locator('#adminNotLogged h2')).toHaveText('Forbidden');
   await expect(page.locator('#adminNotLogged')).toContainText('Role user not admin.');
   await expect(page.locator('main section[id^="sec-"]:visible')).toHaveCount(0);
+  await expectNoSeriousA11y(page);
   // The backend refuses the user's token outright, whatever the page does.
   const res = await request.get('/api/admin/dashboard', {
     headers: { Authorization: `Bearer ${user.token}` },
@@ -134,6 +135,9 @@ test('the step-up password is asked once, reused for 10 minutes, asked again aft
   };
 
   let pending = write();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Admin password')).toBeFocused();
+  await expectNoSeriousA11y(page);
   await answer(admin.password);
   expect(await pending).toBe('ok');
 
