@@ -225,7 +225,8 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
-    id: 3,
+    // Ids need only increase; 3 belongs to the matrix placement tables.
+    id: 4,
     name: 'administrators audit log',
     up: `
       -- Who did what to which target, when and with which outcome. Never request bodies or headers: those
