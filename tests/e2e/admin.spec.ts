@@ -79,11 +79,24 @@ test('a plain user’s session gets the Forbidden card and no figures', async ({
   await expect(page.locator('#adminNotLogged')).toContainText('Role user not admin.');
   await expect(page.locator('main section[id^="sec-"]:visible')).toHaveCount(0);
   await expectNoSeriousA11y(page);
-  // The backend refuses the user's token outright, whatever the page does.
-  const res = await request.get('/api/admin/dashboard', {
-    headers: { Authorization: `Bearer ${user.token}` },
+});
+
+test('a user’s token stored as the administrator’s opens the frame but reads nothing', async ({
+  page,
+  request,
+}) => {
+  const user = await makeUser(request);
+  const refused: number[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/admin/')) refused.push(r.status());
   });
-  expect(res.status()).toBe(403);
+  // A record without a role passes the page's test; the backend still judges the token.
+  await useAdminSession(page, { ...user, user: { ...user.user, role: undefined } as SandboxUser['user'] });
+  await page.goto('/admin');
+  await expect(page.locator('#sec-admin-dash')).toBeVisible();
+  await expect.poll(() => refused).toEqual([403]);
+  await expect(page.locator('#adIdCommission')).toHaveText('$0');
+  await expect(page.locator('#adWalletBal')).toHaveText('--');
 });
 
 test('the console’s short form signs a password-only administrator in', async ({ page, request }) => {
