@@ -26,17 +26,16 @@ const TEMP_TOKEN_BURNT = 'Too many wrong codes — temp token cancelled, sign in
 
 export function registerAdminAuthRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const audit = (
+    action: 'admin sign-in' | 'admin authenticator step',
     request: FastifyRequest,
-    email: string,
-    admin: UserRow | null,
+    who: { email: string; admin: UserRow | null },
     ok: boolean,
     status: number,
   ) =>
     recordAudit(ctx, {
-      adminId: admin?.id ?? null,
-      adminEmail: admin?.email ?? email,
-      action:
-        request.url.split('?')[0] === '/admin/auth/login' ? 'admin sign-in' : 'admin authenticator step',
+      adminId: who.admin?.id ?? null,
+      adminEmail: who.admin?.email ?? who.email,
+      action,
       ok,
       status,
       ip: request.ip,
@@ -65,18 +64,18 @@ export function registerAdminAuthRoutes(app: FastifyInstance, ctx: SandboxContex
         : await verifyAgainstNothing(password);
       if (!admin || !ok) {
         countFailure(ctx, key, request.ip);
-        audit(request, email, admin, false, 401);
+        audit('admin sign-in', request, { email, admin }, false, 401);
         throw unauthorized(INVALID);
       }
       if (admin.blocked) {
-        audit(request, email, admin, false, 403);
+        audit('admin sign-in', request, { email, admin }, false, 403);
         throw forbidden('Account blocked');
       }
       if (admin.totp_enabled && admin.totp_secret) {
-        audit(request, email, admin, true, 200);
+        audit('admin sign-in', request, { email, admin }, true, 200);
         return { requires2fa: true, tempToken: ctx.tempTokens.issue(admin.id, 'totp') };
       }
-      audit(request, email, admin, true, 200);
+      audit('admin sign-in', request, { email, admin }, true, 200);
       return signedIn(admin);
     },
   );
@@ -97,12 +96,12 @@ export function registerAdminAuthRoutes(app: FastifyInstance, ctx: SandboxContex
       if (step === null) {
         countFailure(ctx, key, request.ip);
         const burnt = ctx.tempTokens.fail(row);
-        audit(request, admin.email, admin, false, 401);
+        audit('admin authenticator step', request, { email: admin.email, admin }, false, 401);
         throw unauthorized(burnt ? TEMP_TOKEN_BURNT : 'Invalid authenticator code');
       }
       if (!ctx.tempTokens.consume(row)) throw unauthorized(TEMP_TOKEN_REFUSED);
       setUserFields(ctx.db, admin.id, { totp_last_step: step });
-      audit(request, admin.email, admin, true, 200);
+      audit('admin authenticator step', request, { email: admin.email, admin }, true, 200);
       return signedIn(admin);
     },
   );
