@@ -33,6 +33,7 @@ import { registerIdenticons } from './outside/identicon';
 import { registerPriceFeed } from './outside/price-feed';
 import { registerQrImages } from './outside/qr-images';
 import { attachRealtime } from './realtime';
+import { registerAdminRoutes } from './routes/admin';
 import { registerAgentRoutes } from './routes/agent';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBalanceRoutes } from './routes/balance';
@@ -234,6 +235,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerChainRpc(app, ctx);
   registerDepositRoutes(app, ctx);
   registerSandboxRoutes(app, ctx);
+  await registerAdminRoutes(app, ctx);
   await registerPages(app, ctx);
 
   if (options.seed ?? !!options.dataDir) await seedDemo(ctx, demoCredentials(env));

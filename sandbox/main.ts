@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { buildApp } from './app';
 import { userByUsername } from './db/users';
 import { verifySecret } from './domain/passwords';
-import { DEMO_ACCOUNTS, DEMO_TOTP_SECRET, demoCredentials } from './domain/seed';
+import { DEMO_ACCOUNTS, DEMO_ADMIN_TOTP_SECRET, DEMO_TOTP_SECRET, demoCredentials } from './domain/seed';
 
 // Starts the sandbox: `PORT`, `HOST`, `MZ_DATA_DIR` and `MZ_PUBLIC_ORIGIN` from the environment.
 
@@ -35,7 +35,8 @@ const accounts = DEMO_ACCOUNTS.map((a) => `${a.username} / ${secret} / ${current
 );
 console.log(
   `Morvek Zint sandbox: ${publicOrigin} — demo accounts (identifier / password / PIN): ${accounts}; ` +
-    `authenticator secret of "totp": ${DEMO_TOTP_SECRET}; mail codes: ${publicOrigin}/sandbox/outbox`,
+    `authenticator secrets: "totp" ${DEMO_TOTP_SECRET}, "admin" ${DEMO_ADMIN_TOTP_SECRET}; ` +
+    `admin console: ${publicOrigin}/admin-login; mail codes: ${publicOrigin}/sandbox/outbox`,
 );
 
 let closing = false;

@@ -253,6 +253,26 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX users_referred_by_created ON users(referred_by, created_at);
     `,
   },
+  {
+    id: 4,
+    name: 'administrators audit log',
+    up: `
+      -- Who did what to which target, when and with which outcome. Never request bodies or headers: those
+      -- carry the step-up password, keys and secrets.
+      CREATE TABLE admin_audit (
+        id INTEGER PRIMARY KEY,
+        admin_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        admin_email TEXT,
+        action TEXT NOT NULL,
+        target TEXT,
+        outcome TEXT NOT NULL CHECK (outcome IN ('ok', 'refused')),
+        status INTEGER NOT NULL,
+        ip_address TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX admin_audit_created ON admin_audit(created_at DESC, id DESC);
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

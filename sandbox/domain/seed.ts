@@ -13,12 +13,15 @@ import { outsideAddress, simulatedTxHash, walletsOf } from './wallet-addresses';
 
 /** The authenticator key of the `totp` account, printed at start so a developer can make codes. */
 export const DEMO_TOTP_SECRET = 'MZSANDBOXDEMOTOTPSECRETKEY234567';
+/** The authenticator key of the `admin` account, for the admin sign-in's second step. */
+export const DEMO_ADMIN_TOTP_SECRET = 'MZSANDBOXADMINTOTPSECRETKEY23456';
 
 export const DEMO_ACCOUNTS = [
   { username: 'demo', email: 'demo@morvekzint.test', phone: '+919990000001', note: 'funded, with history' },
   { username: 'totp', email: 'totp@morvekzint.test', note: 'authenticator sign-in' },
   { username: 'mail2fa', email: 'mail2fa@morvekzint.test', note: 'e-mail code sign-in' },
-  { username: 'admin', email: 'admin@morvekzint.test', note: 'administrator' },
+  { username: 'admin', email: 'admin@morvekzint.test', note: 'administrator with authenticator' },
+  { username: 'admin2', email: 'admin2@morvekzint.test', note: 'administrator, password only' },
 ] as const;
 
 export interface DemoCredentials {
@@ -47,14 +50,22 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
   const t0 = ctx.now();
   const ago = (ms: number) => isoAt(t0 - ms);
   const base = { password: creds.password, pin: creds.pin, verified: true };
-  const [demoInfo, totpInfo, mailInfo, adminInfo] = DEMO_ACCOUNTS;
+  const [demoInfo, totpInfo, mailInfo, adminInfo, admin2Info] = DEMO_ACCOUNTS;
 
   await createAccount(ctx, {
     ...base,
     ...adminInfo,
     role: 'admin',
     displayName: 'Platform Admin',
+    totpSecret: DEMO_ADMIN_TOTP_SECRET,
     createdAt: ago(40 * DAY),
+  });
+  await createAccount(ctx, {
+    ...base,
+    ...admin2Info,
+    role: 'admin',
+    displayName: 'Second Admin',
+    createdAt: ago(39 * DAY),
   });
   const demo = await createAccount(ctx, {
     ...base,

@@ -20,7 +20,9 @@ let t: TestApp;
 let token: string;
 beforeAll(async () => {
   t = await build({ onRoute: (r) => routes.push(r) });
-  token = (await makeUser(t.app)).token;
+  // An administrator's token passes the user guard and the admin guard alike, so that every route
+  // reaches its validation.
+  token = (await makeUser(t.app, { role: 'admin' })).token;
 });
 afterAll(() => t.close());
 

@@ -167,11 +167,16 @@ describe('overview reads of the demo account', () => {
     });
     expect(mail.body.requires2FA).toBe(true);
     const admin = await post(t.app, '/api/auth/login', {
-      identifier: 'admin',
+      identifier: 'admin2',
       password: 'Demo1234',
       pin: '123456',
     });
     expect(admin.body.user.role).toBe('admin');
+    const adminTotp = await post(t.app, '/admin/auth/login', {
+      email: 'admin@morvekzint.test',
+      password: 'Demo1234',
+    });
+    expect(adminTotp.body).toMatchObject({ requires2fa: true });
     expect(DEMO_TOTP_SECRET).toMatch(/^[A-Z2-7]{32}$/);
   });
 });

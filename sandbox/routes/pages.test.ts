@@ -47,6 +47,7 @@ describe('pages', () => {
     ['/dashboard/', 'dashboard'],
     ['/admin', 'admin'],
     ['/admin-login', 'admin-login'],
+    ['/admin/login', 'admin-login'],
     ['/partner.html', 'partner'],
     ['/app-return?order=abc', 'app-return'],
   ])('%s serves the %s page with the policy and no caching', async (path, name) => {

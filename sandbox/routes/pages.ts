@@ -12,7 +12,8 @@ const PAGES: [paths: string[], file: string][] = [
   [['/register', '/register.html', '/signup'], 'register.html'],
   [['/dashboard', '/dashboard.html'], 'dashboard.html'],
   [['/admin', '/admin.html'], 'admin.html'],
-  [['/admin-login', '/admin-login.html'], 'admin-login.html'],
+  // The console's Forbidden card names /admin/login.
+  [['/admin-login', '/admin-login.html', '/admin/login'], 'admin-login.html'],
   [['/partner', '/partner.html'], 'partner.html'],
   [['/app-return', '/app-return.html'], 'app-return.html'],
 ];

@@ -1,2 +1,68 @@
-// Page entry; the page's behaviour arrives with its own work.
-export {};
+// The admin console: publishes its named functions and starts the page. Each section is a module that
+// publishes its loader here; the frame runs loaders by name.
+import { installActions, registerActions } from '../core/actions';
+import { installCopyHandler } from '../core/copy';
+import { esc, safeHttpsUrl } from '../core/escape';
+import { baseTxHash } from '../core/format';
+import { publish, publishGetter } from '../core/page-scope';
+import { applyStoredTheme, toggleTheme } from '../core/theme';
+import { api } from './api';
+import { ADMIN_ASSET_META } from './asset-meta';
+import { checkAdminAuth } from './auth-check';
+import { loadAdminDash } from './dashboard';
+import { checkAdminHealth } from './health';
+import {
+  _adminSilentTxRefresh,
+  adminChannelConnected,
+  initAdminRealtime,
+  startAdminTimers,
+} from './realtime';
+import { token } from './session';
+import { adminLogout, ashow, hideAllSections, toggleAdminMenu } from './shell';
+import { adminShortLogin } from './short-login';
+import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+
+publish({
+  api,
+  token,
+  checkAdminAuth,
+  ashow,
+  admStepUp,
+  admPwHeaders,
+  admStepUpFailed,
+  adminLogout,
+  toggleTheme,
+  checkAdminHealth,
+  loadAdminDash,
+  initAdminRealtime,
+  _adminSilentTxRefresh,
+  esc,
+  _esc: esc,
+  safeHttpsUrl,
+  baseTxHash,
+  ADMIN_ASSET_META,
+});
+publishGetter('_adminSocketConnected', adminChannelConnected);
+
+registerActions({
+  ashow: (el) => ashow(el.dataset['key'] ?? '', el),
+  toggleAdminMenu,
+  toggleTheme,
+  adminLogout,
+  adminShortLogin,
+  loadAdminDash: () => loadAdminDash(),
+});
+installActions();
+installCopyHandler({ feedbackWhenEmpty: true });
+applyStoredTheme();
+
+if (checkAdminAuth()) {
+  void loadAdminDash();
+  void checkAdminHealth();
+} else {
+  hideAllSections();
+}
+
+// Independently of the sign-in test: with no token the channel stays shut and the timers find nothing shown.
+startAdminTimers();
+void initAdminRealtime();

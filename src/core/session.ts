@@ -46,13 +46,18 @@ function base64UrlDecode(part: string): string {
   return new TextDecoder().decode(bytes);
 }
 
-/** The token's `exp` claim in seconds, or undefined when it has none. Throws when the payload is unreadable. */
-export function tokenExp(jwt: string): number | undefined {
+/** The token's payload claims (read, never verified: the backend judges the token). Throws when unreadable. */
+export function tokenClaims(jwt: string): Record<string, unknown> {
   const payload = jwt.split('.')[1];
   if (payload === undefined) throw new Error('token has no payload');
   const claims: unknown = JSON.parse(base64UrlDecode(payload));
   if (typeof claims !== 'object' || claims === null) throw new Error('token payload is not an object');
-  const exp = (claims as { exp?: unknown }).exp;
+  return claims as Record<string, unknown>;
+}
+
+/** The token's `exp` claim in seconds, or undefined when it has none. Throws when the payload is unreadable. */
+export function tokenExp(jwt: string): number | undefined {
+  const exp = tokenClaims(jwt)['exp'];
   return typeof exp === 'number' ? exp : undefined;
 }
 

@@ -1,8 +1,8 @@
 // The realtime channel: the backend pushes change notices (no payload) and the page reloads what they
 // concern. The channel is opened once and kept; when it gives up, only the self-heal reopens it.
+import { type Channel, type ChannelOptions, openChannel } from '../../core/realtime-channel';
 import { token } from '../../core/session';
 import { apiOrigin } from '../api';
-import type { ChannelOptions, RealtimeSocket } from './client-script';
 import { reload, reloadIfShown } from './reload';
 
 export type NoticeName = 'balance:update' | 'transaction:update' | 'matrix:update' | 'referral:update';
@@ -37,23 +37,18 @@ export const CHANNEL_OPTIONS: ChannelOptions = {
 export const GIVE_UP_AFTER_ERRORS = 3;
 export const HEAL_SPACING_MS = 45000;
 
-let socket: RealtimeSocket | null = null;
-let _socketConnected = false;
-let everConnected = false;
+let channel: Channel | null = null;
 let errorCount = 0;
 let lastHealAt = 0;
 
-export const socketConnected = (): boolean => _socketConnected;
+export const socketConnected = (): boolean => channel?.connected() ?? false;
 
 /** Connected by the page's own mark or by what the channel itself says. */
 export function isConnected(): boolean {
-  return _socketConnected || socket?.connected === true;
+  return socketConnected() || channel?.socket.connected === true;
 }
 
-function onConnect(): void {
-  const reconnect = everConnected && !_socketConnected;
-  _socketConnected = true;
-  everConnected = true;
+function onConnect(reconnect: boolean): void {
   errorCount = 0;
   lastHealAt = 0;
   // Figures may have moved while the channel was down; the first connect has nothing to catch up.
@@ -64,12 +59,11 @@ function onConnect(): void {
 }
 
 function onConnectError(): void {
-  _socketConnected = false;
   errorCount += 1;
   // A proxy that refuses the upgrade would otherwise keep the page retrying for nothing.
   if (errorCount >= GIVE_UP_AFTER_ERRORS) {
     try {
-      socket?.close();
+      channel?.socket.close();
     } catch {
       // already closed
     }
@@ -85,29 +79,26 @@ function onNotice(name: NoticeName): void {
 
 /** Opens the channel once per page; without the client script or a session the fallback poll carries the page. */
 export function initRealtime(): void {
-  if (socket) return;
-  const io = typeof window !== 'undefined' ? window.io : undefined;
-  const t = token();
-  if (typeof io !== 'function' || !t) return;
-  socket = io(apiOrigin(), { ...CHANNEL_OPTIONS, auth: { token: t } });
-  socket.on('connect', onConnect);
-  socket.on('disconnect', () => {
-    _socketConnected = false;
+  if (channel) return;
+  const notices: Record<string, () => void> = {};
+  for (const name of Object.keys(NOTICE_RELOADS) as NoticeName[]) notices[name] = () => onNotice(name);
+  channel = openChannel(apiOrigin(), token(), CHANNEL_OPTIONS, {
+    connect: onConnect,
+    connectError: onConnectError,
+    notices,
   });
-  socket.on('connect_error', onConnectError);
-  for (const name of Object.keys(NOTICE_RELOADS) as NoticeName[]) socket.on(name, () => onNotice(name));
 }
 
 /** True when connected; otherwise maybe asks the channel to connect (visible tab, once per 45 s) and says false. */
 export function mzSocketHeal(): boolean {
   if (isConnected()) return true;
-  if (!socket) return false;
+  if (!channel) return false;
   if (document.visibilityState !== 'visible') return false;
   const now = Date.now();
   if (lastHealAt && now - lastHealAt < HEAL_SPACING_MS) return false;
   lastHealAt = now;
   try {
-    socket.connect();
+    channel.socket.connect();
   } catch {
     // the next tick tries again
   }
@@ -115,9 +106,7 @@ export function mzSocketHeal(): boolean {
 }
 
 export function resetChannelForTest(): void {
-  socket = null;
-  _socketConnected = false;
-  everConnected = false;
+  channel = null;
   errorCount = 0;
   lastHealAt = 0;
 }

@@ -1,7 +1,7 @@
 // Fixtures for the realtime tests: a fake socket.io client, loaders on the page's global scope and a
 // section switch that touches nothing else.
 import { type Mock, vi } from 'vitest';
-import type { ChannelOptions, RealtimeSocket } from './client-script';
+import type { ChannelOptions, RealtimeSocket } from '../../core/realtime-channel';
 
 export interface FakeSocket extends RealtimeSocket {
   connected: boolean;

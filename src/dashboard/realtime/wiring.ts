@@ -1,10 +1,10 @@
 // What the realtime feature gives the page: its start-up slots, its published functions and state, and
 // the actions its controls name.
 import type { ActionMap } from '../../core/actions';
+import { loadRealtimeClient } from '../../core/realtime-channel';
 import { apiOrigin } from '../api';
 import { mzRefreshBell, toggleTxNotif } from './bell';
 import { initRealtime, mzSocketHeal, socketConnected } from './channel';
-import { loadRealtimeClient } from './client-script';
 import { fallbackPolling, histPolling, startFallbackPoll } from './fallback-poll';
 import { lastSeenTxTs, mzNotifyNewTx } from './new-tx';
 import { mzSystemNotify } from './system-notify';

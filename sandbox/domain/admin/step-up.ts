@@ -1,0 +1,29 @@
+// Step-up: a sensitive admin write carries the signed-in administrator's own password in
+// X-Admin-Password. Admin routes name `stepUp(ctx)` as their preHandler; the admin guard has already
+// run. Wrong passwords count like failed sign-ins of that account.
+import type { FastifyRequest } from 'fastify';
+import type { SandboxContext } from '../../context';
+import { forbidden } from '../../http/errors';
+import { currentUser } from '../../http/require-user';
+import { verifySecret } from '../passwords';
+import { adminAccountKey, clearFailures, countFailure, refuseWhileLimited } from './attempts';
+
+export const STEP_UP_HEADER = 'x-admin-password';
+// The console clears its cached password on a refusal containing either text, so both name them.
+export const STEP_UP_MISSING = 'X-Admin-Password header required — Admin password incorrect or missing';
+export const STEP_UP_WRONG = 'Admin password incorrect';
+
+export function stepUp(ctx: SandboxContext) {
+  return async (request: FastifyRequest) => {
+    const admin = currentUser(request);
+    const key = adminAccountKey(admin);
+    refuseWhileLimited(ctx, key, request.ip);
+    const given = request.headers[STEP_UP_HEADER];
+    if (typeof given !== 'string' || given === '') throw forbidden(STEP_UP_MISSING);
+    if (!(await verifySecret(given, admin.password_hash))) {
+      countFailure(ctx, key, request.ip);
+      throw forbidden(STEP_UP_WRONG);
+    }
+    clearFailures(ctx, key);
+  };
+}

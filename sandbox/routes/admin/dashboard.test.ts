@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isoAt } from '../../domain/clock';
+import { build, get, makeUser, type TestApp, type TestUser } from '../../test-helpers';
+
+let t: TestApp;
+let admin: TestUser;
+beforeEach(async () => {
+  t = await build();
+  admin = await makeUser(t.app, { role: 'admin', balances: { BNB: '1.5', TRON_USDT: '20' } });
+});
+afterEach(() => t.close());
+
+const DAY = 24 * 3600_000;
+const usd = (dollars: number) => String(Math.round(dollars * 1e6));
+
+function position(
+  userId: number,
+  code: string,
+  tier: number,
+  status: string,
+  msAgo: number,
+  fee = 0,
+): number {
+  return Number(
+    t.ctx.db
+      .prepare(
+        `INSERT INTO matrix_positions (user_id, matrix_code, tier, status, required, fee, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, code, tier, status, usd(tier * 2), usd(fee), isoAt(t.clock.now() - msAgo)).lastInsertRowid,
+  );
+}
+
+describe('GET /api/admin/dashboard', () => {
+  it('computes the cards from the books', async () => {
+    const a = await makeUser(t.app);
+    const b = await makeUser(t.app);
+    position(a.id, 'MX-A', 100, 'active', 0, 25);
+    position(b.id, 'MX-B', 50, 'completed', 400 * DAY, 12.5);
+    position(b.id, 'MX-C', 25, 'pending_payment', 0, 7.5);
+    t.ctx.db
+      .prepare('INSERT INTO agent_commissions (agent_user_id, level, amount, created_at) VALUES (?, 1, ?, ?)')
+      .run(a.id, usd(2.5), isoAt(t.clock.now()));
+    t.ctx.ledger.apply({ coins: [{ userId: a.id, type: 'credit', amount: 1500, source: 'referral' }] });
+
+    const r = await get(t.app, '/api/admin/dashboard', admin.token);
+    expect(r.status).toBe(200);
+    // Fees: what each paid entry left the platform (25 today, 12.5 long ago); the pending one pays
+    // nothing yet.
+    expect(r.body).toMatchObject({
+      users: { total: 2 },
+      matrices: { total: 3, active: 1, pending: 1 },
+      idCommission: { total: 37.5, today: 25, month: 25 },
+      vault: { inCirculation: 1500, redeemed: 0, redeemedUsd: 0 },
+      agents: { total: 2.5, paid: 0 },
+      gas: { totalUsd: 0, count: 0 },
+      profit: { total: 35, today: 22.5, month: 22.5 },
+    });
+    expect(r.body.suggestions).toEqual(['1 matrix position awaiting payment — check the Queue']);
+  });
+
+  it('counts the gas of the administrators’ own sends', async () => {
+    const to = await makeUser(t.app);
+    const address = (await get(t.app, '/api/tx/receive/address', to.token)).body.wallets[0].address;
+    const send = await t.app.inject({
+      method: 'POST',
+      url: '/api/tx/send',
+      headers: { authorization: `Bearer ${admin.token}` },
+      payload: { asset: 'BNB', to: address, amount: '0.1', pin: admin.pin },
+    });
+    expect(send.statusCode).toBe(200);
+    const r = await get(t.app, '/api/admin/dashboard', admin.token);
+    expect(r.body.gas.count).toBe(1);
+    expect(r.body.gas.totalUsd).toBeGreaterThan(0);
+    expect(r.body.profit.total).toBe(-r.body.gas.totalUsd);
+  });
+
+  it('says so when there is nothing yet', async () => {
+    const r = await get(t.app, '/api/admin/dashboard', admin.token);
+    expect(r.body.suggestions).toEqual(['No users yet — share the registration link']);
+  });
+});
+
+describe('the other dashboard reads', () => {
+  it('/api/balance/admin answers the platform wallet’s balances and addresses', async () => {
+    const r = await get(t.app, '/api/balance/admin', admin.token);
+    expect(r.body.balances.BNB).toEqual({ balance: '1.5', success: true });
+    expect(r.body.balances.TRON_USDT.balance).toBe('20');
+    expect(r.body.wallets.map((w: { chain: string }) => w.chain)).toEqual(['EVM', 'TRON']);
+  });
+
+  it('/api/matrix/list answers the newest positions first, at most limit', async () => {
+    // Registration refuses markup user names; one stored by older data is written straight in.
+    const [u, v, w] = [await makeUser(t.app), await makeUser(t.app), await makeUser(t.app)];
+    t.ctx.db.prepare('UPDATE users SET username = ? WHERE id = ?').run('<b>x</b>', v.id);
+    position(u.id, 'MX-OLD', 25, 'active', 2 * DAY);
+    position(v.id, 'MX-NEW', 50, 'pending_payment', DAY);
+    position(w.id, 'MX-MID', 25, 'completed', 1.5 * DAY);
+    const r = await get(t.app, '/api/matrix/list?limit=2', admin.token);
+    expect(r.body.matrices.map((m: { matrix_code: string }) => m.matrix_code)).toEqual(['MX-NEW', 'MX-MID']);
+    expect(r.body.matrices[0]).toMatchObject({ username: '<b>x</b>', status: 'pending_payment', tier: 50 });
+  });
+
+  it('/api/admin/redemptions answers an empty list while the vault has none', async () => {
+    expect((await get(t.app, '/api/admin/redemptions?limit=5', admin.token)).body).toEqual({
+      redemptions: [],
+    });
+  });
+
+  it.each(['0', '201', '2.5', 'abc'])('refuses limit=%s with 400', async (limit) => {
+    for (const path of ['/api/matrix/list', '/api/admin/redemptions']) {
+      expect((await get(t.app, `${path}?limit=${limit}`, admin.token)).status).toBe(400);
+    }
+  });
+});

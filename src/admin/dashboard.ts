@@ -1,0 +1,235 @@
+// The admin dashboard: eight figure cards, the platform wallet's value, a price chip, the backend's
+// suggestions and the newest matrix positions and redemptions. The backend computes every figure; this
+// only formats them, adds up the wallet's dollar value and falls back to fixed prices. Loads are not
+// serialised: the later writer wins each element.
+import type { AssetCode } from '../core/assets';
+import { html, type Raw, setHtml } from '../core/escape';
+import type { JsonRecord } from '../core/request';
+import { api, plainRead } from './api';
+import { ADMIN_ASSET_META, ADMIN_ASSET_ORDER } from './asset-meta';
+
+const PRICE_ID: Record<AssetCode, string> = {
+  ETH: 'ethereum',
+  BNB: 'binancecoin',
+  POL: 'matic-network',
+  BSC_USDT: 'tether',
+  TRX: 'tron',
+  TRON_USDT: 'tether',
+};
+
+export const FALLBACK_PRICES: Record<AssetCode, number> = {
+  ETH: 3500,
+  BNB: 687,
+  POL: 0.5,
+  BSC_USDT: 1,
+  TRX: 0.32,
+  TRON_USDT: 1,
+};
+
+const dp = (v: unknown, n: number) => Number(v).toFixed(n);
+const as = (v: unknown) => String(v);
+
+/** A record of the reply; a missing one stops the load at this card. */
+function need(body: JsonRecord, key: string): JsonRecord {
+  const v = body[key];
+  if (typeof v !== 'object' || v === null) throw new Error(`dashboard reply lacks ${key}`);
+  return v as JsonRecord;
+}
+
+type Line = [label: string, value: string];
+
+function breakdown(lines: Line[], total: string): Raw {
+  return html`<dl>${lines.map(([l, v]) => html`<div><dt>${l}</dt><dd>${v}</dd></div>`)}<div class="ad-total"><dt>Total</dt><dd>${total}</dd></div></dl>`;
+}
+
+function setCard(id: string, value: string | Raw, below: Raw | string): void {
+  const v = document.getElementById(id);
+  const b = document.getElementById(`${id}Break`);
+  if (v) {
+    if (typeof value === 'string') v.textContent = value;
+    else setHtml(v, value);
+  }
+  if (b) {
+    if (typeof below === 'string') b.textContent = below;
+    else setHtml(b, below);
+  }
+}
+
+function fillCards(d: JsonRecord): void {
+  const ic = need(d, 'idCommission');
+  const m = need(d, 'matrices');
+  setCard(
+    'adIdCommission',
+    `$${dp(ic['total'], 2)} USDT Total`,
+    breakdown(
+      [
+        ['📋 Total IDs', `${as(m['total'])} × $10`],
+        ['📅 Today', `≈ $${dp(ic['today'], 2)}`],
+        ['📆 Month', `≈ $${dp(ic['month'], 2)}`],
+        ['✅ Active', `${as(m['active'])} • ⏳ ${as(m['pending'])} pending`],
+      ],
+      `$${dp(ic['total'], 2)}`,
+    ),
+  );
+
+  const v = need(d, 'vault');
+  setCard(
+    'adVault',
+    html`${as(v['inCirculation'])} VC <small>Coins</small>`,
+    breakdown(
+      [
+        ['🔄 In Circulation', `${as(v['inCirculation'])} VC`],
+        ['💸 Redeemed', `${as(v['redeemed'])} VC → $${dp(v['redeemedUsd'], 2)}`],
+        ['💱 Rate', '100 VC = 1 USDT'],
+      ],
+      `${as(v['inCirculation'])} VC`,
+    ),
+  );
+
+  const a = need(d, 'agents');
+  const total = Number(a['total']);
+  const paid = Number(a['paid']);
+  setCard(
+    'adAgents',
+    `$${dp(total, 2)} USDT Total`,
+    breakdown(
+      [
+        ['💰 Total', `$${dp(total, 2)}`],
+        ['✅ Paid', `$${dp(paid, 2)}`],
+        ['⏳ Remaining', `$${dp(total - paid, 2)}`],
+        ['📊 Count', `${dp(paid, 2)} paid of ${dp(total, 2)}`],
+      ],
+      `$${dp(total, 2)}`,
+    ),
+  );
+
+  const g = need(d, 'gas');
+  setCard(
+    'adGas',
+    `$${dp(g['totalUsd'], 2)} USDT Total`,
+    breakdown(
+      [
+        ['⛽ Total Paid', `$${dp(g['totalUsd'], 2)}`],
+        ['📦 Txs', `${as(g['count'])} txs`],
+        ['🔗 Chains', 'BNB + TRX'],
+      ],
+      `$${dp(g['totalUsd'], 2)}`,
+    ),
+  );
+
+  const p = need(d, 'profit');
+  setCard('adProfit', `$${dp(p['total'], 2)}`, `Today $${dp(p['today'], 2)} • Month $${dp(p['month'], 2)}`);
+
+  const u = need(d, 'users');
+  setCard('adUsers', `${as(u['total'])} / ${as(m['active'])}`, `${as(m['pending'])} pending`);
+  setCard('adRedemptions', `${as(v['redeemed'])} VC`, `$${dp(v['redeemedUsd'], 2)} pending`);
+}
+
+/** The asset's USD price: the reply's when above 0, else the fixed one; fixed ones alone without a record. */
+export function priceOf(asset: AssetCode, prices: JsonRecord | null): number {
+  const entry = prices?.[PRICE_ID[asset]] as JsonRecord | undefined;
+  const usd = Number(entry?.['usd']);
+  return Number.isFinite(usd) && usd > 0 ? usd : FALLBACK_PRICES[asset];
+}
+
+function fillWallet(balance: JsonRecord | null, prices: JsonRecord | null): void {
+  try {
+    const balances = balance?.['balances'] as Record<string, JsonRecord> | undefined;
+    if (!balances || typeof balances !== 'object') {
+      const v = document.getElementById('adWalletBal');
+      if (v) v.textContent = '—';
+      return;
+    }
+    let sum = 0;
+    const lines = ADMIN_ASSET_ORDER.map((code) => {
+      const amount = Number.parseFloat(String(balances[code]?.['balance'] ?? ''));
+      const units = Number.isFinite(amount) ? amount : 0;
+      const value = units * priceOf(code, prices);
+      sum += value;
+      return html`<div><dt><span aria-hidden="true">${ADMIN_ASSET_META[code].sign}</span> ${code} ${units.toFixed(4)}</dt><dd>≈ $${value.toFixed(2)}</dd></div>`;
+    });
+    setCard(
+      'adWalletBal',
+      `$${sum.toFixed(2)} USDT Total`,
+      html`<dl>${lines}<div class="ad-total"><dt>Total</dt><dd>$${sum.toFixed(2)}</dd></div></dl>`,
+    );
+  } catch {
+    const v = document.getElementById('adWalletBal');
+    if (v) v.textContent = '—';
+  }
+}
+
+function fillPriceChip(prices: JsonRecord | null): void {
+  const chip = document.getElementById('adLivePrice');
+  if (!chip) return;
+  const usd = (id: string) => (prices?.[id] as JsonRecord | undefined)?.['usd'];
+  const [bnb, eth, trx, pol] = ['binancecoin', 'ethereum', 'tron', 'matic-network'].map(usd);
+  const missing = [bnb, eth, trx, pol].some((p) => p === undefined || p === null || p === '');
+  chip.textContent = missing
+    ? 'BNB $-- • ETH $--'
+    : `BNB $${as(bnb)} • ETH $${as(eth)} • TRX $${dp(trx, 3)} • POL $${as(pol)}`;
+}
+
+const badge = (text: unknown, good: boolean) =>
+  html`<span class="ad-badge ${good ? 'ad-good' : 'ad-warn'}">${text}</span>`;
+
+function fillSuggestions(d: JsonRecord): void {
+  const list = d['suggestions'];
+  const box = document.getElementById('adSuggestions');
+  if (!box || !Array.isArray(list)) return;
+  setHtml(box, html`${list.map((s) => html`<p>• ${s}</p>`)}`);
+}
+
+async function fillRecentMatrix(): Promise<void> {
+  try {
+    const body = await api('/api/matrix/list?limit=5');
+    const rows = Array.isArray(body['matrices']) ? (body['matrices'] as JsonRecord[]) : [];
+    setHtml(
+      document.getElementById('adRecentMatrix'),
+      html`${rows
+        .slice(0, 3)
+        .map(
+          (m) =>
+            html`<div class="ad-row"><span class="mono">${String(m['matrix_code'] ?? '').slice(0, 12)}...</span><span>${m['username']}</span>${badge(m['status'], m['status'] === 'active')}</div>`,
+        )}`,
+    );
+  } catch {
+    // the box keeps what it showed
+  }
+}
+
+async function fillRecentRedemptions(): Promise<void> {
+  try {
+    const body = await api('/api/admin/redemptions?limit=5');
+    const rows = Array.isArray(body['redemptions']) ? (body['redemptions'] as JsonRecord[]) : [];
+    setHtml(
+      document.getElementById('adRecentRedemptions'),
+      rows.length
+        ? html`${rows
+            .slice(0, 3)
+            .map(
+              (r) =>
+                html`<div class="ad-row"><span>${r['username'] || r['user_id']}</span><span>${r['amount']} VC</span><span>$${r['amount_usd']}</span>${badge(r['status'], r['status'] !== 'pending')}</div>`,
+            )}`
+        : html`<p class="muted">No redemptions</p>`,
+    );
+  } catch {
+    // the box keeps what it showed
+  }
+}
+
+export async function loadAdminDash(): Promise<void> {
+  if (!document.getElementById('adWalletBal')) return;
+  try {
+    const d = await api('/api/admin/dashboard');
+    fillCards(d);
+    const balance = await api('/api/balance/admin').catch(() => null);
+    fillWallet(balance, await plainRead('/api/balance/prices'));
+    fillPriceChip(await plainRead('/api/balance/prices'));
+    fillSuggestions(d);
+    await fillRecentMatrix();
+    await fillRecentRedemptions();
+  } catch (e) {
+    console.error('loadAdminDash failed', e);
+  }
+}

@@ -1,0 +1,57 @@
+// A masked password prompt: the browser's own prompt would show the administrator's password in clear
+// on the screen. One dialog per page, made on first need; resolves to the typed text, or null when
+// cancelled. The typed text lives only in the input until the dialog closes, which empties it.
+import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
+import { html, setHtml } from '../core/escape';
+
+const ID = 'admPwDialog';
+let pending: ((value: string | null) => void) | null = null;
+
+function dialogElement(): HTMLElement {
+  const existing = document.getElementById(ID);
+  if (existing) return existing;
+  const overlay = createDialogElement({ id: ID, className: 'overlay', labelledBy: 'admPwText' });
+  overlay.hidden = true;
+  setHtml(
+    overlay,
+    html`<form class="dialog" method="post" novalidate>
+      <p id="admPwText"></p>
+      <label class="sr-only" for="admPwInput">Admin password</label>
+      <input id="admPwInput" type="password" autocomplete="current-password" autofocus>
+      <div class="dialog-actions">
+        <button type="button" class="btn btn-ghost" data-pw="cancel">Cancel</button>
+        <button type="submit" class="btn btn-primary">OK</button>
+      </div>
+    </form>`,
+  );
+  overlay.querySelector('form')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    finish(overlay.querySelector<HTMLInputElement>('#admPwInput')?.value ?? '');
+  });
+  overlay.querySelector('[data-pw="cancel"]')?.addEventListener('click', () => finish(null));
+  document.body.append(overlay);
+  installDialogKeys();
+  return overlay;
+}
+
+function finish(value: string | null): void {
+  const overlay = document.getElementById(ID);
+  const input = overlay?.querySelector<HTMLInputElement>('#admPwInput');
+  if (input) input.value = '';
+  closeDialog(overlay);
+  const resolve = pending;
+  pending = null;
+  resolve?.(value);
+}
+
+export function askPassword(text: string): Promise<string | null> {
+  // A second request while one is open cancels the first: one answer per question.
+  if (pending) finish(null);
+  const overlay = dialogElement();
+  const label = overlay.querySelector('#admPwText');
+  if (label) label.textContent = text;
+  return new Promise((resolve) => {
+    pending = resolve;
+    openDialog(overlay, () => finish(null));
+  });
+}

@@ -1,0 +1,119 @@
+// Admin realtime: the backend's channel (the admins room hears every user's change) redraws the shown
+// dashboard, wallets or ledger in place; while it is down, three 15-second timers do. The channel is
+// opened at the service origin like every other console call, not at the page's own origin.
+import { type Channel, loadRealtimeClient, openChannel } from '../core/realtime-channel';
+import { api, serviceOrigin } from './api';
+import { token } from './session';
+import { isShown, runLoader } from './shell';
+
+export const ADMIN_TIMER_MS = 15000;
+const DASH = 'admin-dash';
+const LEDGER = 'admin-tx';
+const WALLETS = 'admin-wallets';
+
+let channel: Channel | null = null;
+let timers: ReturnType<typeof setInterval>[] = [];
+
+export const adminChannelConnected = (): boolean => channel?.connected() ?? false;
+
+/**
+ * Redraws the ledger without its placeholder and puts back the search text and the tab. The ledger's
+ * frame has the search input `adminTxSearch` and tab buttons with `data-tx-tab`; pressing a tab filters.
+ */
+export async function _adminSilentTxRefresh(): Promise<void> {
+  try {
+    const search = (document.getElementById('adminTxSearch') as HTMLInputElement | null)?.value ?? '';
+    const tab =
+      document.querySelector<HTMLElement>(`#sec-${LEDGER} [data-tx-tab].active`)?.dataset['txTab'] ?? 'admin';
+    const load = (window as unknown as Record<string, unknown>)['loadAdminTx'];
+    if (typeof load !== 'function') return;
+    await (load as (silent: boolean) => unknown)(true);
+    const input = document.getElementById('adminTxSearch') as HTMLInputElement | null;
+    if (input && search) input.value = search;
+    document.querySelector<HTMLElement>(`#sec-${LEDGER} [data-tx-tab="${CSS.escape(tab)}"]`)?.click();
+  } catch {
+    // the next notice or timer tries again
+  }
+}
+
+const dashIfShown = () => {
+  if (isShown(DASH)) runLoader('loadAdminDash');
+};
+
+const NOTICES: Record<string, () => void> = {
+  'balance:update': () => {
+    if (isShown(WALLETS)) runLoader('loadAdminWallets');
+    dashIfShown();
+  },
+  'transaction:update': () => {
+    if (isShown(LEDGER)) void _adminSilentTxRefresh();
+    dashIfShown();
+  },
+  'matrix:update': dashIfShown,
+  'referral:update': dashIfShown,
+};
+
+function onConnect(reconnect: boolean): void {
+  // The first connect has nothing to catch up; after a drop the shown ledger or dashboard may be stale.
+  if (!reconnect) return;
+  if (isShown(LEDGER)) void _adminSilentTxRefresh();
+  dashIfShown();
+}
+
+export function openAdminChannel(): void {
+  if (channel) return;
+  try {
+    channel = openChannel(
+      serviceOrigin(),
+      token(),
+      { withCredentials: true },
+      { connect: onConnect, notices: NOTICES },
+    );
+  } catch {
+    // the timers carry the console
+  }
+}
+
+/** Loads the client script from the service, then opens the channel; without either the timers carry on. */
+export async function initAdminRealtime(): Promise<void> {
+  if (!(await loadRealtimeClient(serviceOrigin()))) return;
+  openAdminChannel();
+}
+
+async function ledgerTurn(): Promise<void> {
+  if (!isShown(LEDGER)) return;
+  let hash: unknown;
+  try {
+    const body = await api('/api/admin/transactions?limit=20');
+    const list = body['transactions'];
+    hash = Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined)?.['tx_hash'] : undefined;
+  } catch {
+    return;
+  }
+  const box = document.getElementById(`sec-${LEDGER}`);
+  if (typeof hash === 'string' && hash && box && !box.innerHTML.includes(hash))
+    runLoader('loadAdminTx', true);
+}
+
+/** The three refreshers, from script load for the page's life; each idles while the channel is connected. */
+export function startAdminTimers(): void {
+  if (timers.length) return;
+  const idle = () => adminChannelConnected();
+  timers = [
+    setInterval(() => {
+      if (!idle()) dashIfShown();
+    }, ADMIN_TIMER_MS),
+    setInterval(() => {
+      if (!idle()) void ledgerTurn();
+    }, ADMIN_TIMER_MS),
+    setInterval(() => {
+      if (!idle() && isShown(WALLETS)) runLoader('loadAdminWallets');
+    }, ADMIN_TIMER_MS),
+  ];
+}
+
+export function resetAdminRealtimeForTest(): void {
+  for (const t of timers) clearInterval(t);
+  timers = [];
+  channel = null;
+}

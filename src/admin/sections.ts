@@ -1,0 +1,155 @@
+// The console's sections in sidebar order: key (element "sec-" + key), sidebar label, heading and the
+// loader each section publishes on the page. Sections that later work builds show their heading and a
+// line saying what comes.
+
+export type Group = 'Overview' | 'Management' | 'System';
+
+export interface AdminSection {
+  key: string;
+  group: Group;
+  label: string;
+  heading: string;
+  loader: string;
+  /** For a section not built yet: what it will hold. */
+  coming?: string;
+}
+
+export const ADMIN_SECTIONS: readonly AdminSection[] = [
+  {
+    key: 'admin-dash',
+    group: 'Overview',
+    label: 'Dashboard',
+    heading: 'Admin Dashboard',
+    loader: 'loadAdminDash',
+  },
+  {
+    key: 'admin-users',
+    group: 'Management',
+    label: 'Users',
+    heading: 'Users',
+    loader: 'loadAdminUsers',
+    coming: 'Coming with user management: search, balances, block and unblock, agent promotion.',
+  },
+  {
+    key: 'admin-wallets',
+    group: 'Management',
+    label: 'Wallets',
+    heading: 'Wallets — HD (Admin idx0, Users 1+)',
+    loader: 'loadAdminWallets',
+    coming: 'Coming with the platform wallets: addresses, balances and treasury sends.',
+  },
+  {
+    key: 'admin-tx',
+    group: 'Management',
+    label: 'Transactions',
+    heading: 'Transactions — All',
+    loader: 'loadAdminTx',
+    coming: 'Coming with the transaction ledger: every send and receive, search and export.',
+  },
+  {
+    key: 'admin-matrix',
+    group: 'Management',
+    label: 'Matrix',
+    heading: 'Matrix — All Positions',
+    loader: 'loadAdminMatrix',
+    coming: 'Coming with matrix administration: every position and its progress.',
+  },
+  {
+    key: 'admin-queue',
+    group: 'Management',
+    label: 'Queue',
+    heading: 'Queue — Pending Matrix (FIFO)',
+    loader: 'loadAdminQueue',
+    coming: 'Coming with matrix administration: positions awaiting payment, first in first out.',
+  },
+  {
+    key: 'admin-referrals',
+    group: 'Management',
+    label: 'Referrals',
+    heading: 'Referrals — Ledger & Stats',
+    loader: 'loadAdminReferrals',
+    coming: 'Coming with referral administration: the ledger and its figures.',
+  },
+  {
+    key: 'admin-redemptions',
+    group: 'Management',
+    label: 'Redemptions',
+    heading: 'Redemptions — Vault Coins → USDT',
+    loader: 'loadAdminRedemptions',
+    coming: 'Coming with redemption administration: confirm or reject vault redemptions.',
+  },
+  {
+    key: 'admin-agents',
+    group: 'Management',
+    label: 'Agents',
+    heading: 'Agents — 5-Level Commission',
+    loader: 'loadAdminAgents',
+    coming: 'Coming with agent administration: agents and their commissions.',
+  },
+  {
+    key: 'admin-partners',
+    group: 'Management',
+    label: 'Partners',
+    heading: 'Partners — Super Agents',
+    loader: 'loadAdminPartners',
+    coming: 'Coming with partner administration: partners, targets and commissions.',
+  },
+  {
+    key: 'admin-master',
+    group: 'Management',
+    label: 'Master Support',
+    heading: 'Master Support — Platform Reserve',
+    loader: 'loadMasterSupport',
+    coming: 'Coming with master support: the platform reserve and gas fees.',
+  },
+  {
+    key: 'admin-inr',
+    group: 'Management',
+    label: 'INR Control',
+    heading: '₹ INR Control — Buy/Sell Desk',
+    loader: 'loadInrControl',
+    coming: 'Coming with the INR control desk: switches, rates and orders.',
+  },
+  {
+    key: 'admin-anns',
+    group: 'Management',
+    label: 'Announcements',
+    heading: 'Announcements — Ads / News / Updates for Users',
+    loader: 'loadAdminAnns',
+    coming: 'Coming with announcements: news and updates shown to users.',
+  },
+  {
+    key: 'admin-tickets',
+    group: 'Management',
+    label: 'Tickets',
+    heading: 'Tickets — User Support',
+    loader: 'loadAdminTickets',
+    coming: 'Coming with support tickets: read and answer users.',
+  },
+  {
+    key: 'admin-rpc',
+    group: 'System',
+    label: 'RPC Providers',
+    heading: 'RPC Providers — Nodereal / BSCScan (Random Load-Balanced)',
+    loader: 'loadRpcProviders',
+    coming: 'Coming with RPC providers: the chain endpoints the backend spreads its calls over.',
+  },
+  {
+    key: 'admin-settings',
+    group: 'System',
+    label: 'Settings',
+    heading: 'Settings — App Settings',
+    loader: 'loadAdminSettings',
+    coming: 'Coming with settings: the app settings and the protected sections.',
+  },
+  {
+    key: 'admin-logs',
+    group: 'System',
+    label: 'Logs',
+    heading: 'Logs — Agent Logs & Login Attempts',
+    loader: 'loadAdminLogs',
+    coming: 'Coming with logs: agent logs, sign-in attempts and the audit log.',
+  },
+];
+
+export const GROUPS: readonly Group[] = ['Overview', 'Management', 'System'];

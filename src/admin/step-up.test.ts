@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { admPwHeaders, admStepUp, admStepUpFailed, resetStepUpForTest } from './step-up';
+import { settle } from './test-support';
+
+const MIN = 60_000;
+
+/** Answers the next password dialog with `value` (null presses Cancel). */
+async function answer(value: string | null): Promise<void> {
+  await settle();
+  const dialog = document.getElementById('admPwDialog')!;
+  expect(dialog.hidden).toBe(false);
+  if (value === null) {
+    dialog.querySelector<HTMLButtonElement>('[data-pw="cancel"]')!.click();
+    return;
+  }
+  dialog.querySelector<HTMLInputElement>('#admPwInput')!.value = value;
+  dialog.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+}
+
+const dialogOpen = () => !(document.getElementById('admPwDialog')?.hidden ?? true);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '';
+  resetStepUpForTest();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('admStepUp', () => {
+  it('asks with the purpose, in a masked field', async () => {
+    const p = admStepUp('to block user');
+    await settle();
+    expect(document.getElementById('admPwText')!.textContent).toBe(
+      'Enter YOUR admin password to block user (step-up check):',
+    );
+    expect(document.querySelector<HTMLInputElement>('#admPwInput')!.type).toBe('password');
+    await answer('s3cret');
+    expect(await p).toBe('s3cret');
+  });
+
+  it('asks once for two uses nine minutes apart, and again eleven minutes after entry', async () => {
+    const first = admStepUp('to block user');
+    await answer('pw1');
+    expect(await first).toBe('pw1');
+    vi.advanceTimersByTime(9 * MIN);
+    expect(await admStepUp('to unblock user')).toBe('pw1');
+    expect(dialogOpen()).toBe(false);
+    vi.advanceTimersByTime(2 * MIN);
+    const third = admStepUp('to promote agent');
+    await answer('pw2');
+    expect(await third).toBe('pw2');
+  });
+
+  it.each([
+    ['a cancelled dialog', null],
+    ['an empty answer', ''],
+  ])('gives nothing for %s and caches nothing', async (_label, value) => {
+    const p = admStepUp();
+    await answer(value);
+    expect(await p).toBeUndefined();
+    const again = admStepUp();
+    await answer('later');
+    expect(await again).toBe('later');
+  });
+
+  it('empties the field when the dialog closes', async () => {
+    const p = admStepUp();
+    await answer('pw');
+    await p;
+    expect(document.querySelector<HTMLInputElement>('#admPwInput')!.value).toBe('');
+  });
+});
+
+describe('admStepUpFailed', () => {
+  it.each([
+    ['Admin password incorrect', true],
+    ['X-Admin-Password header required', true],
+    ['Too many failed attempts. Try again in 15 minutes.', false],
+    ['Network error', false],
+  ])('for "%s" clears the cache: %s', async (text, clears) => {
+    const p = admStepUp();
+    await answer('pw');
+    await p;
+    expect(admStepUpFailed(new Error(text))).toBe(clears);
+    const next = admStepUp();
+    await settle();
+    expect(dialogOpen()).toBe(clears);
+    if (clears) await answer('pw2');
+    expect(await next).toBe(clears ? 'pw2' : 'pw');
+  });
+
+  it('sends the password in X-Admin-Password only', () => {
+    expect(admPwHeaders('pw')).toEqual({ 'X-Admin-Password': 'pw' });
+  });
+});
