@@ -199,14 +199,17 @@ try {
     `  overview filled, warm cache ${ms(warm)}   ratio ${(warm / blank).toFixed(2)}×  (goal ≤ ${RATIO_GOAL}×)`,
   );
 
-  console.log(`\nCumulative layout shift, median of ${SHIFT_RUNS} runs over ${SETTLE_MS} ms (goal ≤ ${CLS_GOAL}):`);
+  console.log(
+    `\nCumulative layout shift, median of ${SHIFT_RUNS} runs over ${SETTLE_MS} ms (goal ≤ ${CLS_GOAL}):`,
+  );
   for (const [label, preview] of [
     ['signed in', false],
     ['preview', true],
   ]) {
     for (const preset of Object.keys(PRESETS)) {
       const results = [];
-      for (let i = 0; i < SHIFT_RUNS; i++) results.push(await shiftRun(browser, base, session, preset, preview));
+      for (let i = 0; i < SHIFT_RUNS; i++)
+        results.push(await shiftRun(browser, base, session, preset, preview));
       const value = median(results.map((r) => r.cls));
       const worst = results.sort((a, b) => b.cls - a.cls)[0];
       const detail =

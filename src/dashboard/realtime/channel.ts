@@ -22,6 +22,10 @@ export const NOTICE_RELOADS: Record<NoticeName, Reload[]> = {
 
 export const CHANNEL_OPTIONS: ChannelOptions = {
   withCredentials: true,
+  // WebSocket first: a refused attempt then costs one request instead of a polling handshake and its
+  // upgrade. Networks that block WebSockets still get the channel over polling, tried next.
+  transports: ['websocket', 'polling'],
+  tryAllTransports: true,
   reconnectionAttempts: 5,
   reconnectionDelay: 3000,
   reconnectionDelayMax: 15000,

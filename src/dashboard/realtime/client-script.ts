@@ -20,7 +20,8 @@ declare global {
   }
 }
 
-export const CLIENT_SCRIPT_PATH = '/socket.io/socket.io.js';
+// The minified build: the plain one weighs more than the whole page bundle.
+export const CLIENT_SCRIPT_PATH = '/socket.io/socket.io.min.js';
 
 let loading: Promise<boolean> | null = null;
 
