@@ -3,7 +3,7 @@
 //   page served by the same sandbox, medians of several runs, and their ratio;
 // - the cumulative layout shift of the signed-in and the preview dashboard at phone and desktop sizes.
 // A benchmark, not a test: it prints figures and says whether they meet their goals.
-// `--no-build` skips the build (use it right after `npm run build`).
+// `--no-build` skips the build (use it right after `npm run build`); `--shifts` lists every shift.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -156,6 +156,7 @@ async function shiftRun(browser, base, session, preset, preview) {
 }
 
 const build = !process.argv.includes('--no-build');
+const listShifts = process.argv.includes('--shifts');
 if (build) {
   const r = spawnSync('node', ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
@@ -213,7 +214,7 @@ try {
       const value = median(results.map((r) => r.cls));
       const worst = results.sort((a, b) => b.cls - a.cls)[0];
       const detail =
-        value > CLS_GOAL
+        value > CLS_GOAL || listShifts
           ? `  shifts: ${worst.shifts.map((s) => `${s.name}@${Math.round(s.t)}ms ${s.v.toFixed(3)}`).join(', ')}`
           : '';
       console.log(`  ${`${label}, ${preset}`.padEnd(20)} ${value.toFixed(3)}${detail}`);
