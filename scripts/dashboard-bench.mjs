@@ -21,6 +21,8 @@ const SETTLE_MS = 3500;
 const RATIO_GOAL = 3;
 const CLS_GOAL = 0.1;
 
+// A phone's processor, roughly: late changes then land after the first paint as they would there.
+const MOBILE_CPU_SLOWDOWN = 4;
 const PRESETS = {
   mobile: { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
   desktop: { viewport: { width: 1350, height: 940 } },
@@ -145,6 +147,10 @@ async function shiftRun(browser, base, session, preset, preview) {
     if (!preview) await signIn(ctx, session, false);
     await ctx.addInitScript(shiftObserver);
     const page = await ctx.newPage();
+    if (preset === 'mobile')
+      await (await ctx.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', {
+        rate: MOBILE_CPU_SLOWDOWN,
+      });
     await page.goto(preview ? '/dashboard?preview=1' : '/dashboard');
     await filled(page).catch(() => {});
     await page.waitForFunction((ms) => performance.now() > ms, SETTLE_MS, { timeout: 20_000 });
@@ -201,7 +207,8 @@ try {
   );
 
   console.log(
-    `\nCumulative layout shift, median of ${SHIFT_RUNS} runs over ${SETTLE_MS} ms (goal ≤ ${CLS_GOAL}):`,
+    `\nCumulative layout shift, median of ${SHIFT_RUNS} runs over ${SETTLE_MS} ms (goal ≤ ${CLS_GOAL}; ` +
+      `mobile: 360×640, touch, CPU ${MOBILE_CPU_SLOWDOWN}× slower; desktop: 1350×940):`,
   );
   for (const [label, preview] of [
     ['signed in', false],

@@ -191,6 +191,7 @@ describe('checkAuth in preview mode', () => {
     expect($('headerAvatar')?.getAttribute('src')).toBe(seed);
     expect($('welcomeAvatar')?.getAttribute('src')).toBe(seed);
     expect($('notLogged')?.hidden).toBe(true);
+    expect(document.body.classList.contains('preview')).toBe(true);
 
     // Its place is held from the start by an inert, invisible copy, so that it pushes nothing down.
     vi.advanceTimersByTime(99);

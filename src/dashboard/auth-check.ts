@@ -79,6 +79,9 @@ function startPreview(): true {
   if (welcome) welcome.textContent = 'Preview User';
   const notice = el('notLogged');
   if (notice) notice.hidden = true;
+  // The overview reads without a session here, so their 401 answers bring the notice back; the page
+  // keeps its place meanwhile (the style sheet's `preview` rule).
+  document.body.classList.add('preview');
   setMainLayout(true);
   reservePreviewBanner();
   setTimeout(addPreviewBanner, 100);
