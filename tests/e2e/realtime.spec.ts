@@ -156,7 +156,7 @@ test('with the channel refused, the 60-second tick reloads the visible section',
   const channelTries = count(seen, WEBSOCKET);
   await page.clock.runFor(60_000);
   await expect.poll(() => count(seen, '/api/auth/me')).toBe(overviewLoads + 1);
-  expect(count(seen, WEBSOCKET)).toBeGreaterThan(channelTries);
+  await expect.poll(() => count(seen, WEBSOCKET)).toBeGreaterThan(channelTries);
 
   // The transactions section: a quiet minute costs the light request alone.
   await openHistory(page);
