@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Every page is a static HTML entry; clean paths (/login, /dashboard) are the host's job.
 export const PAGES = [
@@ -15,10 +15,41 @@ export const PAGES = [
 
 const web = resolve(import.meta.dirname, 'web');
 
+/**
+ * The build replaces a page's module script with its own tag and drops the attributes it does not know;
+ * this puts `blocking="render"` back on the built entry of the pages whose source asks for it.
+ */
+function keepRenderBlocking(): Plugin {
+  const blocking = new Set<string>();
+  const ASKED = /<script type="module"[^>]*\sblocking="render"/;
+  return {
+    name: 'keep-render-blocking',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (ASKED.test(html)) blocking.add(ctx.filename);
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !blocking.has(resolve(web, file.fileName))) continue;
+          file.source = String(file.source).replace(
+            /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+            '<script type="module" crossorigin src="$1" blocking="render"></script>',
+          );
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: web,
   base: '/',
   publicDir: resolve(web, 'public'),
+  plugins: [keepRenderBlocking()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CLIENT_SCRIPT_PATH } from '../src/core/realtime-channel';
 import { build, makeUser, post, type TestApp } from './test-helpers';
 
 let t: TestApp;
@@ -53,8 +54,8 @@ function arrives(s: Socket, event: string, ms = 1500): Promise<boolean> {
 }
 
 describe('realtime channel', () => {
-  it('serves its client script', async () => {
-    const r = await fetch(`${base}/socket.io/socket.io.js`);
+  it('serves the client script the dashboard loads', async () => {
+    const r = await fetch(base + CLIENT_SCRIPT_PATH);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/javascript/);
     expect(await r.text()).toContain('io');

@@ -15,6 +15,7 @@ const steps = [
   ['lint', 'npx', ['biome', 'check', '.']],
   ['unit and sandbox tests', 'npx', ['vitest', 'run']],
   ['build', 'node', ['scripts/build.mjs']],
+  ['bundle sizes and budget', 'node', ['scripts/bundle-sizes.mjs']],
   ['browser tests', 'node', ['scripts/e2e.mjs']],
 ];
 

@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../../src/core/settings-model';
 import { sandboxSettings } from '../app';
 import { build, get, type TestApp } from '../test-helpers';
+import { HASHED_CACHE } from './pages';
 
 const ORIGIN = 'http://localhost:4321';
 const PAGE_FILES = [
@@ -26,6 +28,12 @@ beforeAll(async () => {
     writeFileSync(join(dist, `${name}.html`), `<!doctype html><title>${name}</title>`);
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1);');
+  // As the build leaves them: a brotli and a gzip copy beside the file.
+  for (const file of [join(dist, 'assets', 'app-1234.js'), join(dist, 'dashboard.html')]) {
+    const body = readFileSync(file);
+    writeFileSync(`${file}.br`, brotliCompressSync(body));
+    writeFileSync(`${file}.gz`, gzipSync(body));
+  }
   // A build writes its own settings.js; the sandbox must serve its own instead.
   writeFileSync(join(dist, 'settings.js'), 'window.MZ_SETTINGS = {"apiOrigin":"https://api.example"};');
   t = await build({ distDir: dist, publicOrigin: ORIGIN, env: { MZ_SITE_HOST: 'mz.example' } });
@@ -72,6 +80,39 @@ describe('pages', () => {
     expect(r.text).toBe('console.log(1);');
     expect((await get(t.app, '/assets/missing.js')).status).toBe(404);
     expect((await get(t.app, '/assets/../../etc/passwd')).status).toBe(404);
+  });
+
+  const unpack: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['deflate', 'none'],
+    ['', 'none'],
+  ])('accept-encoding "%s" gets the %s copy, with the cache rules of its kind', async (accept, sent) => {
+    const headers = accept ? { 'accept-encoding': accept } : {};
+    const asset = await t.app.inject({ url: '/assets/app-1234.js', headers });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['content-encoding']).toBe(sent === 'none' ? undefined : sent);
+    expect(asset.headers['content-type']).toMatch(/javascript/);
+    expect(asset.headers['vary']).toMatch(/accept-encoding/i);
+    expect(asset.headers['cache-control']).toBe(HASHED_CACHE);
+    expect(unpack[sent]!(asset.rawPayload).toString()).toBe('console.log(1);');
+
+    const page = await t.app.inject({ url: '/dashboard', headers });
+    expect(page.headers['content-encoding']).toBe(sent === 'none' ? undefined : sent);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-security-policy']).toBeTruthy();
+    expect(unpack[sent]!(page.rawPayload).toString()).toContain('<title>dashboard</title>');
+
+    const settings = await t.app.inject({ url: '/settings.js', headers });
+    expect(settings.headers['cache-control']).toBe('no-cache');
   });
 
   it('settings.js points every service at this server and keeps the real explorers', async () => {

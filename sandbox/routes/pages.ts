@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { contentSecurityPolicy, settingsScript } from '../../src/core/settings-model';
@@ -18,19 +18,27 @@ const PAGES: [paths: string[], file: string][] = [
   [['/app-return', '/app-return.html'], 'app-return.html'],
 ];
 
+export const HASHED_CACHE = 'public, max-age=31536000, immutable';
+
 export async function registerPages(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   const csp = contentSecurityPolicy(ctx.settings);
   const script = settingsScript(ctx.settings);
 
-  // Pages must never be served stale or without their policy, whichever route serves them.
+  // The build writes a brotli and a gzip copy beside each file; the one the browser accepts is sent.
+  // Pages must never be served stale or without their policy, whichever route serves them; the build's
+  // assets/ folder holds only names that carry their content's hash, so those never change.
   await app.register(fastifyStatic, {
     root: ctx.distDir,
     prefix: '/',
     index: false,
     wildcard: true,
+    preCompressed: true,
     setHeaders(reply, path) {
-      if (path.endsWith('.html'))
+      const file = path.replace(/\.(br|gz)$/, '');
+      if (file.endsWith('.html'))
         reply.header('Content-Security-Policy', csp).header('Cache-Control', 'no-cache');
+      else if (relative(ctx.distDir, file).startsWith(`assets${sep}`))
+        reply.header('Cache-Control', HASHED_CACHE);
     },
   });
 

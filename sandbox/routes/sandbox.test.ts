@@ -19,6 +19,7 @@ describe('test hooks', () => {
         ['POST', '/sandbox/limits/reset'],
         ['POST', '/sandbox/faults'],
         ['DELETE', '/sandbox/faults'],
+        ['GET', '/sandbox/blank'],
       ] as const) {
         expect((await call(off.app, method, url, { body: {} })).status).toBe(404);
       }

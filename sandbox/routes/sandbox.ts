@@ -145,6 +145,11 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
     },
   );
 
+  // The reference page of the browser benchmark: what a navigation costs with nothing to load.
+  app.get('/sandbox/blank', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
+  );
+
   app.post('/sandbox/limits/reset', async () => {
     ctx.limiter.reset();
     ctx.cooldown.reset();

@@ -1,7 +1,7 @@
 // Admin realtime: the backend's channel (the admins room hears every user's change) redraws the shown
 // dashboard, wallets or ledger in place; while it is down, three 15-second timers do. The channel is
 // opened at the service origin like every other console call, not at the page's own origin.
-import { type Channel, loadRealtimeClient, openChannel } from '../core/realtime-channel';
+import { type Channel, loadRealtimeClient, openChannel, TRANSPORT_OPTIONS } from '../core/realtime-channel';
 import { api, serviceOrigin } from './api';
 import { token } from './session';
 import { isShown, runLoader } from './shell';
@@ -63,12 +63,10 @@ function onConnect(reconnect: boolean): void {
 export function openAdminChannel(): void {
   if (channel) return;
   try {
-    channel = openChannel(
-      serviceOrigin(),
-      token(),
-      { withCredentials: true },
-      { connect: onConnect, notices: NOTICES },
-    );
+    channel = openChannel(serviceOrigin(), token(), TRANSPORT_OPTIONS, {
+      connect: onConnect,
+      notices: NOTICES,
+    });
   } catch {
     // the timers carry the console
   }

@@ -18,13 +18,25 @@ export interface RealtimeSocket {
 export type ChannelOptions = Partial<ManagerOptions & SocketOptions>;
 export type IoFactory = (url: string, opts: ChannelOptions) => RealtimeSocket;
 
+/**
+ * How both consoles reach the channel. WebSocket first: a refused attempt then costs one request instead
+ * of a polling handshake and its upgrade. Networks that block WebSockets still get it over polling, tried
+ * next.
+ */
+export const TRANSPORT_OPTIONS: ChannelOptions = {
+  withCredentials: true,
+  transports: ['websocket', 'polling'],
+  tryAllTransports: true,
+};
+
 declare global {
   interface Window {
     io?: IoFactory;
   }
 }
 
-export const CLIENT_SCRIPT_PATH = '/socket.io/socket.io.js';
+// The minified build: the plain one weighs more than the whole page bundle.
+export const CLIENT_SCRIPT_PATH = '/socket.io/socket.io.min.js';
 
 let loading: Promise<boolean> | null = null;
 

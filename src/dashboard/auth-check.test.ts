@@ -191,11 +191,18 @@ describe('checkAuth in preview mode', () => {
     expect($('headerAvatar')?.getAttribute('src')).toBe(seed);
     expect($('welcomeAvatar')?.getAttribute('src')).toBe(seed);
     expect($('notLogged')?.hidden).toBe(true);
+    expect(document.body.classList.contains('preview')).toBe(true);
 
+    // Its place is held from the start by an inert, invisible copy, so that it pushes nothing down.
     vi.advanceTimersByTime(99);
     expect($('previewBanner')).toBeNull();
+    const slot = $('pageContent')?.firstElementChild as HTMLElement;
+    expect(slot.classList.contains('preview-slot')).toBe(true);
+    expect(slot.inert).toBe(true);
+    expect(slot.textContent).toContain('👁️ Preview Mode — sample design without login');
     vi.advanceTimersByTime(1);
     const banner = $('previewBanner')!;
+    expect(document.querySelector('.preview-slot')).toBeNull();
     expect(banner.textContent).toContain('👁️ Preview Mode — sample design without login • Real login →');
     expect(banner.querySelector('a')?.getAttribute('href')).toBe('/login');
     expect(banner.querySelector('button')?.textContent).toBe('Exit Preview');
@@ -217,5 +224,6 @@ describe('checkAuth in preview mode', () => {
     checkAuth();
     vi.advanceTimersByTime(100);
     expect(document.querySelectorAll('#previewBanner')).toHaveLength(1);
+    expect(document.querySelector('.preview-slot')).toBeNull();
   });
 });

@@ -18,20 +18,41 @@ function isPreview(): boolean {
   return new URLSearchParams(location.search).has('preview');
 }
 
+function previewBannerBox(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'preview-banner';
+  setHtml(
+    box,
+    html`<span>👁️ Preview Mode — sample design without login • <a href="${LOGIN_PAGE}">Real login →</a></span>
+      <button type="button" class="btn btn-sm" data-action="exitPreview">Exit Preview</button>`,
+  );
+  return box;
+}
+
+/**
+ * The banner comes a moment after start; an invisible, inert copy holds its place from the first
+ * paint so that its arrival does not push the page down.
+ */
+function reservePreviewBanner(): void {
+  const host = el('pageContent');
+  if (!host || el('previewBanner') || host.querySelector(':scope > .preview-slot')) return;
+  const slot = previewBannerBox();
+  slot.classList.add('preview-slot');
+  slot.inert = true;
+  slot.setAttribute('aria-hidden', 'true');
+  host.prepend(slot);
+}
+
 function addPreviewBanner(): void {
   if (el('previewBanner')) return;
   const host = el('pageContent');
   if (!host) return;
-  const banner = document.createElement('div');
+  const banner = previewBannerBox();
   banner.id = 'previewBanner';
-  banner.className = 'preview-banner';
   banner.setAttribute('role', 'note');
-  setHtml(
-    banner,
-    html`<span>👁️ Preview Mode — sample design without login • <a href="${LOGIN_PAGE}">Real login →</a></span>
-      <button type="button" class="btn btn-sm" data-action="exitPreview">Exit Preview</button>`,
-  );
-  host.prepend(banner);
+  const slot = host.querySelector(':scope > .preview-slot');
+  if (slot) slot.replaceWith(banner);
+  else host.prepend(banner);
 }
 
 function addPreviewLink(): void {
@@ -58,7 +79,11 @@ function startPreview(): true {
   if (welcome) welcome.textContent = 'Preview User';
   const notice = el('notLogged');
   if (notice) notice.hidden = true;
+  // The overview reads without a session here, so their 401 answers bring the notice back; the page
+  // keeps its place meanwhile (the style sheet's `preview` rule).
+  document.body.classList.add('preview');
   setMainLayout(true);
+  reservePreviewBanner();
   setTimeout(addPreviewBanner, 100);
   return true;
 }

@@ -299,11 +299,12 @@ describe('masks, theme, welcome name and log-out', () => {
     expect($('themeBtn').textContent).toBe('🌙');
   });
 
-  it('mirrors the header name up to its first "•" into the welcome bar every 800 ms', () => {
+  it('mirrors the header name up to its first "•" into the welcome bar at start and every 800 ms', () => {
     signIn({ username: 'ann' });
     start();
-    vi.advanceTimersByTime(800);
+    // The stored name is in place before the first paint, not at the mirror's first tick.
     expect($('welcomeName').textContent).toBe('ann');
+    expect($('welcomeAvatar').getAttribute('src')).toBe($('headerAvatar').getAttribute('src'));
     $('headerUser').textContent = 'Ann Lee • user';
     vi.advanceTimersByTime(800);
     expect($('welcomeName').textContent).toBe('Ann Lee');

@@ -7,7 +7,7 @@ import { type EyeDetail, installCopyHandler, installEyeHandler } from '../core/c
 import { installDialogKeys } from '../core/dialog';
 import { initApiOrigin } from './api';
 import { checkAuth } from './auth-check';
-import { startWelcomeMirror } from './header';
+import { mirrorWelcome, startWelcomeMirror } from './header';
 import { installMasks } from './masks';
 import { installNav } from './nav';
 import { loadDashboard } from './overview';
@@ -90,6 +90,9 @@ export function startDashboard(features: PageFeatures = NO_FEATURES): void {
   const ok = checkAuth();
   if (!ok) hideAllSections();
   else scheduleReferralInvite();
+  // The welcome bar takes the name now rather than at the next tick of its mirror, before the
+  // first paint.
+  mirrorWelcome();
 
   // 4. Refresh channels.
   safely('startFallbackPoll', features.startFallbackPoll);

@@ -1,6 +1,6 @@
 // Live figures against the sandbox: notices reaching the right user's page, the toast for a new
-// transaction, the 60-second fallback while the channel is refused, the reconnect reload, and what a
-// visible dashboard costs per minute with the channel up and down.
+// transaction, the 60-second fallback while the channel is refused, the reconnect reload, what a
+// visible dashboard costs per minute with the channel up and down, and the polling fallback.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, makeUser, type SandboxUser, test, useSession } from './fixtures';
 
@@ -34,13 +34,19 @@ async function refuseSockets(request: APIRequestContext, on: boolean): Promise<v
   expect(res.ok(), await res.text()).toBeTruthy();
 }
 
-/** Requests the page makes to the service (REST and the channel's own HTTP), by path and query. */
+const POLLING = '/socket.io/ polling';
+const WEBSOCKET = '/socket.io/ websocket';
+
+/** Requests the page makes to the service: REST by path and query, the channel's by transport. */
 function recordRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (r: Request) => {
     const u = new URL(r.url());
     if (u.pathname.startsWith('/api/') || u.pathname.startsWith('/socket.io/'))
-      seen.push(u.pathname.startsWith('/socket.io/') ? '/socket.io/' : u.pathname + u.search);
+      seen.push(u.pathname.startsWith('/socket.io/') ? POLLING : u.pathname + u.search);
+  });
+  page.on('websocket', (ws) => {
+    if (new URL(ws.url()).pathname.startsWith('/socket.io/')) seen.push(WEBSOCKET);
   });
   return seen;
 }
@@ -147,10 +153,10 @@ test('with the channel refused, the 60-second tick reloads the visible section',
 
   // The overview: one reload per tick, and one try to revive the channel.
   const overviewLoads = count(seen, '/api/auth/me');
-  const channelTries = count(seen, '/socket.io/');
+  const channelTries = count(seen, WEBSOCKET);
   await page.clock.runFor(60_000);
   await expect.poll(() => count(seen, '/api/auth/me')).toBe(overviewLoads + 1);
-  expect(count(seen, '/socket.io/')).toBeGreaterThan(channelTries);
+  await expect.poll(() => count(seen, WEBSOCKET)).toBeGreaterThan(channelTries);
 
   // The transactions section: a quiet minute costs the light request alone.
   await openHistory(page);
@@ -242,7 +248,26 @@ test('requests per minute of a visible overview, with the channel up and down', 
   console.log('channel-down minute:', total(down), down);
   // Connected: the overview is not polled.
   expect(up['/api/auth/me'] ?? 0).toBe(0);
-  // Down: one overview reload per minute, and tries to revive the channel.
+  // Down: one overview reload per minute, and tries to revive the channel, each one WebSocket and
+  // nothing else: no polling handshake before it.
   expect(down['/api/auth/me']).toBe(1);
-  expect(down['/socket.io/'] ?? 0).toBeGreaterThan(0);
+  expect(down[WEBSOCKET] ?? 0).toBeGreaterThan(0);
+  expect(down[POLLING] ?? 0).toBe(0);
+});
+
+test('where WebSockets are blocked, the channel still connects over polling', async ({ page, request }) => {
+  await prepare(page, await makeUser(request));
+  // As a proxy that refuses the upgrade would: every WebSocket the page opens goes where none is served.
+  await page.addInitScript(() => {
+    const Real = window.WebSocket;
+    window.WebSocket = class extends Real {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(String(url).replace('/socket.io/', '/no-websocket-here/'), protocols);
+      }
+    };
+  });
+  const seen = recordRequests(page);
+  await page.goto('/dashboard');
+  await connected(page);
+  expect(count(seen, POLLING)).toBeGreaterThan(0);
 });

@@ -48,6 +48,8 @@ describe('opening the channel', () => {
     expect(url).toBe(location.origin);
     expect(opts).toMatchObject({
       withCredentials: true,
+      transports: ['websocket', 'polling'],
+      tryAllTransports: true,
       auth: { token: localStorage.getItem('mz_token') },
       reconnectionAttempts: 5,
       reconnectionDelay: 3000,

@@ -1,6 +1,11 @@
 // The realtime channel: the backend pushes change notices (no payload) and the page reloads what they
 // concern. The channel is opened once and kept; when it gives up, only the self-heal reopens it.
-import { type Channel, type ChannelOptions, openChannel } from '../../core/realtime-channel';
+import {
+  type Channel,
+  type ChannelOptions,
+  openChannel,
+  TRANSPORT_OPTIONS,
+} from '../../core/realtime-channel';
 import { token } from '../../core/session';
 import { apiOrigin } from '../api';
 import { reload, reloadIfShown } from './reload';
@@ -26,7 +31,7 @@ export const NOTICE_RELOADS: Record<NoticeName, Reload[]> = {
 };
 
 export const CHANNEL_OPTIONS: ChannelOptions = {
-  withCredentials: true,
+  ...TRANSPORT_OPTIONS,
   reconnectionAttempts: 5,
   reconnectionDelay: 3000,
   reconnectionDelayMax: 15000,
