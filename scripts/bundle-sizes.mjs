@@ -12,10 +12,10 @@ const dist = resolve(rootDir, 'dist');
 const DASHBOARD_BUDGET_KB = 70;
 
 // The script the page asks for, as the socket.io server serves it from its client-dist folder.
-const clientPath = readFileSync(resolve(rootDir, 'src/dashboard/realtime/client-script.ts'), 'utf8').match(
+const clientPath = readFileSync(resolve(rootDir, 'src/core/realtime-channel.ts'), 'utf8').match(
   /CLIENT_SCRIPT_PATH = '\/socket\.io\/([^']+)'/,
 )?.[1];
-if (!clientPath) throw new Error('CLIENT_SCRIPT_PATH not found in src/dashboard/realtime/client-script.ts');
+if (!clientPath) throw new Error('CLIENT_SCRIPT_PATH not found in src/core/realtime-channel.ts');
 const socketIoDir = dirname(createRequire(import.meta.url).resolve('socket.io/package.json'));
 const realtimeFile = resolve(socketIoDir, 'client-dist', clientPath);
 
