@@ -25,6 +25,7 @@ export function startServer(kind) {
       const info = JSON.parse(out.slice(0, nl));
       resolve({
         ...info,
+        pid: child.pid,
         stop: () =>
           new Promise((done) => {
             child.removeAllListeners('exit');

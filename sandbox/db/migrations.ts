@@ -224,6 +224,14 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
     `,
   },
+  {
+    id: 3,
+    name: 'session generation',
+    up: `
+      -- Carried in every session token; raising it ends every session issued before (resets, blocks).
+      ALTER TABLE users ADD COLUMN session_gen INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

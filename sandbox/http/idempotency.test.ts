@@ -27,7 +27,7 @@ beforeAll(async () => {
           scope: 'test.held',
           fingerprint: request.body?.n ?? null,
         },
-        async () => {
+        async (run) => {
           runs++;
           if (hold) {
             const h = hold;
@@ -37,7 +37,7 @@ beforeAll(async () => {
           }
           if (request.body?.fail) throw new Error('disk full');
           reply.code(201);
-          return { run: runs };
+          return run.keep({ run: runs });
         },
       ),
   );

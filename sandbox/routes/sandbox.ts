@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { stmt } from '../db/connection';
 import { publicUser, userById, userByReferralCode } from '../db/users';
 import { newAccountProblem } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
@@ -9,8 +10,9 @@ import { parseAmount } from '../domain/amounts';
 import { ASSETS, isAssetCode } from '../domain/assets';
 import { isoAt } from '../domain/clock';
 import type { BalanceChange } from '../domain/ledger';
+import { setBlocked } from '../domain/sessions';
 import { newTotpSecret } from '../domain/totp';
-import { badRequest } from '../http/errors';
+import { badRequest, notFound } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
 import { OneOf, Text } from '../http/schema';
 import { RegisterBody } from './auth';
@@ -32,6 +34,12 @@ const UserBody = Type.Composite([
     partner: Type.Optional(Type.Boolean()),
   }),
 ]);
+
+// Blocking belongs to the admin console; until it exists, tests block through here.
+const BlockBody = Type.Object({
+  userId: Type.Integer({ minimum: 1, maximum: 2 ** 31 }),
+  blocked: Type.Boolean(),
+});
 
 const FaultBody = Type.Object({
   path: Type.Optional(Type.String({ minLength: 1, maxLength: 300 })),
@@ -91,18 +99,28 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
       if (changes.length) ctx.ledger.apply({ changes: changes.map((c) => ({ ...c, userId: user.id })) });
       const at = isoAt(ctx.now());
       if (b.agent) {
-        ctx.db
-          .prepare("INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)")
-          .run(user.id, `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`, at);
+        stmt(
+          ctx.db,
+          "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)",
+        ).run(user.id, `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`, at);
       }
       if (b.partner)
-        ctx.db.prepare('INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(user.id, at);
+        stmt(ctx.db, 'INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(user.id, at);
       reply.code(201);
       return {
         user: publicUser(userById(ctx.db, user.id)!),
         token: await ctx.sessions.issue(user),
         ...(totpSecret ? { totpSecret } : {}),
       };
+    },
+  );
+
+  app.post<{ Body: Static<typeof BlockBody> }>(
+    '/sandbox/block',
+    { schema: { body: BlockBody } },
+    async (request) => {
+      if (!setBlocked(ctx, request.body.userId, request.body.blocked)) throw notFound('No such user');
+      return { ok: true };
     },
   );
 
