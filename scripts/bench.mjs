@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['vitest benches', 'npx', ['vitest', 'bench', '--run']],
   ['authenticated read against a bare route', 'node', ['scripts/bench-read.mjs']],
+  ['sign-in and send under a flood of bad sign-ins', 'node', ['scripts/bench-signin.mjs']],
 ];
 
 for (const [name, cmd, args] of steps) {
