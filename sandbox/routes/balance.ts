@@ -20,13 +20,14 @@ export function registerBalanceRoutes(app: FastifyInstance, ctx: SandboxContext)
   app.get(
     '/api/balance/me',
     { onRequest: requireUser(ctx), schema: { response: { 200: BalanceReply } } },
-    async (request) => {
+    // Not async: this read awaits nothing, and a promise per request is measurable here.
+    (request, reply) => {
       const held = ctx.ledger.balances(currentUserId(request));
       // `success` reports a chain read; balances here are the sandbox's own books, so reads always succeed.
       const balances = Object.fromEntries(
         ASSET_CODES.map((a) => [a, { balance: formatAmount(held[a], ASSETS[a].decimals), success: true }]),
       );
-      return { balances };
+      reply.send({ balances });
     },
   );
 
