@@ -2,7 +2,6 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { type MzSettings, settingsFromEnv } from '../src/core/settings-model';
 import type { SandboxContext } from './context';
@@ -27,6 +26,7 @@ import { createFaults, installFaults, parseFaultsEnv } from './http/faults';
 import { createIdempotencyStore } from './http/idempotency';
 import { allowedOrigin, pageOriginsFromEnv } from './http/origins';
 import { installValidation } from './http/schema';
+import { installSecurityHeaders } from './http/security-headers';
 import { registerChainRpc } from './outside/chain-rpc';
 import { registerCountryLookup } from './outside/country';
 import { registerIdenticons } from './outside/identicon';
@@ -204,18 +204,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     realtime: null,
   };
   app.decorate('sandbox', ctx);
+  app.decorateRequest('authUserId', 0);
+  app.decorateRequest('authRole', null);
   app.decorateRequest('authUser', null);
 
   installValidation(app);
   installErrorHandling(app);
-  // The pages' policy is set on the pages themselves (routes/pages.ts); helmet adds the other headers.
-  // Images and scripts here are also fetched by the pages' development server on another port.
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // Plain http on loopback: HSTS would push every other local server on this host to https.
-    hsts: false,
-  });
+  // The pages' policy is set on the pages themselves (routes/pages.ts); helmet's other headers go on all.
+  await installSecurityHeaders(app);
   await app.register(cors, { origin: allowedOrigin(ctx), credentials: true });
   installFaults(app, ctx.faults);
   ctx.realtime = attachRealtime(app, ctx);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { SandboxContext } from './context';
+import { sessionStateOf } from './db/users';
+import { liveSession } from './domain/sessions';
 import { allowedOrigin } from './http/origins';
-import { userFromToken } from './http/require-user';
 
 // The realtime channel: notices without payload that tell the pages to reload what changed.
 
@@ -12,6 +13,8 @@ export interface Realtime {
   io: Server;
   emitToUser(userId: number, event: NoticeEvent): void;
   emitToAdmins(event: NoticeEvent): void;
+  /** Closes every open channel of the account at once (its sessions have ended). */
+  dropUser(userId: number): void;
 }
 
 export const userRoom = (userId: number) => `user:${userId}`;
@@ -25,19 +28,23 @@ export function attachRealtime(app: FastifyInstance, ctx: SandboxContext): Realt
   io.use((socket, next) => {
     if (ctx.faults.refuseSockets) return next(new Error('Realtime refused by a fault switch'));
     const token: unknown = socket.handshake.auth?.token;
-    userFromToken(ctx, typeof token === 'string' ? token : null).then(
-      (user) => {
-        if (!user) return next(new Error('Unauthorized'));
-        socket.data.userId = user.id;
-        socket.data.role = user.role;
-        next();
-      },
-      (err: unknown) => next(err instanceof Error ? err : new Error('Unauthorized')),
-    );
+    const session = typeof token === 'string' && token ? liveSession(ctx, token) : null;
+    if (!session || 'refusal' in session) return next(new Error('Unauthorized'));
+    socket.data.userId = session.userId;
+    socket.data.role = session.role;
+    socket.data.gen = session.gen;
+    next();
   });
 
   io.on('connection', (socket) => {
-    socket.join(userRoom(socket.data.userId as number));
+    const userId = socket.data.userId as number;
+    // The handshake and this join are a tick apart: a session ended in between must not get a channel.
+    const state = sessionStateOf(ctx.db, userId);
+    if (!state || state.blocked || state.session_gen !== socket.data.gen) {
+      socket.disconnect(true);
+      return;
+    }
+    socket.join(userRoom(userId));
     if (socket.data.role === 'admin') socket.join(ADMIN_ROOM);
   });
 
@@ -48,6 +55,9 @@ export function attachRealtime(app: FastifyInstance, ctx: SandboxContext): Realt
     },
     emitToAdmins: (event) => {
       io.to(ADMIN_ROOM).emit(event);
+    },
+    dropUser: (userId) => {
+      io.in(userRoom(userId)).disconnectSockets(true);
     },
   };
 

@@ -1,8 +1,11 @@
-// The benchmarks: the Vitest benches (history merge, CSV export), then the dashboard in a real browser.
+// Every benchmark in turn: the Vitest benches (*.bench.ts), then the scripts that need servers of their own
+// (the authenticated read, sign-ins under a flood, the dashboard in a real browser).
 import { spawnSync } from 'node:child_process';
 
 const steps = [
   ['vitest benches', 'npx', ['vitest', 'bench', '--run']],
+  ['authenticated read against a bare route', 'node', ['scripts/bench-read.mjs']],
+  ['sign-in and send under a flood of bad sign-ins', 'node', ['scripts/bench-signin.mjs']],
   ['dashboard in the browser', 'node', ['scripts/dashboard-bench.mjs']],
 ];
 

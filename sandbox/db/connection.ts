@@ -25,6 +25,26 @@ export function openDatabase(file: string | ':memory:'): Db {
   return db;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement for this SQL on this database, prepared on first use and kept for the
+ * connection's life: for query functions that take the database as an argument.
+ */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let s = byText.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    byText.set(sql, s);
+  }
+  return s;
+}
+
 /** Runs fn inside one SQLite transaction (better-sqlite3 transactions are synchronous). */
 export function inTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)();

@@ -273,6 +273,14 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX admin_audit_created ON admin_audit(created_at DESC, id DESC);
     `,
   },
+  {
+    id: 5,
+    name: 'session generation',
+    up: `
+      -- Carried in every session token; raising it ends every session issued before (resets, blocks).
+      ALTER TABLE users ADD COLUMN session_gen INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

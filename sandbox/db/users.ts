@@ -1,4 +1,4 @@
-import type { Db } from './connection';
+import { type Db, stmt } from './connection';
 
 export type Role = 'user' | 'admin';
 
@@ -23,6 +23,7 @@ export interface UserRow {
   bio: string | null;
   address: string | null;
   blocked: number;
+  session_gen: number;
   created_at: string;
 }
 
@@ -65,17 +66,32 @@ export function publicUser(u: UserRow): PublicUser {
   };
 }
 
+/** What every authenticated request reads about its account: one row, three columns. */
+export interface SessionState {
+  role: Role;
+  blocked: number;
+  session_gen: number;
+}
+
+export function sessionStateOf(db: Db, id: number): SessionState | null {
+  return (
+    (stmt(db, 'SELECT role, blocked, session_gen FROM users WHERE id = ?').get(id) as
+      | SessionState
+      | undefined) ?? null
+  );
+}
+
 export function userById(db: Db, id: number): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  return (stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
 }
 
 export function userByEmail(db: Db, email: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined) ?? null;
+  return (stmt(db, 'SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined) ?? null;
 }
 
 export function userByUsername(db: Db, username: string): UserRow | null {
   return (
-    (db.prepare('SELECT * FROM users WHERE username = ?').get(username.trim()) as UserRow | undefined) ?? null
+    (stmt(db, 'SELECT * FROM users WHERE username = ?').get(username.trim()) as UserRow | undefined) ?? null
   );
 }
 
@@ -83,15 +99,14 @@ export function userByUsername(db: Db, username: string): UserRow | null {
 export function userByPhoneDigits(db: Db, digits: string): UserRow | null {
   if (!digits) return null;
   return (
-    (db.prepare("SELECT * FROM users WHERE replace(phone, '+', '') = ?").get(digits) as
-      | UserRow
-      | undefined) ?? null
+    (stmt(db, "SELECT * FROM users WHERE replace(phone, '+', '') = ?").get(digits) as UserRow | undefined) ??
+    null
   );
 }
 
 export function userByReferralCode(db: Db, code: string): UserRow | null {
   return (
-    (db.prepare('SELECT * FROM users WHERE referral_code = ?').get(code.trim().toUpperCase()) as
+    (stmt(db, 'SELECT * FROM users WHERE referral_code = ?').get(code.trim().toUpperCase()) as
       | UserRow
       | undefined) ?? null
   );
@@ -117,10 +132,14 @@ export function userByIdentifier(db: Db, identifier: string): UserRow | null {
   );
 }
 
-export function setUserFields(db: Db, id: number, fields: Partial<Omit<UserRow, 'id' | 'created_at'>>): void {
+export function setUserFields(
+  db: Db,
+  id: number,
+  fields: Partial<Omit<UserRow, 'id' | 'created_at' | 'session_gen'>>,
+): void {
   const keys = Object.keys(fields) as (keyof typeof fields)[];
   if (keys.length === 0) return;
   // Keys come from the typed record above, never from a request.
   const sets = keys.map((k) => `${k} = @${k}`).join(', ');
-  db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...fields, id });
+  stmt(db, `UPDATE users SET ${sets} WHERE id = @id`).run({ ...fields, id });
 }

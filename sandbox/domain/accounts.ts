@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { SandboxContext } from '../context';
-import { isUniqueViolation } from '../db/connection';
+import { isUniqueViolation, stmt } from '../db/connection';
 import {
   type Role,
   type UserRow,
@@ -59,13 +59,15 @@ export async function createAccount(ctx: SandboxContext, a: NewAccount): Promise
   if (dup) throw new HttpError(409, dup);
   const [passwordHash, pinHash] = await Promise.all([hashSecret(a.password), hashSecret(a.pin)]);
   const createdAt = a.createdAt ?? isoAt(ctx.now());
-  const insert = ctx.db.prepare(
+  const insert = stmt(
+    ctx.db,
     `INSERT INTO users (username, email, phone, country, display_name, password_hash, pin_hash, role,
        email_verified, email_2fa, totp_secret, totp_enabled, referral_code, referred_by, created_at)
      VALUES (@username, @email, @phone, @country, @display_name, @password_hash, @pin_hash, @role,
        @email_verified, @email_2fa, @totp_secret, @totp_enabled, @referral_code, @referred_by, @created_at)`,
   );
-  const zero = ctx.db.prepare(
+  const zero = stmt(
+    ctx.db,
     "INSERT INTO balances (user_id, asset, amount, updated_at) VALUES (?, ?, '0', ?)",
   );
   for (let tries = 0; ; tries++) {

@@ -1,7 +1,9 @@
 import type { Clock } from './clock';
 
-// Failed sign-in attempts, counted per account and per client address over a sliding window. Kept in
-// memory: a restart forgives, which is acceptable for a local stand-in.
+// Attempts at a secret (password, PIN, second-factor or mailed code), counted per account and per client
+// address over a sliding window. An attempt is counted when it is reserved, before the slow check runs,
+// and stops counting only when the check passes: however many requests arrive at once, no more than the
+// limit are ever checked. Kept in memory: a restart forgives, which is acceptable for a local stand-in.
 
 export interface AttemptLimits {
   perAccount: number;
@@ -11,24 +13,45 @@ export interface AttemptLimits {
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = { perAccount: 5, perAddress: 30, windowMs: 15 * 60_000 };
 
+/** One reserved attempt: counted as a failure until told otherwise. */
+export interface Attempt {
+  /** The check passed: this attempt stops counting (the account's other failures still count). */
+  release(): void;
+  /** The check passed and finished the job (a sign-in, a PIN): the account's settled failures go too. */
+  succeeded(): void;
+  /** The check failed: the attempt keeps counting until its window passes. */
+  failed(): void;
+}
+
 export interface AttemptLimiter {
+  /**
+   * Counts an attempt under the account and the address before it is checked; null, and nothing
+   * counted, when either is at its limit. Reserve before any hashing, with no await in between.
+   */
+  reserve(accountKey: string, address: string): Attempt | null;
   /** 0 when a new attempt may go ahead, else how long (ms) until it may. */
   retryAfter(accountKey: string, address: string): number;
-  fail(accountKey: string, address: string): void;
+  /** Forgets the account's settled failures (attempts still being checked go on counting). */
   clearAccount(accountKey: string): void;
   reset(): void;
+}
+
+interface Entry {
+  at: number;
+  /** False while the attempt is being checked: a success elsewhere must not forget it. */
+  settled: boolean;
 }
 
 const MAX_KEYS = 50_000;
 
 export function createAttemptLimiter(limits: AttemptLimits, now: Clock): AttemptLimiter {
-  const failures = new Map<string, number[]>();
+  const entries = new Map<string, Entry[]>();
 
-  const recent = (key: string): number[] => {
+  const recent = (key: string): Entry[] => {
     const cutoff = now() - limits.windowMs;
-    const list = (failures.get(key) ?? []).filter((t) => t > cutoff);
-    if (list.length) failures.set(key, list);
-    else failures.delete(key);
+    const list = (entries.get(key) ?? []).filter((e) => e.at > cutoff);
+    if (list.length) entries.set(key, list);
+    else entries.delete(key);
     return list;
   };
 
@@ -36,29 +59,55 @@ export function createAttemptLimiter(limits: AttemptLimits, now: Clock): Attempt
   const wait = (key: string, limit: number): number => {
     const list = recent(key);
     if (list.length < limit) return 0;
-    return list[list.length - limit]! + limits.windowMs - now();
+    return list[list.length - limit]!.at + limits.windowMs - now();
   };
 
-  const record = (key: string) => {
-    if (failures.size >= MAX_KEYS) for (const k of [...failures.keys()]) recent(k);
+  const add = (key: string, entry: Entry) => {
+    if (entries.size >= MAX_KEYS) for (const k of [...entries.keys()]) recent(k);
     const list = recent(key);
-    list.push(now());
-    failures.set(key, list);
+    list.push(entry);
+    entries.set(key, list);
   };
+
+  const remove = (key: string, keep: (e: Entry) => boolean) => {
+    const list = entries.get(key);
+    if (!list) return;
+    const left = list.filter(keep);
+    if (left.length) entries.set(key, left);
+    else entries.delete(key);
+  };
+
+  const clearAccount = (accountKey: string) => remove(`a:${accountKey}`, (e) => !e.settled);
 
   return {
+    reserve(accountKey, address) {
+      const a = `a:${accountKey}`;
+      const ip = `ip:${address}`;
+      if (wait(a, limits.perAccount) > 0 || wait(ip, limits.perAddress) > 0) return null;
+      const entry: Entry = { at: now(), settled: false };
+      add(a, entry);
+      add(ip, entry);
+      const release = () => {
+        remove(a, (e) => e !== entry);
+        remove(ip, (e) => e !== entry);
+      };
+      return {
+        release,
+        succeeded() {
+          release();
+          clearAccount(accountKey);
+        },
+        failed() {
+          entry.settled = true;
+        },
+      };
+    },
     retryAfter(accountKey, address) {
       return Math.max(wait(`a:${accountKey}`, limits.perAccount), wait(`ip:${address}`, limits.perAddress));
     },
-    fail(accountKey, address) {
-      record(`a:${accountKey}`);
-      record(`ip:${address}`);
-    },
-    clearAccount(accountKey) {
-      failures.delete(`a:${accountKey}`);
-    },
+    clearAccount,
     reset() {
-      failures.clear();
+      entries.clear();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import { type Db, stmt } from '../db/connection';
 import { formatAmount } from './amounts';
 import { ASSETS, type AssetCode, isAssetCode } from './assets';
 import { baseHash, isToken, NETWORK_OF } from './networks';
@@ -102,7 +102,8 @@ export function chainItemsOf(t: ChainTransfer): ChainItem[] {
 }
 
 export function insertChainItems(db: Db, items: ChainItem[]): void {
-  const insert = db.prepare(
+  const insert = stmt(
+    db,
     `INSERT INTO chain_items (user_id, list, hash, base_hash, type, status, time, chain, asset, block_number,
        value, from_address, to_address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -155,14 +156,13 @@ export interface ChainItemView {
 
 /** Every list of the user's chain history, newest first, each at most perList items. */
 export function chainHistoryOf(db: Db, userId: number, perList = 100): Record<ChainList, ChainItemView[]> {
-  const rows = db
-    .prepare(
-      `SELECT list, hash, type, status, time, chain, asset, block_number, value, from_address, to_address
+  const rows = stmt(
+    db,
+    `SELECT list, hash, type, status, time, chain, asset, block_number, value, from_address, to_address
        FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY list ORDER BY time DESC, id DESC) AS n
              FROM chain_items WHERE user_id = ?)
        WHERE n <= ? ORDER BY time DESC, id DESC`,
-    )
-    .all(userId, perList) as ChainRow[];
+  ).all(userId, perList) as ChainRow[];
   const out = Object.fromEntries(CHAIN_LISTS.map((l) => [l, []])) as unknown as Record<
     ChainList,
     ChainItemView[]

@@ -1,4 +1,5 @@
 import type { SandboxContext } from '../context';
+import { stmt } from '../db/connection';
 import { userById } from '../db/users';
 import { badRequest, notFound } from '../http/errors';
 import { formatAmount, parseAmount } from './amounts';
@@ -54,11 +55,10 @@ export function depositTo(
 
   const hash = opts.hash?.trim().toLowerCase() || newTxHash(chain);
   if (!HASH_FORM[chain].test(hash)) throw badRequest(`hash is not a ${chain} transaction hash`);
-  const taken = ctx.db
-    .prepare(
-      'SELECT 1 FROM transactions WHERE tx_hash = ? UNION SELECT 1 FROM chain_items WHERE base_hash = ?',
-    )
-    .get(hash, hash);
+  const taken = stmt(
+    ctx.db,
+    'SELECT 1 FROM transactions WHERE tx_hash = ? UNION SELECT 1 FROM chain_items WHERE base_hash = ?',
+  ).get(hash, hash);
   if (taken) throw badRequest('A transfer with this hash already exists');
 
   const at = ctx.now();
@@ -111,15 +111,14 @@ export interface DepositRow extends TxView {
 
 /** The latest coins that came in from outside the sandbox, for every account. */
 export function recentDeposits(ctx: SandboxContext, limit = 20): DepositRow[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT t.tx_hash, t.status, t.asset, t.amount, t.from_address, t.to_address, t.created_at, t.type,
+  const rows = stmt(
+    ctx.db,
+    `SELECT t.tx_hash, t.status, t.asset, t.amount, t.from_address, t.to_address, t.created_at, t.type,
               u.username
        FROM transactions t JOIN users u ON u.id = t.user_id
        WHERE t.type = 'receive'
          AND NOT EXISTS (SELECT 1 FROM wallets w WHERE w.address = t.from_address AND w.user_id IS NOT NULL)
        ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
-    )
-    .all(limit) as (DepositRow & { amount: string })[];
+  ).all(limit) as (DepositRow & { amount: string })[];
   return rows.map((r) => ({ ...r, amount: amountText(r.asset, r.amount) }));
 }

@@ -74,8 +74,12 @@ export class InsufficientBalanceError extends Error {
 export type ChangeListener = (userId: number, kinds: ChangeKind[]) => void;
 
 export interface Ledger {
-  /** Applies the whole movement or nothing; refuses any balance going below zero. */
-  apply(m: Movement): void;
+  /**
+   * Applies the whole movement or nothing; refuses any balance going below zero. `within` runs inside
+   * the same transaction, for writes that must commit with the movement or not at all (the request's
+   * stored answer); its result is returned, and its throwing undoes the movement.
+   */
+  apply<R = void>(m: Movement, within?: () => R): R;
   balance(userId: number, asset: LedgerAsset): bigint;
   balances(userId: number): Record<AssetCode, bigint>;
   onChange(listener: ChangeListener): void;
@@ -99,6 +103,10 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
   const settleChain = db.prepare(
     'UPDATE chain_items SET status = ?, block_number = COALESCE(?, block_number) WHERE base_hash = ?',
   );
+  // One text rather than a row object per asset: this read serves every balance screen.
+  const readAll = db
+    .prepare('SELECT json_group_object(asset, amount) FROM balances WHERE user_id = ?')
+    .pluck();
   const insertCoin = db.prepare(
     `INSERT INTO referral_ledger (user_id, type, amount, balance_after, source, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -109,7 +117,7 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
     return row ? BigInt(row.amount) : 0n;
   };
 
-  const commit = db.transaction((m: Movement, at: string) => {
+  const commit = db.transaction((m: Movement, at: string, within?: () => unknown) => {
     const touched = new Map<number, Set<ChangeKind>>();
     const mark = (userId: number, kind: ChangeKind) => {
       const set = touched.get(userId) ?? new Set<ChangeKind>();
@@ -167,12 +175,12 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
       );
       mark(e.userId, 'referral');
     }
-    return touched;
+    return { touched, result: within?.() };
   });
 
   return {
-    apply(m) {
-      const touched = commit(m, isoAt(now()));
+    apply<R>(m: Movement, within?: () => R): R {
+      const { touched, result } = commit(m, isoAt(now()), within);
       for (const [userId, kinds] of touched) {
         for (const listener of listeners) {
           try {
@@ -182,15 +190,13 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
           }
         }
       }
+      return result as R;
     },
     balance,
     balances(userId) {
       const out = Object.fromEntries(ASSET_CODES.map((a) => [a, 0n])) as Record<AssetCode, bigint>;
-      const rows = db.prepare('SELECT asset, amount FROM balances WHERE user_id = ?').all(userId) as {
-        asset: string;
-        amount: string;
-      }[];
-      for (const r of rows) if (r.asset in out) out[r.asset as AssetCode] = BigInt(r.amount);
+      const amounts = JSON.parse(readAll.get(userId) as string) as Record<string, string>;
+      for (const a of ASSET_CODES) if (amounts[a] !== undefined) out[a] = BigInt(amounts[a]);
       return out;
     },
     onChange(listener) {

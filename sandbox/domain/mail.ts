@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import { type Db, stmt } from '../db/connection';
 import { type Clock, isoAt } from './clock';
 import { OTP_TTL_MS, type OtpType } from './otp-codes';
 
@@ -32,7 +32,8 @@ export function createMailer(db: Db, now: Clock, log: (line: string) => void): M
   return {
     sendCode(to, type, code) {
       const body = `Your Morvek Zint code is ${code}. It expires in ${OTP_TTL_MS / 60_000} minutes. If you did not ask for it, ignore this message.`;
-      db.prepare(
+      stmt(
+        db,
         'INSERT INTO mail_outbox (to_email, subject, body, code, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(to, SUBJECTS[type], body, code, type, isoAt(now()));
       log(`[mail] ${type} code for ${to}: ${code}`);
@@ -41,10 +42,11 @@ export function createMailer(db: Db, now: Clock, log: (line: string) => void): M
       const cols = 'id, to_email AS "to", subject, body, code, type, created_at';
       return (
         to
-          ? db
-              .prepare(`SELECT ${cols} FROM mail_outbox WHERE to_email = ? ORDER BY id DESC LIMIT ?`)
-              .all(to, limit)
-          : db.prepare(`SELECT ${cols} FROM mail_outbox ORDER BY id DESC LIMIT ?`).all(limit)
+          ? stmt(db, `SELECT ${cols} FROM mail_outbox WHERE to_email = ? ORDER BY id DESC LIMIT ?`).all(
+              to,
+              limit,
+            )
+          : stmt(db, `SELECT ${cols} FROM mail_outbox ORDER BY id DESC LIMIT ?`).all(limit)
       ) as MailRow[];
     },
   };

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/connection';
+import { type Db, stmt } from '../db/connection';
 import type { Clock } from './clock';
 
 export const OTP_TYPES = [
@@ -57,7 +57,7 @@ export function createOtpCodes(db: Db, now: Clock, key: Buffer): OtpCodes {
 
   const revoke = (email: string, type: OtpType) => {
     const f = inFamily(type);
-    db.prepare(`UPDATE otp_codes SET used = 1 WHERE email = ? AND type IN (${f.sql}) AND used = 0`).run(
+    stmt(db, `UPDATE otp_codes SET used = 1 WHERE email = ? AND type IN (${f.sql}) AND used = 0`).run(
       email,
       ...f.types,
     );
@@ -69,7 +69,8 @@ export function createOtpCodes(db: Db, now: Clock, key: Buffer): OtpCodes {
       const t = now();
       db.transaction(() => {
         revoke(email, type);
-        db.prepare(
+        stmt(
+          db,
           'INSERT INTO otp_codes (email, type, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
         ).run(email, type, digest(email, code).toString('hex'), t + OTP_TTL_MS, t);
       })();
@@ -77,21 +78,22 @@ export function createOtpCodes(db: Db, now: Clock, key: Buffer): OtpCodes {
     },
     check(email, type, code) {
       const f = inFamily(type);
-      const row = db
-        .prepare(`SELECT * FROM otp_codes WHERE email = ? AND type IN (${f.sql}) ORDER BY id DESC LIMIT 1`)
-        .get(email, ...f.types) as CodeRow | undefined;
+      const row = stmt(
+        db,
+        `SELECT * FROM otp_codes WHERE email = ? AND type IN (${f.sql}) ORDER BY id DESC LIMIT 1`,
+      ).get(email, ...f.types) as CodeRow | undefined;
       if (!row) return 'none';
       if (row.attempts >= OTP_MAX_ATTEMPTS) return 'exhausted';
       if (row.used) return 'none';
       if (row.expires_at <= now()) return 'expired';
       const expected = Buffer.from(row.code_hash, 'hex');
       if (timingSafeEqual(digest(email, code.trim()), expected)) {
-        const won = db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes;
+        const won = stmt(db, 'UPDATE otp_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes;
         return won === 1 ? 'ok' : 'none';
       }
       const attempts = row.attempts + 1;
       const dead = attempts >= OTP_MAX_ATTEMPTS;
-      db.prepare('UPDATE otp_codes SET attempts = ?, used = ? WHERE id = ?').run(
+      stmt(db, 'UPDATE otp_codes SET attempts = ?, used = ? WHERE id = ?').run(
         attempts,
         dead ? 1 : 0,
         row.id,

@@ -200,10 +200,10 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     ],
   });
   const matrix = matrixOf(ctx);
-  matrix.join(kiran.id, 25, 'seed', t0 - 10 * DAY);
-  matrix.join(demo.id, 25, 'seed', t0 - 8 * DAY);
-  matrix.join(meera.id, 25, 'seed', t0 - 7.5 * DAY);
-  matrix.join(riya.id, 25, 'seed', t0 - 7 * DAY);
+  matrix.join(kiran.id, 25, { source: 'seed', atMs: t0 - 10 * DAY });
+  matrix.join(demo.id, 25, { source: 'seed', atMs: t0 - 8 * DAY });
+  matrix.join(meera.id, 25, { source: 'seed', atMs: t0 - 7.5 * DAY });
+  matrix.join(riya.id, 25, { source: 'seed', atMs: t0 - 7 * DAY });
 
   ctx.ledger.apply({
     coins: [

@@ -62,8 +62,15 @@ export function checkSendOrder(
 /**
  * Moves the coins: checks the balances and books both ends in one ledger movement. No await happens
  * between the checks and the movement, so no other request can spend the same coins in between.
+ * `within` runs inside the movement's transaction (to store the request's answer with it) and its
+ * result is returned.
  */
-export function sendFunds(ctx: SandboxContext, sender: UserRow, order: SendOrder): TxView {
+export function sendFunds<R>(
+  ctx: SandboxContext,
+  sender: UserRow,
+  order: SendOrder,
+  within: (tx: TxView) => R,
+): R {
   const { asset, units } = order;
   const fee = sendFee(asset);
   const held = ctx.ledger.balance(sender.id, asset);
@@ -95,25 +102,7 @@ export function sendFunds(ctx: SandboxContext, sender: UserRow, order: SendOrder
     changes.push({ userId: order.receiverId, asset, delta: units });
     transactions.push({ ...row, userId: order.receiverId, type: 'receive', confirmAt });
   }
-  ctx.ledger.apply({
-    changes,
-    transactions,
-    chainItems: chainItemsOf({
-      hash,
-      asset,
-      units,
-      from: order.from,
-      to: order.to,
-      senderId: sender.id,
-      receiverId: order.receiverId,
-      fee: { asset: fee.asset, units: fee.units },
-      status: PENDING,
-      time: at,
-      blockNumber: null,
-    }),
-  });
-  ctx.confirmations.arm();
-  return {
+  const view: TxView = {
     tx_hash: hash,
     status: PENDING,
     asset,
@@ -123,6 +112,28 @@ export function sendFunds(ctx: SandboxContext, sender: UserRow, order: SendOrder
     created_at: createdAt,
     type: 'send',
   };
+  const result = ctx.ledger.apply(
+    {
+      changes,
+      transactions,
+      chainItems: chainItemsOf({
+        hash,
+        asset,
+        units,
+        from: order.from,
+        to: order.to,
+        senderId: sender.id,
+        receiverId: order.receiverId,
+        fee: { asset: fee.asset, units: fee.units },
+        status: PENDING,
+        time: at,
+        blockNumber: null,
+      }),
+    },
+    () => within(view),
+  );
+  ctx.confirmations.arm();
+  return result;
 }
 
 /** A transaction amount read back from the books. */

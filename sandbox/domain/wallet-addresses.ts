@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
-import type { Db } from '../db/connection';
+import { type Db, stmt } from '../db/connection';
 import type { Chain } from './assets';
 
 // Simulated custody: each user's wallet index maps to stable, well-formed chain addresses derived from the
@@ -93,15 +93,17 @@ export interface WalletRow {
 
 /** Gives a new user the next wallet index (users start at 1; 0 is the platform's) on both chains. */
 export function createUserWallets(db: Db, seed: Buffer, userId: number, createdAt: string): WalletRow[] {
-  const { next } = db
-    .prepare("SELECT COALESCE(MAX(hd_index), 0) + 1 AS next FROM wallets WHERE chain = 'EVM'")
-    .get() as { next: number };
+  const { next } = stmt(
+    db,
+    "SELECT COALESCE(MAX(hd_index), 0) + 1 AS next FROM wallets WHERE chain = 'EVM'",
+  ).get() as { next: number };
   const index = Math.max(1, next);
   const rows: WalletRow[] = [
     { chain: 'EVM', address: evmAddress(seed, index), hd_index: index },
     { chain: 'TRON', address: tronAddress(seed, index), hd_index: index },
   ];
-  const insert = db.prepare(
+  const insert = stmt(
+    db,
     'INSERT INTO wallets (user_id, chain, address, hd_index, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   for (const w of rows) insert.run(userId, w.chain, w.address, w.hd_index, createdAt);
@@ -109,9 +111,10 @@ export function createUserWallets(db: Db, seed: Buffer, userId: number, createdA
 }
 
 export function walletsOf(db: Db, userId: number): WalletRow[] {
-  return db
-    .prepare("SELECT chain, address, hd_index FROM wallets WHERE user_id = ? ORDER BY chain = 'TRON', id")
-    .all(userId) as WalletRow[];
+  return stmt(
+    db,
+    "SELECT chain, address, hd_index FROM wallets WHERE user_id = ? ORDER BY chain = 'TRON', id",
+  ).all(userId) as WalletRow[];
 }
 
 /** The wallet at an address (user_id null for the platform's own), or null when no sandbox wallet has it. */
@@ -121,10 +124,9 @@ export function walletAt(
   address: string,
 ): { user_id: number | null; address: string } | null {
   return (
-    (db
-      .prepare('SELECT user_id, address FROM wallets WHERE chain = ? AND address = ?')
-      .get(chain, canonicalAddress(chain, address)) as
-      | { user_id: number | null; address: string }
-      | undefined) ?? null
+    (stmt(db, 'SELECT user_id, address FROM wallets WHERE chain = ? AND address = ?').get(
+      chain,
+      canonicalAddress(chain, address),
+    ) as { user_id: number | null; address: string } | undefined) ?? null
   );
 }

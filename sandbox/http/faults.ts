@@ -64,20 +64,19 @@ export function parseFaultsEnv(text: string | undefined): Fault[] {
 }
 
 export function installFaults(app: FastifyInstance, faults: Faults): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: every request passes here, almost always with no fault set.
+  app.addHook('onRequest', (request, reply, done) => {
     const path = request.url.split('?')[0] ?? '';
     // The switches themselves must stay reachable.
-    if (path.startsWith('/sandbox/')) return;
-    const f = faults.match(path);
-    if (!f) return;
+    const f = path.startsWith('/sandbox/') ? null : faults.match(path);
+    if (!f) return done();
     if (f.mode === 'delay') {
-      await new Promise((resolve) => setTimeout(resolve, f.ms ?? 1000));
+      setTimeout(done, f.ms ?? 1000);
     } else if (f.mode === 'fail') {
-      return reply.code(f.status ?? 500).send({ error: 'Injected fault' });
+      reply.code(f.status ?? 500).send({ error: 'Injected fault' });
     } else {
       reply.hijack();
       request.raw.socket?.destroy();
-      return reply;
     }
   });
 }

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressOf, build, call, makeUser, type TestApp, type TestUser } from '../test-helpers';
 import { IN_PROGRESS, idempotent, KEY_REUSED } from './idempotency';
@@ -27,7 +30,7 @@ beforeAll(async () => {
           scope: 'test.held',
           fingerprint: request.body?.n ?? null,
         },
-        async () => {
+        async (run) => {
           runs++;
           if (hold) {
             const h = hold;
@@ -37,7 +40,7 @@ beforeAll(async () => {
           }
           if (request.body?.fail) throw new Error('disk full');
           reply.code(201);
-          return { run: runs };
+          return run.keep({ run: runs });
         },
       ),
   );
@@ -217,6 +220,43 @@ describe('Idempotency-Key on sends', () => {
       expect(live.ctx.ledger.balance(other.id, 'BNB')).toBe(5n * 10n ** 17n);
     } finally {
       await live.close();
+    }
+  });
+});
+
+describe('Idempotency-Key across a crash', () => {
+  it('never sends twice when the server dies between the transfer and its stored answer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mz-crash-'));
+    try {
+      const first = await build({ dataDir: dir, seed: false });
+      const u = await makeUser(first.app, { balances: { ETH: '1' } });
+      const send = (app: TestApp) =>
+        call(app.app, 'POST', '/api/tx/send', {
+          token: u.token,
+          body: { asset: 'ETH', to: OUTSIDE_EVM, amount: '0.1', pin: u.pin },
+          headers: { 'idempotency-key': 'crash-send-0001' },
+        });
+      // Storing the answer fails, as if the process died right there; then the server restarts.
+      first.ctx.db.exec(`CREATE TEMP TRIGGER crash BEFORE UPDATE ON idempotency_keys
+        BEGIN SELECT RAISE(ABORT, 'simulated crash'); END`);
+      expect((await send(first)).status).toBe(500);
+      await first.close();
+
+      const second = await build({ dataDir: dir, seed: false });
+      try {
+        const retry = await send(second);
+        expect(retry.status).toBe(200);
+        expect((await send(second)).text).toBe(retry.text);
+        const sends = second.ctx.db
+          .prepare("SELECT COUNT(*) AS n FROM transactions WHERE user_id = ? AND type = 'send'")
+          .get(u.id) as { n: number };
+        expect(sends.n).toBe(1);
+        expect(second.ctx.ledger.balance(u.id, 'ETH')).toBe(10n ** 18n - 1005n * 10n ** 14n);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

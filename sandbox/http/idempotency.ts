@@ -4,10 +4,13 @@ import type { Db } from '../db/connection';
 import type { Clock } from '../domain/clock';
 import { badRequest, conflict, HttpError, refusalOf } from './errors';
 
-// Idempotency-Key for money-moving writes. A key is claimed (a 'pending' row) before the work starts and
-// the answer is stored when it ends, so a second request with the key either waits its turn with a 409
-// (the first is still running: its PIN check alone awaits) or gets the stored answer replayed, and never
-// moves money twice. Keys belong to one user; the same text from another user is another key.
+// Idempotency-Key for money-moving writes. A key is claimed (a 'pending' row) before the work starts, so a
+// second request with the key either waits its turn with a 409 (the first is still running: its PIN check
+// alone awaits) or gets the stored answer replayed, and never moves money twice. The work stores its
+// answer with run.keep() inside the very transaction that moves the money, so the two commit together:
+// a key still pending therefore means its work never committed, and a key found pending at start (its
+// request died with the server) is freed for the retry to run once. Keys belong to one user; the same
+// text from another user is another key.
 
 export const KEY_HEADER = 'idempotency-key';
 export const IN_PROGRESS = 'A request with this Idempotency-Key is still in progress';
@@ -23,9 +26,13 @@ type Claim =
 
 export interface IdempotencyStore {
   claim(userId: number, key: string, scope: string, fingerprint: string): Claim;
+  /** Stores the answer of a pending claim; throws when the claim is not pending (nothing is stored then). */
   finish(userId: number, key: string, status: number, body: unknown): void;
   release(userId: number, key: string): void;
-  /** Frees the claims an earlier run of the server left pending: their requests died with it. */
+  /**
+   * Frees the claims an earlier run of the server left pending: their requests died with it before their
+   * work committed (work and answer commit together), so a retry must be able to run.
+   */
   releaseAbandoned(): void;
 }
 
@@ -39,7 +46,8 @@ export function createIdempotencyStore(db: Db, now: Clock): IdempotencyStore {
     'SELECT scope, fingerprint, state, status_code, body FROM idempotency_keys WHERE user_id = ? AND key = ?',
   );
   const store = db.prepare(
-    "UPDATE idempotency_keys SET state = 'done', status_code = ?, body = ? WHERE user_id = ? AND key = ?",
+    `UPDATE idempotency_keys SET state = 'done', status_code = ?, body = ?
+     WHERE user_id = ? AND key = ? AND state = 'pending'`,
   );
   const remove = db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?');
   const claim = (userId: number, key: string, scope: string, fingerprint: string): Claim => {
@@ -58,7 +66,9 @@ export function createIdempotencyStore(db: Db, now: Clock): IdempotencyStore {
   return {
     claim,
     finish(userId, key, status, body) {
-      store.run(status, JSON.stringify(body ?? null), userId, key);
+      // Inside the work's transaction, this throwing undoes the work too: no money moves unanswered.
+      if (store.run(status, JSON.stringify(body ?? null), userId, key).changes !== 1)
+        throw new Error('Idempotency claim is no longer pending');
     },
     release(userId, key) {
       remove.run(userId, key);
@@ -91,15 +101,31 @@ export interface IdempotentOptions {
   fingerprint: unknown;
 }
 
+declare const KEPT: unique symbol;
+/** An answer that run.keep() stored; the only thing idempotent work may return. */
+export type Kept<T> = { readonly answer: T; readonly [KEPT]: true };
+
+export interface IdempotentRun {
+  /**
+   * Stores body (with the reply's status code at this moment) as the answer to the request's key, and
+   * returns it for the work to return. Call it inside the database transaction that makes the work's
+   * changes (the ledger's `apply(movement, within)`), so that they commit together or not at all.
+   */
+  keep<T>(body: T): Kept<T>;
+}
+
+const kept = <T>(answer: T) => ({ answer }) as Kept<T>;
+const WITHOUT_KEY: IdempotentRun = { keep: kept };
+
 /** Runs work at most once per user and key, replaying its stored answer to repeats. */
 export async function idempotent<T>(
   request: FastifyRequest,
   reply: FastifyReply,
   opts: IdempotentOptions,
-  work: () => Promise<T>,
+  work: (run: IdempotentRun) => Promise<Kept<T>>,
 ): Promise<T | unknown> {
   const key = idempotencyKeyOf(request);
-  if (key === null) return work();
+  if (key === null) return (await work(WITHOUT_KEY)).answer;
   const fingerprint = createHash('sha256').update(JSON.stringify(opts.fingerprint)).digest('hex');
   const claim = opts.store.claim(opts.userId, key, opts.scope, fingerprint);
   if (claim.state === 'busy') throw conflict(IN_PROGRESS);
@@ -108,16 +134,24 @@ export async function idempotent<T>(
     reply.code(claim.status).header('Idempotent-Replayed', 'true');
     return claim.body;
   }
-  let body: T;
+  let stored = false;
+  const run: IdempotentRun = {
+    keep(body) {
+      opts.store.finish(opts.userId, key, reply.statusCode, body);
+      stored = true;
+      return kept(body);
+    },
+  };
   try {
-    body = await work();
+    return (await work(run)).answer;
   } catch (err) {
+    // Once the answer is stored, the work is done: a retry replays it, whatever failed afterwards.
+    if (stored) throw err;
+    // A refusal changed nothing, so storing it after the fact is safe.
     const refusal = refusalOf(err);
     if (refusal && replayable(refusal.status))
       opts.store.finish(opts.userId, key, refusal.status, refusal.body);
     else opts.store.release(opts.userId, key);
     throw err;
   }
-  opts.store.finish(opts.userId, key, reply.statusCode, body);
-  return body;
 }

@@ -1,10 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
-import { type UserRow, userById } from '../db/users';
+import type { Role, UserRow } from '../db/users';
+import { userById } from '../db/users';
+import { liveSession } from '../domain/sessions';
 import { unauthorized } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
+    authUserId: number;
+    authRole: Role | null;
+    /** The full account row, read on the first currentUser() call of the request. */
     authUser: UserRow | null;
   }
 }
@@ -16,34 +21,33 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-/** Resolves a session token to a live account: missing, bad or expired tokens, and gone or blocked accounts, are all 401. */
-export async function userFromToken(
-  ctx: SandboxContext,
-  token: string | null | undefined,
-): Promise<UserRow | null> {
-  if (!token) return null;
-  const claims = await ctx.sessions.verify(token);
-  if (!claims) return null;
-  const user = userById(ctx.db, claims.userId);
-  return user && !user.blocked ? user : null;
-}
-
-/** onRequest hook: runs before body validation, so an unauthenticated caller learns nothing about the body. */
+/**
+ * onRequest hook: runs before body validation, so an unauthenticated caller learns nothing about the body.
+ * Missing, bad or expired tokens, gone or blocked accounts and ended sessions are all 401. It reads only
+ * the session's three columns; routes that need more of the account ask currentUser().
+ */
 export function requireUser(ctx: SandboxContext) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+  // A callback hook: the check is synchronous, and it runs on every authenticated request.
+  return (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     const token = bearerToken(request);
-    if (!token) throw unauthorized('Missing token — sign in again');
-    const claims = await ctx.sessions.verify(token);
-    if (!claims) throw unauthorized('Invalid or expired token — sign in again');
-    const user = userById(ctx.db, claims.userId);
-    if (!user) throw unauthorized('Account not found — sign in again');
-    if (user.blocked) throw unauthorized('Account blocked');
-    request.authUser = user;
+    if (!token) return done(unauthorized('Missing token — sign in again'));
+    const session = liveSession(ctx, token);
+    if ('refusal' in session) return done(unauthorized(session.refusal));
+    request.authUserId = session.userId;
+    request.authRole = session.role;
+    done();
   };
 }
 
-/** The signed-in user of a route guarded by requireUser. */
+/** The signed-in user's id, for a route guarded by requireUser. */
+export function currentUserId(request: FastifyRequest): number {
+  if (!request.authUserId) throw unauthorized('Missing token — sign in again');
+  return request.authUserId;
+}
+
+/** The signed-in user's whole row, for a route guarded by requireUser. */
 export function currentUser(request: FastifyRequest): UserRow {
-  if (!request.authUser) throw unauthorized('Missing token — sign in again');
+  request.authUser ??= userById(request.server.sandbox.db, currentUserId(request));
+  if (!request.authUser) throw unauthorized('Account not found — sign in again');
   return request.authUser;
 }

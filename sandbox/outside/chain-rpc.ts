@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { stmt } from '../db/connection';
 import { ASSETS, isAssetCode } from '../domain/assets';
 import { BSC_USDT_CONTRACT, blockHeight, CHAIN_IDS, isToken, NETWORK_OF, sendFee } from '../domain/networks';
 
@@ -48,12 +49,11 @@ interface TxRow {
 }
 
 function transactionByHash(ctx: SandboxContext, hash: string): Record<string, unknown> | null {
-  const row = ctx.db
-    .prepare(
-      `SELECT id, asset, amount, tx_hash, from_address, to_address, status, created_at FROM transactions
+  const row = stmt(
+    ctx.db,
+    `SELECT id, asset, amount, tx_hash, from_address, to_address, status, created_at FROM transactions
        WHERE tx_hash = ? ORDER BY type = 'receive', id LIMIT 1`,
-    )
-    .get(hash.toLowerCase()) as TxRow | undefined;
+  ).get(hash.toLowerCase()) as TxRow | undefined;
   if (!row || !isAssetCode(row.asset) || ASSETS[row.asset].chain !== 'EVM') return null;
   const asset = row.asset;
   const network = NETWORK_OF[asset] as keyof typeof CHAIN_IDS;
@@ -62,16 +62,17 @@ function transactionByHash(ctx: SandboxContext, hash: string): Record<string, un
   const mined = row.status === 'confirmed';
   const block = mined
     ? ((
-        ctx.db
-          .prepare('SELECT MAX(block_number) AS b FROM chain_items WHERE base_hash = ?')
-          .get(row.tx_hash) as {
+        stmt(ctx.db, 'SELECT MAX(block_number) AS b FROM chain_items WHERE base_hash = ?').get(
+          row.tx_hash,
+        ) as {
           b: number | null;
         }
       ).b ?? blockHeight(network, Date.parse(row.created_at)))
     : null;
-  const { nonce } = ctx.db
-    .prepare("SELECT COUNT(*) AS nonce FROM transactions WHERE type = 'send' AND from_address = ? AND id < ?")
-    .get(row.from_address, row.id) as { nonce: number };
+  const { nonce } = stmt(
+    ctx.db,
+    "SELECT COUNT(*) AS nonce FROM transactions WHERE type = 'send' AND from_address = ? AND id < ?",
+  ).get(row.from_address, row.id) as { nonce: number };
   const amount = BigInt(row.amount);
   return {
     hash: row.tx_hash,

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { stmt } from '../db/connection';
 import { amountToNumber } from '../domain/amounts';
 import { USD_DECIMALS, VC } from '../domain/assets';
 import { AGENT_LEVELS, agentRates } from '../domain/matrix/credits';
 import { notFound } from '../http/errors';
-import { currentUser, requireUser } from '../http/require-user';
+import { currentUserId, requireUser } from '../http/require-user';
 
 interface CommissionRow {
   level: number;
@@ -27,18 +28,17 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: SandboxContext): 
   });
 
   app.get('/api/agent/me', { onRequest: requireUser(ctx) }, async (request) => {
-    const user = currentUser(request);
-    const agent = ctx.db
-      .prepare('SELECT agent_code, level, created_at FROM agents WHERE user_id = ?')
-      .get(user.id) as { agent_code: string; level: string; created_at: string } | undefined;
+    const userId = currentUserId(request);
+    const agent = stmt(ctx.db, 'SELECT agent_code, level, created_at FROM agents WHERE user_id = ?').get(
+      userId,
+    ) as { agent_code: string; level: string; created_at: string } | undefined;
     if (!agent) throw notFound('Not an agent');
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.level, c.amount, c.from_user_id, u.username AS from_username, c.matrix_id, c.created_at
+    const rows = stmt(
+      ctx.db,
+      `SELECT c.level, c.amount, c.from_user_id, u.username AS from_username, c.matrix_id, c.created_at
          FROM agent_commissions c LEFT JOIN users u ON u.id = c.from_user_id
          WHERE c.agent_user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-      )
-      .all(user.id) as CommissionRow[];
+    ).all(userId) as CommissionRow[];
     // Sums in base units: adding dollar floats would drift.
     const levels = new Map<number, { cnt: number; sum: bigint }>();
     let total = 0n;
@@ -53,7 +53,7 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: SandboxContext): 
       agent,
       stats: {
         totalUsdt: usd(total),
-        vaultCoins: Number(ctx.ledger.balance(user.id, VC)),
+        vaultCoins: Number(ctx.ledger.balance(userId, VC)),
         byLevel: [...levels.entries()]
           .sort(([a], [b]) => a - b)
           .map(([level, l]) => ({ level, cnt: l.cnt, sum: usd(l.sum) })),

@@ -182,6 +182,9 @@ describe('POST /api/auth/verify-otp', () => {
     const errors: string[] = [];
     for (let i = 0; i < 5; i++) errors.push((await verify(wrong)).body.error);
     expect(errors).toEqual([...Array(4).fill('Invalid code'), 'Too many wrong codes — request a new one']);
+    // Five wrong codes also use up the account's attempts; once they are back, this code is still dead.
+    expect((await verify(code)).status).toBe(429);
+    t.clock.advance(15 * 60_000);
     expect((await verify(code)).body.error).toBe('Too many wrong codes — request a new one');
   });
 

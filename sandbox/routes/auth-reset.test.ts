@@ -75,6 +75,26 @@ describe.each([
     expect(r).toMatchObject({ status: 400, body: { error: 'Invalid code' } });
   });
 
+  it('counts wrong codes per account across fresh codes, so new codes buy no more guesses', async () => {
+    const guess = async () => {
+      const otp = lastCode(t.ctx, u.email, c.type)!;
+      const wrong = otp === '000000' ? '111111' : '000000';
+      return post(t.app, c.reset, { email: u.email, otp: wrong, [c.field]: c.fresh });
+    };
+    // Two guesses per code, a fresh code each time: each code's own five tries never run out.
+    const answers: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await post(t.app, c.forgot, { email: u.email });
+      answers.push((await guess()).status, (await guess()).status);
+    }
+    expect(answers).toEqual([400, 400, 400, 400, 400, 429]);
+    await post(t.app, c.forgot, { email: u.email });
+    const right = lastCode(t.ctx, u.email, c.type)!;
+    expect((await post(t.app, c.reset, { email: u.email, otp: right, [c.field]: c.fresh })).status).toBe(429);
+    // The sign-in is not locked by it: the reset's counter is its own.
+    expect((await c.oldSignIn()).status).toBe(200);
+  });
+
   it('clears the account lockout', async () => {
     for (let i = 0; i < 5; i++) await login('Wrong1234', '000000');
     expect((await login(u.password, u.pin)).status).toBe(429);
@@ -130,5 +150,34 @@ describe('GET /api/auth/me', () => {
     expect((await get(t.app, '/api/auth/me', u.token)).status).toBe(401);
     t.ctx.db.prepare('DELETE FROM users WHERE id = ?').run(other.id);
     expect((await get(t.app, '/api/auth/me', other.token)).status).toBe(401);
+  });
+});
+
+describe('mailed codes from one address', () => {
+  it('are counted across accounts, like sign-ins', async () => {
+    const t2 = await build({ limits: { perAddress: 4 } });
+    try {
+      const wrongReset = async (email: string) => {
+        await post(t2.app, '/api/auth/forgot-password', { email });
+        const otp = lastCode(t2.ctx, email, 'reset_password')!;
+        return call(t2.app, 'POST', '/api/auth/reset-password', {
+          body: { email, otp: otp === '000000' ? '111111' : '000000', newPassword: 'NewSecret9' },
+          remoteAddress: '10.3.0.1',
+        });
+      };
+      const [a, b, c] = [await makeUser(t2.app), await makeUser(t2.app), await makeUser(t2.app)];
+      const statuses: number[] = [];
+      for (const email of [a.email, a.email, b.email, 'nobody@example.test', c.email])
+        statuses.push((await wrongReset(email)).status);
+      expect(statuses).toEqual([400, 400, 400, 400, 429]);
+      const otp = lastCode(t2.ctx, c.email, 'reset_password')!;
+      const code = await call(t2.app, 'POST', '/api/auth/verify-otp', {
+        body: { email: c.email, otp, type: 'register' },
+        remoteAddress: '10.3.0.1',
+      });
+      expect(code.status).toBe(429);
+    } finally {
+      await t2.close();
+    }
   });
 });

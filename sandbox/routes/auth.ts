@@ -18,10 +18,11 @@ import {
   pinProblem,
 } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
-import { tooManyAttemptsText } from '../domain/attempts';
+import { type Attempt, tooManyAttemptsText } from '../domain/attempts';
 import { OTP_REFUSALS, type OtpType } from '../domain/otp-codes';
 import { hashSecret, verifyAgainstNothing, verifySecret } from '../domain/passwords';
 import { openText } from '../domain/secrets';
+import { endSessions } from '../domain/sessions';
 import type { TempKind, TempTokenRow } from '../domain/tokens';
 import { checkTotp } from '../domain/totp';
 import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
@@ -66,7 +67,12 @@ const TEMP_TOKEN_REFUSED = 'Invalid or expired temp token';
 const TEMP_TOKEN_BURNT = 'Too many wrong codes — temp token cancelled, sign in again';
 const CODE_SENT = { message: 'Code sent — check your email' };
 
+// Sign-in steps (password, authenticator, mailed sign-in code) count under one key per account; the
+// mailed codes that prove a mailbox (confirmation, resets) under another, so that a sign-in lockout
+// leaves the reset open. Unknown accounts count under the text tried, so a lockout reveals nothing.
 const accountKey = (u: UserRow) => `u:${u.id}`;
+const codeKey = (u: UserRow | null, email: string) =>
+  u ? `code:u:${u.id}` : `code:i:${email.toLowerCase()}`;
 
 const VerifyPinBody = Type.Object({ pin: Text('PIN', 32) });
 
@@ -74,14 +80,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
   const mailCode = (email: string, type: OtpType) =>
     ctx.mailer.sendCode(email, type, ctx.otp.issue(email, type));
 
-  const signedIn = async (user: UserRow) => {
-    ctx.limiter.clearAccount(accountKey(user));
-    return { token: await ctx.sessions.issue(user), user: publicUser(user) };
-  };
+  const signedIn = async (user: UserRow) => ({
+    token: await ctx.sessions.issue(user),
+    user: publicUser(user),
+  });
 
-  const refuseWhileLimited = (key: string, request: FastifyRequest) => {
-    const wait = ctx.limiter.retryAfter(key, request.ip);
-    if (wait > 0) throw new HttpError(429, tooManyAttemptsText(wait));
+  /** Counts the attempt before it is checked; refused, before any hashing, when out of attempts. */
+  const reserveAttempt = (key: string, request: FastifyRequest): Attempt => {
+    const attempt = ctx.limiter.reserve(key, request.ip);
+    if (!attempt) throw new HttpError(429, tooManyAttemptsText(ctx.limiter.retryAfter(key, request.ip)));
+    return attempt;
   };
 
   const refuseDuringCooldown = (key: string) => {
@@ -101,8 +109,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
   };
 
   /** A wrong second-factor code counts against the account too, so new temp tokens cannot buy more guesses. */
-  const wrongSecondFactor = (row: TempTokenRow, user: UserRow, request: FastifyRequest, text: string) => {
-    ctx.limiter.fail(accountKey(user), request.ip);
+  const wrongSecondFactor = (row: TempTokenRow, attempt: Attempt, text: string) => {
+    attempt.failed();
     const burnt = ctx.tempTokens.fail(row);
     return unauthorized(burnt ? TEMP_TOKEN_BURNT : text);
   };
@@ -154,8 +162,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
       const user = userByIdentifier(ctx.db, identifier);
       // Unknown identifiers are limited under their own text, so a lockout does not reveal that an account exists.
       const key = user ? accountKey(user) : `i:${identifier.toLowerCase()}`;
-      refuseWhileLimited(key, request);
-      // Both checks always run, so the answer's timing does not tell a right password from a wrong one.
+      const attempt = reserveAttempt(key, request);
+      // Both checks always run, and unknown accounts hash too, so the answer's timing tells nothing.
       const [passwordOk, pinOk] = await Promise.all(
         user
           ? [verifySecret(password, user.password_hash), verifySecret(pin, user.pin_hash)]
@@ -163,9 +171,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
       );
       const ok = passwordOk && pinOk;
       if (!user || !ok) {
-        ctx.limiter.fail(key, request.ip);
+        attempt.failed();
         throw unauthorized('Invalid credentials');
       }
+      // The credentials are right; the sign-in is finished only without a second factor to come, so
+      // only then are the account's failures forgotten (else each password step would buy new guesses).
+      const secondStep = (user.totp_enabled && user.totp_secret) || user.email_2fa;
+      const finished = !user.blocked && user.email_verified && !secondStep;
+      if (finished) attempt.succeeded();
+      else attempt.release();
       if (user.blocked) throw forbidden('Account blocked — contact support');
       if (!user.email_verified) {
         mailCode(user.email, 'verify_email');
@@ -191,12 +205,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     { schema: { body: TotpLoginBody } },
     async (request) => {
       const { row, user } = tempTokenOwner(request.body.tempToken, 'totp');
-      refuseWhileLimited(accountKey(user), request);
+      const attempt = reserveAttempt(accountKey(user), request);
       const secret = user.totp_secret ? openText(ctx.secrets.settingsKey, user.totp_secret) : null;
       const step = secret
         ? await checkTotp(secret, request.body.token.trim(), ctx.now(), user.totp_last_step)
         : null;
-      if (step === null) throw wrongSecondFactor(row, user, request, 'Invalid authenticator code');
+      if (step === null) throw wrongSecondFactor(row, attempt, 'Invalid authenticator code');
+      attempt.succeeded();
       if (!ctx.tempTokens.consume(row)) throw unauthorized(TEMP_TOKEN_REFUSED);
       setUserFields(ctx.db, user.id, { totp_last_step: step });
       return signedIn(user);
@@ -208,15 +223,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     { schema: { body: MailLoginBody } },
     async (request) => {
       const { row, user } = tempTokenOwner(request.body.tempToken, '2fa');
-      refuseWhileLimited(accountKey(user), request);
+      const attempt = reserveAttempt(accountKey(user), request);
       const result = ctx.otp.check(user.email, '2fa_login', request.body.otp);
       if (result === 'ok') {
+        attempt.succeeded();
         if (!ctx.tempTokens.consume(row)) throw unauthorized(TEMP_TOKEN_REFUSED);
         return signedIn(user);
       }
-      if (result === 'wrong') throw wrongSecondFactor(row, user, request, OTP_REFUSALS.wrong);
+      if (result === 'wrong') throw wrongSecondFactor(row, attempt, OTP_REFUSALS.wrong);
       // The code is dead (used up, expired or replaced), so this temp token can never succeed.
-      ctx.limiter.fail(accountKey(user), request.ip);
+      attempt.failed();
       ctx.tempTokens.burn(row);
       throw unauthorized(
         result === 'exhausted' ? TEMP_TOKEN_BURNT : `${OTP_REFUSALS[result]} — temp token cancelled`,
@@ -251,12 +267,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     '/api/auth/verify-otp',
     { schema: { body: VerifyOtpBody } },
     async (request) => {
-      const user = userByEmail(ctx.db, request.body.email);
-      if (!user) throw badRequest(OTP_REFUSALS.none);
+      const email = request.body.email.trim();
+      const user = userByEmail(ctx.db, email);
+      const attempt = reserveAttempt(codeKey(user, email), request);
+      if (!user) {
+        attempt.failed();
+        throw badRequest(OTP_REFUSALS.none);
+      }
+      if (user.blocked || user.email_verified) attempt.release();
       if (user.blocked) throw forbidden('Account blocked — contact support');
       if (user.email_verified) throw badRequest('This email is already verified — sign in instead');
       const result = ctx.otp.check(user.email, request.body.type, request.body.otp);
-      if (result !== 'ok') throw badRequest(OTP_REFUSALS[result]);
+      if (result !== 'ok') {
+        attempt.failed();
+        throw badRequest(OTP_REFUSALS[result]);
+      }
+      attempt.succeeded();
       setUserFields(ctx.db, user.id, { email_verified: 1 });
       // A code proves the mailbox, not a second factor: such accounts finish through the sign-in.
       if (user.totp_enabled || user.email_2fa) {
@@ -279,18 +305,38 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
   app.post('/api/auth/forgot-password', { schema: { body: EmailBody } }, forgot('reset_password'));
   app.post('/api/auth/forgot-pin', { schema: { body: EmailBody } }, forgot('reset_pin'));
 
-  /** Checks a reset code, then stores the new hash; the code proves the mailbox, so it also confirms it. */
-  const reset = async (email: string, otp: string, type: 'reset_password' | 'reset_pin', value: string) => {
+  /**
+   * Checks a reset code, then stores the new hash and ends every session of the account; the code proves
+   * the mailbox, so it also confirms it. Wrong codes count per account and address like sign-ins do, so
+   * a fresh code every cooldown buys no more guesses.
+   */
+  const reset = async (
+    request: FastifyRequest,
+    email: string,
+    otp: string,
+    type: 'reset_password' | 'reset_pin',
+    value: string,
+  ) => {
     const user = userByEmail(ctx.db, email);
-    if (!user) throw badRequest(OTP_REFUSALS.none);
+    const attempt = reserveAttempt(codeKey(user, email.trim()), request);
+    if (!user) {
+      attempt.failed();
+      throw badRequest(OTP_REFUSALS.none);
+    }
     const result = ctx.otp.check(user.email, type, otp);
-    if (result !== 'ok') throw badRequest(OTP_REFUSALS[result]);
+    if (result !== 'ok') {
+      attempt.failed();
+      throw badRequest(OTP_REFUSALS[result]);
+    }
+    attempt.succeeded();
     const hash = await hashSecret(value);
     setUserFields(ctx.db, user.id, {
       ...(type === 'reset_password' ? { password_hash: hash } : { pin_hash: hash }),
       email_verified: 1,
     });
+    endSessions(ctx, user.id);
     ctx.otp.revoke(user.email, 'register');
+    // Whoever locked the sign-in by guessing now faces a secret they never saw.
     ctx.limiter.clearAccount(accountKey(user));
   };
 
@@ -301,7 +347,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
       const { email, otp, newPassword } = request.body;
       const problem = passwordProblem(newPassword);
       if (problem) throw badRequest(problem);
-      await reset(email, otp, 'reset_password', newPassword);
+      await reset(request, email, otp, 'reset_password', newPassword);
       return { message: 'Password changed — sign in with your new password' };
     },
   );
@@ -313,7 +359,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
       const newPin = request.body.newPin.trim();
       const problem = pinProblem(newPin);
       if (problem) throw badRequest(problem);
-      await reset(request.body.email, request.body.otp, 'reset_pin', newPin);
+      await reset(request, request.body.email, request.body.otp, 'reset_pin', newPin);
       return { message: 'PIN changed — sign in with your new PIN' };
     },
   );
@@ -329,7 +375,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     async (request) => {
       const user = currentUser(request);
       refuseWhilePinLocked(ctx, user, request.ip, 'Unlocking');
-      await checkPin(ctx, user, request.body.pin, request.ip);
+      await checkPin(ctx, user, request.body.pin, request.ip, 'Unlocking');
       return { ok: true };
     },
   );

@@ -1,24 +1,39 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { formatAmount } from '../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../domain/assets';
 import { chainHistoryOf } from '../domain/chain-history';
-import { currentUser, requireUser } from '../http/require-user';
+import { currentUserId, requireUser } from '../http/require-user';
 import { p2pInrPerUsdt, pricesAt } from '../outside/price-feed';
 
+// The reply's shape, so the most frequent read of the pages is written by a compiled serializer.
+const BalanceReply = Type.Object({
+  balances: Type.Object(
+    Object.fromEntries(
+      ASSET_CODES.map((a) => [a, Type.Object({ balance: Type.String(), success: Type.Boolean() })]),
+    ),
+  ),
+});
+
 export function registerBalanceRoutes(app: FastifyInstance, ctx: SandboxContext): void {
-  app.get('/api/balance/me', { onRequest: requireUser(ctx) }, async (request) => {
-    const held = ctx.ledger.balances(currentUser(request).id);
-    // `success` reports a chain read; balances here are the sandbox's own books, so reads always succeed.
-    const balances = Object.fromEntries(
-      ASSET_CODES.map((a) => [a, { balance: formatAmount(held[a], ASSETS[a].decimals), success: true }]),
-    );
-    return { balances };
-  });
+  app.get(
+    '/api/balance/me',
+    { onRequest: requireUser(ctx), schema: { response: { 200: BalanceReply } } },
+    // Not async: this read awaits nothing, and a promise per request is measurable here.
+    (request, reply) => {
+      const held = ctx.ledger.balances(currentUserId(request));
+      // `success` reports a chain read; balances here are the sandbox's own books, so reads always succeed.
+      const balances = Object.fromEntries(
+        ASSET_CODES.map((a) => [a, { balance: formatAmount(held[a], ASSETS[a].decimals), success: true }]),
+      );
+      reply.send({ balances });
+    },
+  );
 
   app.get('/api/balance/history/me', { onRequest: requireUser(ctx) }, async (request) => {
     ctx.confirmations.settleDue();
-    return { history: chainHistoryOf(ctx.db, currentUser(request).id) };
+    return { history: chainHistoryOf(ctx.db, currentUserId(request)) };
   });
 
   app.get('/api/balance/prices', async () => pricesAt(ctx.now()));

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { stmt } from '../db/connection';
 
 export function registerHealthRoute(app: FastifyInstance, ctx: SandboxContext): void {
   const startedAt = performance.now();
   app.get('/health', async (_request, reply) => {
     let database = 'connected';
     try {
-      ctx.db.prepare('SELECT 1').get();
+      stmt(ctx.db, 'SELECT 1').get();
     } catch (err) {
       ctx.log.error({ err }, 'health check: database unreachable');
       database = 'error';

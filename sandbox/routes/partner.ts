@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { stmt } from '../db/connection';
 import { forbidden } from '../http/errors';
-import { currentUser, requireUser } from '../http/require-user';
+import { currentUserId, requireUser } from '../http/require-user';
 
 export function registerPartnerRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.get('/api/partner/me', { onRequest: requireUser(ctx) }, async (request) => {
-    const user = currentUser(request);
-    if (!ctx.db.prepare('SELECT 1 FROM partners WHERE user_id = ?').get(user.id))
+    const userId = currentUserId(request);
+    if (!stmt(ctx.db, 'SELECT 1 FROM partners WHERE user_id = ?').get(userId))
       throw forbidden('Not a partner');
-    const counts = ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(manual_hold = 1), 0) AS held
+    const counts = stmt(
+      ctx.db,
+      `SELECT COUNT(*) AS total, COALESCE(SUM(manual_hold = 1), 0) AS held
          FROM agents WHERE partner_user_id = ?`,
-      )
-      .get(user.id) as { total: number; held: number };
+    ).get(userId) as { total: number; held: number };
     const stats = {
       totalAgents: counts.total,
       activeAgents: counts.total - counts.held,

@@ -3,6 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { contentSecurityPolicy } from '../../src/core/settings-model';
 import type { SandboxContext } from '../context';
+import { stmt } from '../db/connection';
 import { publicUser, setUserFields, userById, userByReferralCode } from '../db/users';
 import { newAccountProblem } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
@@ -10,6 +11,7 @@ import { parseAmount } from '../domain/amounts';
 import { ASSETS, isAssetCode } from '../domain/assets';
 import { isoAt } from '../domain/clock';
 import type { BalanceChange } from '../domain/ledger';
+import { setBlocked } from '../domain/sessions';
 import { newTotpSecret } from '../domain/totp';
 import { badRequest, notFound } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
@@ -44,6 +46,12 @@ const UserParams = Type.Object({ id: WholeNumber('id', 1, 2 ** 31 - 1) });
 const RawFieldsBody = Type.Object({
   username: Type.Optional(Text('username', 200)),
   display_name: Type.Optional(Text('display_name', 200)),
+});
+
+// Blocking belongs to the admin console; until it exists, tests block through here.
+const BlockBody = Type.Object({
+  userId: WholeNumber('User id', 1, 2 ** 31 - 1),
+  blocked: Type.Boolean({ title: 'Blocked' }),
 });
 
 const FaultBody = Type.Object({
@@ -109,12 +117,13 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
       if (changes.length) ctx.ledger.apply({ changes: changes.map((c) => ({ ...c, userId: user.id })) });
       const at = isoAt(ctx.now());
       if (b.agent) {
-        ctx.db
-          .prepare("INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)")
-          .run(user.id, `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`, at);
+        stmt(
+          ctx.db,
+          "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)",
+        ).run(user.id, `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`, at);
       }
       if (b.partner)
-        ctx.db.prepare('INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(user.id, at);
+        stmt(ctx.db, 'INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(user.id, at);
       for (let i = 1; i <= (b.referrals ?? 0); i++) {
         const name = `ref-${user.id}-${i}`;
         await createAccount(ctx, {
@@ -148,6 +157,15 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
   // The reference page of the browser benchmark: what a navigation costs with nothing to load.
   app.get('/sandbox/blank', (_request, reply) =>
     reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
+  );
+
+  app.post<{ Body: Static<typeof BlockBody> }>(
+    '/sandbox/block',
+    { schema: { body: BlockBody } },
+    async (request) => {
+      if (!setBlocked(ctx, request.body.userId, request.body.blocked)) throw notFound('No such user');
+      return { ok: true };
+    },
   );
 
   app.post('/sandbox/limits/reset', async () => {

@@ -1,13 +1,14 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { stmt } from '../db/connection';
 import { baseHash, explorerTxUrl } from '../domain/networks';
 import { amountText, checkSendOrder, sendFunds } from '../domain/transfers';
 import { walletsOf } from '../domain/wallet-addresses';
 import { notFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
-import { currentUser, requireUser } from '../http/require-user';
+import { currentUser, currentUserId, requireUser } from '../http/require-user';
 import { Text } from '../http/schema';
 import { limitQuery } from './limit';
 
@@ -37,18 +38,17 @@ export function registerTxRoutes(app: FastifyInstance, ctx: SandboxContext): voi
     { onRequest: requireUser(ctx), schema: { querystring: limitQuery(100) } },
     async (request) => {
       ctx.confirmations.settleDue();
-      const rows = ctx.db
-        .prepare(
-          `SELECT id, type, asset, amount, tx_hash, from_address, to_address, status, created_at
+      const rows = stmt(
+        ctx.db,
+        `SELECT id, type, asset, amount, tx_hash, from_address, to_address, status, created_at
            FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-        )
-        .all(currentUser(request).id, request.query.limit ?? 20) as TxRow[];
+      ).all(currentUserId(request), request.query.limit ?? 20) as TxRow[];
       return { history: rows.map((r) => ({ ...r, amount: amountText(r.asset, r.amount) })) };
     },
   );
 
   app.get('/api/tx/receive/address', { onRequest: requireUser(ctx) }, async (request) => ({
-    wallets: walletsOf(ctx.db, currentUser(request).id).map((w) => ({ chain: w.chain, address: w.address })),
+    wallets: walletsOf(ctx.db, currentUserId(request)).map((w) => ({ chain: w.chain, address: w.address })),
   }));
 
   app.post<{ Body: Static<typeof SendBody> }>(
@@ -61,16 +61,17 @@ export function registerTxRoutes(app: FastifyInstance, ctx: SandboxContext): voi
         request,
         reply,
         { store: ctx.idempotency, userId: user.id, scope: 'tx.send', fingerprint: { asset, to, amount } },
-        async () => {
+        async (run) => {
           refuseWhilePinLocked(ctx, user, request.ip, 'Sending');
           const order = checkSendOrder(ctx, user, request.body);
-          await checkPin(ctx, user, request.body.pin, request.ip);
-          const tx = sendFunds(ctx, user, order);
-          return {
-            tx,
-            explorer: explorerTxUrl(ctx.settings.explorers, tx.asset, tx.tx_hash),
-            message: `Sent ${tx.amount} ${tx.asset} (sandbox)`,
-          };
+          await checkPin(ctx, user, request.body.pin, request.ip, 'Sending');
+          return sendFunds(ctx, user, order, (tx) =>
+            run.keep({
+              tx,
+              explorer: explorerTxUrl(ctx.settings.explorers, tx.asset, tx.tx_hash),
+              message: `Sent ${tx.amount} ${tx.asset} (sandbox)`,
+            }),
+          );
         },
       );
     },
@@ -83,12 +84,11 @@ export function registerTxRoutes(app: FastifyInstance, ctx: SandboxContext): voi
       ctx.confirmations.settleDue();
       // Hashes are kept in lower case; rows of one transfer may carry a "#…" or "_…" suffix.
       const hash = baseHash(request.params.hash.trim()).toLowerCase();
-      const row = ctx.db
-        .prepare(
-          `SELECT type, asset, amount, tx_hash, from_address, to_address, status FROM transactions
+      const row = stmt(
+        ctx.db,
+        `SELECT type, asset, amount, tx_hash, from_address, to_address, status FROM transactions
            WHERE user_id = ? AND tx_hash = ? ORDER BY id LIMIT 1`,
-        )
-        .get(currentUser(request).id, hash) as Omit<TxRow, 'id' | 'created_at'> | undefined;
+      ).get(currentUserId(request), hash) as Omit<TxRow, 'id' | 'created_at'> | undefined;
       if (!row) throw notFound('No transaction of yours has this hash');
       const transaction = {
         from: row.from_address,

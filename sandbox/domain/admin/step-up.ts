@@ -6,7 +6,7 @@ import type { SandboxContext } from '../../context';
 import { forbidden } from '../../http/errors';
 import { currentUser } from '../../http/require-user';
 import { verifySecret } from '../passwords';
-import { adminAccountKey, clearFailures, countFailure, refuseWhileLimited } from './attempts';
+import { adminAccountKey, reserveAttempt } from './attempts';
 
 export const STEP_UP_HEADER = 'x-admin-password';
 // The console clears its cached password on a refusal containing either text, so both name them.
@@ -16,14 +16,13 @@ export const STEP_UP_WRONG = 'Admin password incorrect';
 export function stepUp(ctx: SandboxContext) {
   return async (request: FastifyRequest) => {
     const admin = currentUser(request);
-    const key = adminAccountKey(admin);
-    refuseWhileLimited(ctx, key, request.ip);
     const given = request.headers[STEP_UP_HEADER];
     if (typeof given !== 'string' || given === '') throw forbidden(STEP_UP_MISSING);
+    const attempt = reserveAttempt(ctx, adminAccountKey(admin), request.ip);
     if (!(await verifySecret(given, admin.password_hash))) {
-      countFailure(ctx, key, request.ip);
+      attempt.failed();
       throw forbidden(STEP_UP_WRONG);
     }
-    clearFailures(ctx, key);
+    attempt.succeeded();
   };
 }

@@ -15,9 +15,16 @@ export function createMatrix(ctx: SandboxContext) {
     openPosition: placement.openPosition,
     reentryStatus: reentry.status,
     toggleReentry: reentry.toggle,
-    /** A paid entry, then whatever automatic re-entries the completions it caused set off. */
-    join(userId: number, tier: Tier, source: EntrySource = 'wallet', atMs?: number): Placement {
-      const placed = placement.place(userId, tier, source, atMs === undefined ? {} : { atMs });
+    /**
+     * A paid entry, then whatever automatic re-entries the completions it caused set off. `also` commits
+     * with the entry itself (a route's stored answer).
+     */
+    join(
+      userId: number,
+      tier: Tier,
+      opts: { source?: EntrySource; atMs?: number; also?: (placed: Placement) => void } = {},
+    ): Placement {
+      const placed = placement.place(userId, tier, opts.source ?? 'wallet', opts);
       reentry.cycle(placed);
       return placed;
     },

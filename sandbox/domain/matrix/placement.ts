@@ -93,13 +93,14 @@ export function createPlacement(ctx: SandboxContext) {
 
   /**
    * Places one paid entry for the user, or throws the refusal (an unfinished position, too little BSC
-   * USDT). `atMs` back-dates the rows (the demo seed); `also` commits further writes with the entry.
+   * USDT). `atMs` back-dates the rows (the demo seed); `also` commits further writes with the entry (a
+   * route's stored answer, say), and is handed the placement as it will be returned.
    */
   const place = (
     userId: number,
     tier: Tier,
     source: EntrySource,
-    opts: { atMs?: number; also?: () => void } = {},
+    opts: { atMs?: number; also?: (placed: Placement) => void } = {},
   ): Placement => {
     const atMs = opts.atMs ?? ctx.now();
     const open = openPosition(userId);
@@ -130,6 +131,20 @@ export function createPlacement(ctx: SandboxContext) {
 
     let id = 0;
     const level = up ? up.level + 1 : 1;
+    const placed = (): Placement => ({
+      matrix: {
+        id,
+        matrix_code: positionCode(tier, id),
+        tier,
+        level,
+        parent_id: up?.id ?? null,
+        slot,
+        status: 'active',
+      },
+      fee,
+      net,
+      completed,
+    });
     ctx.ledger.apply({
       changes,
       coins: credits.coins,
@@ -160,23 +175,10 @@ export function createPlacement(ctx: SandboxContext) {
           contribute.run(up.id, id, userId, price.toString(), net.toString(), `slot ${slot}`, tier, tier, at);
         }
         credits.write(id, at);
-        opts.also?.();
+        opts.also?.(placed());
       },
     });
-    return {
-      matrix: {
-        id,
-        matrix_code: positionCode(tier, id),
-        tier,
-        level,
-        parent_id: up?.id ?? null,
-        slot,
-        status: 'active',
-      },
-      fee,
-      net,
-      completed,
-    };
+    return placed();
   };
 
   return { place, openPosition };

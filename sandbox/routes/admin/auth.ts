@@ -4,12 +4,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../../context';
 import { publicUser, setUserFields, type UserRow, userByEmail, userById } from '../../db/users';
-import {
-  adminAccountKey,
-  clearFailures,
-  countFailure,
-  refuseWhileLimited,
-} from '../../domain/admin/attempts';
+import { adminAccountKey, reserveAttempt } from '../../domain/admin/attempts';
 import { recordAudit } from '../../domain/admin/audit';
 import { verifyAgainstNothing, verifySecret } from '../../domain/passwords';
 import { openText } from '../../domain/secrets';
@@ -42,7 +37,6 @@ export function registerAdminAuthRoutes(app: FastifyInstance, ctx: SandboxContex
     });
 
   const signedIn = async (admin: UserRow) => {
-    clearFailures(ctx, adminAccountKey(admin));
     const record = publicUser(admin);
     // `user` too: the console's short form falls back to it.
     return { token: await ctx.sessions.issue(admin), admin: record, user: record };
@@ -58,23 +52,27 @@ export function registerAdminAuthRoutes(app: FastifyInstance, ctx: SandboxContex
       const found = userByEmail(ctx.db, email);
       const admin = found?.role === 'admin' ? found : null;
       const key = admin ? adminAccountKey(admin) : `i:${email.toLowerCase()}`;
-      refuseWhileLimited(ctx, key, request.ip);
+      const attempt = reserveAttempt(ctx, key, request.ip);
       const ok = admin
         ? await verifySecret(password, admin.password_hash)
         : await verifyAgainstNothing(password);
       if (!admin || !ok) {
-        countFailure(ctx, key, request.ip);
+        attempt.failed();
         audit('admin sign-in', request, { email, admin }, false, 401);
         throw unauthorized(INVALID);
       }
       if (admin.blocked) {
+        attempt.release();
         audit('admin sign-in', request, { email, admin }, false, 403);
         throw forbidden('Account blocked');
       }
       if (admin.totp_enabled && admin.totp_secret) {
+        // The password alone finishes nothing: earlier failures keep counting until the code is right.
+        attempt.release();
         audit('admin sign-in', request, { email, admin }, true, 200);
         return { requires2fa: true, tempToken: ctx.tempTokens.issue(admin.id, 'totp') };
       }
+      attempt.succeeded();
       audit('admin sign-in', request, { email, admin }, true, 200);
       return signedIn(admin);
     },
@@ -87,19 +85,22 @@ export function registerAdminAuthRoutes(app: FastifyInstance, ctx: SandboxContex
       const row = ctx.tempTokens.find(request.body.tempToken.trim(), 'totp');
       const admin = row ? userById(ctx.db, row.user_id) : null;
       if (!row || !admin || admin.role !== 'admin' || admin.blocked) throw unauthorized(TEMP_TOKEN_REFUSED);
-      const key = adminAccountKey(admin);
-      refuseWhileLimited(ctx, key, request.ip);
+      const attempt = reserveAttempt(ctx, adminAccountKey(admin), request.ip);
       const secret = admin.totp_secret ? openText(ctx.secrets.settingsKey, admin.totp_secret) : null;
       const step = secret
         ? await checkTotp(secret, request.body.token.trim(), ctx.now(), admin.totp_last_step)
         : null;
       if (step === null) {
-        countFailure(ctx, key, request.ip);
+        attempt.failed();
         const burnt = ctx.tempTokens.fail(row);
         audit('admin authenticator step', request, { email: admin.email, admin }, false, 401);
         throw unauthorized(burnt ? TEMP_TOKEN_BURNT : 'Invalid authenticator code');
       }
-      if (!ctx.tempTokens.consume(row)) throw unauthorized(TEMP_TOKEN_REFUSED);
+      if (!ctx.tempTokens.consume(row)) {
+        attempt.release();
+        throw unauthorized(TEMP_TOKEN_REFUSED);
+      }
+      attempt.succeeded();
       setUserFields(ctx.db, admin.id, { totp_last_step: step });
       audit('admin authenticator step', request, { email: admin.email, admin }, true, 200);
       return signedIn(admin);

@@ -1,0 +1,161 @@
+import type { AddressInfo } from 'node:net';
+import { jwtVerify } from 'jose';
+import { io as connectClient, type Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
+
+// Sessions end: a reset of the password or PIN and a block end every session issued before them, on
+// every request and on the realtime channel, at once.
+
+let t: TestApp;
+let u: TestUser;
+beforeEach(async () => {
+  t = await build();
+  u = await makeUser(t.app);
+});
+afterEach(() => t.close());
+
+const resetPassword = async (user: TestUser) => {
+  await post(t.app, '/api/auth/forgot-password', { email: user.email });
+  const otp = lastCode(t.ctx, user.email, 'reset_password')!;
+  const r = await post(t.app, '/api/auth/reset-password', {
+    email: user.email,
+    otp,
+    newPassword: 'Fresh1234',
+  });
+  expect(r.status).toBe(200);
+};
+const resetPin = async (user: TestUser) => {
+  await post(t.app, '/api/auth/forgot-pin', { email: user.email });
+  const otp = lastCode(t.ctx, user.email, 'reset_pin')!;
+  const r = await post(t.app, '/api/auth/reset-pin', { email: user.email, otp, newPin: '135790' });
+  expect(r.status).toBe(200);
+};
+const block = async (user: TestUser) => {
+  expect((await post(t.app, '/sandbox/block', { userId: user.id, blocked: true })).status).toBe(200);
+};
+
+const ENDINGS: [string, (user: TestUser) => Promise<void>][] = [
+  ['a password reset', resetPassword],
+  ['a PIN reset', resetPin],
+  ['a block', block],
+];
+
+describe('session generation', () => {
+  it.each(ENDINGS)('ends the tokens issued before %s', async (_label, end) => {
+    const other = await makeUser(t.app);
+    expect((await get(t.app, '/api/balance/me', u.token)).status).toBe(200);
+    await end(u);
+    for (const path of ['/api/auth/me', '/api/balance/me', '/api/tx/history']) {
+      expect((await get(t.app, path, u.token)).status).toBe(401);
+    }
+    // Other accounts' sessions go on.
+    expect((await get(t.app, '/api/auth/me', other.token)).status).toBe(200);
+  });
+
+  it('lets a new sign-in after a reset work, while the old token stays dead', async () => {
+    await resetPassword(u);
+    const login = await post(t.app, '/api/auth/login', {
+      identifier: u.username,
+      password: 'Fresh1234',
+      pin: u.pin,
+    });
+    expect((await get(t.app, '/api/auth/me', login.body.token)).status).toBe(200);
+    expect((await get(t.app, '/api/auth/me', u.token)).status).toBe(401);
+  });
+
+  it('does not bring old sessions back when an account is unblocked', async () => {
+    await block(u);
+    await post(t.app, '/sandbox/block', { userId: u.id, blocked: false });
+    expect((await get(t.app, '/api/auth/me', u.token)).status).toBe(401);
+  });
+
+  it('cancels a sign-in waiting for its second factor', async () => {
+    const v = await makeUser(t.app, { totp: true });
+    const start = await post(t.app, '/api/auth/login', {
+      identifier: v.username,
+      password: v.password,
+      pin: v.pin,
+    });
+    await block(v);
+    await post(t.app, '/sandbox/block', { userId: v.id, blocked: false });
+    const r = await post(t.app, '/api/auth/totp/verify-login', {
+      tempToken: start.body.tempToken,
+      token: '000000',
+    });
+    expect(r).toMatchObject({ status: 401, body: { error: 'Invalid or expired temp token' } });
+  });
+
+  it('issues standard tokens that jose verifies, carrying the generation', async () => {
+    const { payload } = await jwtVerify(u.token, t.ctx.secrets.jwtKey, { algorithms: ['HS256'] });
+    expect(payload).toMatchObject({ sub: String(u.id), gen: 0 });
+  });
+
+  it.each([
+    ['no generation', (p: Record<string, unknown>) => ({ ...p, gen: undefined })],
+    ['a generation from the future', (p: Record<string, unknown>) => ({ ...p, gen: 1 })],
+    ['another account', (p: Record<string, unknown>) => ({ ...p, sub: String(Number(p.sub) + 1) })],
+  ])('refuses a payload changed to %s (signature no longer matches)', async (_label, change) => {
+    await makeUser(t.app);
+    const [h, p, s] = u.token.split('.');
+    const payload = JSON.parse(Buffer.from(p!, 'base64url').toString());
+    const forged = `${h}.${Buffer.from(JSON.stringify(change(payload))).toString('base64url')}.${s}`;
+    expect((await get(t.app, '/api/auth/me', forged)).status).toBe(401);
+  });
+
+  it('refuses an unsigned token', async () => {
+    const [, p] = u.token.split('.');
+    const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+    expect((await get(t.app, '/api/auth/me', `${none}.${p}.`)).status).toBe(401);
+  });
+});
+
+describe('an open realtime channel', () => {
+  let base: string;
+  const sockets: Socket[] = [];
+  beforeEach(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  });
+  afterEach(() => {
+    for (const s of sockets.splice(0)) s.close();
+  });
+
+  const open = (token: string) => {
+    const s = connectClient(base, {
+      auth: { token },
+      transports: ['websocket'],
+      reconnection: false,
+      timeout: 3000,
+    });
+    sockets.push(s);
+    return new Promise<Socket>((resolve, reject) => {
+      s.once('connect', () => resolve(s));
+      s.once('connect_error', reject);
+    });
+  };
+  const refusal = (token: string) =>
+    open(token).then(
+      () => 'connected',
+      (err: Error) => err.message,
+    );
+  const dropped = (s: Socket, ms = 2000) =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      s.once('disconnect', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+
+  it.each(ENDINGS)('is dropped at once on %s, and the old token cannot open another', async (_label, end) => {
+    const other = await makeUser(t.app);
+    const mine = await open(u.token);
+    const theirs = await open(other.token);
+    const gone = dropped(mine);
+    await end(u);
+    expect(await gone).toBe(true);
+    expect(await dropped(theirs, 200)).toBe(false);
+    expect(await refusal(u.token)).toBe('Unauthorized');
+  });
+});

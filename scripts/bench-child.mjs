@@ -1,0 +1,43 @@
+// Starts a server of scripts/bench-servers.ts in its own process, so the load a benchmark makes does not
+// share a thread with the server it measures.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const SERVERS = fileURLToPath(new URL('./bench-servers.ts', import.meta.url));
+
+/** Resolves to { port, token?, stop() } once the server listens. */
+export function startServer(kind) {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVERS, kind], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error(`${kind} server did not start within 30 s`));
+    }, 30_000);
+    child.on('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const nl = out.indexOf('\n');
+      if (nl < 0) return;
+      clearTimeout(timer);
+      const info = JSON.parse(out.slice(0, nl));
+      resolve({
+        ...info,
+        pid: child.pid,
+        stop: () =>
+          new Promise((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', done);
+            child.stdin.end();
+          }),
+      });
+    });
+  });
+}
+
+export const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};

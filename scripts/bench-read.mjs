@@ -1,0 +1,51 @@
+// The sandbox's authenticated read against a bare Fastify route: GET /api/balance/me with a session, and
+// GET /constant on a server that does nothing else, each at 100 connections on loopback, in alternating
+// rounds. Prints both request rates, their ratio and the 99th percentile latencies.
+import autocannon from 'autocannon';
+import { median, startServer } from './bench-child.mjs';
+
+const CONNECTIONS = 100;
+const ROUND_SECONDS = 4;
+const ROUNDS = 3;
+
+function load(url, headers, seconds) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+  });
+}
+
+const sandbox = await startServer('sandbox');
+const bare = await startServer('bare');
+try {
+  const targets = {
+    bare: { url: `http://127.0.0.1:${bare.port}/constant`, headers: {} },
+    read: {
+      url: `http://127.0.0.1:${sandbox.port}/api/balance/me`,
+      headers: { authorization: `Bearer ${sandbox.token}` },
+    },
+  };
+  const probe = await fetch(targets.read.url, { headers: targets.read.headers });
+  if (probe.status !== 200) throw new Error(`balance read answered ${probe.status}`);
+
+  const runs = { bare: [], read: [] };
+  for (const t of Object.values(targets)) await load(t.url, t.headers, 1); // warm up
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const [name, t] of Object.entries(targets)) {
+      const r = await load(t.url, t.headers, ROUND_SECONDS);
+      if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+      runs[name].push(r);
+    }
+  }
+  const rps = (name) => median(runs[name].map((r) => r.requests.average));
+  const p99 = (name) => median(runs[name].map((r) => r.latency.p99));
+  console.log(
+    `authenticated read at ${CONNECTIONS} connections (median of ${ROUNDS} rounds of ${ROUND_SECONDS} s):\n` +
+      `  bare route         ${Math.round(rps('bare'))} req/s, p99 ${p99('bare')} ms\n` +
+      `  /api/balance/me    ${Math.round(rps('read'))} req/s, p99 ${p99('read')} ms\n` +
+      `  ratio              ${(rps('read') / rps('bare')).toFixed(2)} (goal ≥ 0.5, p99 < 10 ms)`,
+  );
+} finally {
+  await Promise.all([sandbox.stop(), bare.stop()]);
+}
