@@ -2,7 +2,7 @@
 // signed-out and expired redirects, narrow-screen navigation, markup in a name staying text,
 // accessibility and log-out.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, expectNoSeriousA11y, makeUser, test, useSession } from './fixtures';
+import { expect, expectNoSeriousA11y, installPausedClock, makeUser, test, useSession } from './fixtures';
 
 /** The referral invitation opens 1200 ms after start and would cover the page in most journeys. */
 async function skipReferralInvite(page: Page): Promise<void> {
@@ -238,7 +238,7 @@ test('preview mode works without a session and shows the banner', async ({ page 
 
 test('without a session: the notice, the preview link at 200 ms and login at 2500 ms', async ({ page }) => {
   await stubLogin(page);
-  await page.clock.install();
+  await installPausedClock(page);
   await page.goto('/dashboard');
   await expect(page.getByRole('heading', { name: 'Please Login' })).toBeVisible();
   await expect(page.locator('#mainLayout')).toBeHidden();
@@ -258,7 +258,7 @@ test('an expired token is removed at once and the page leaves for login after 12
     token: tokenWithExp(Math.floor(Date.now() / 1000) - 3600),
     user: { username: 'gone', email: 'gone@example.test', role: 'user' },
   });
-  await page.clock.install();
+  await installPausedClock(page);
   await page.goto('/dashboard');
   await expect(page.locator('#notLogged')).toBeVisible();
   expect(

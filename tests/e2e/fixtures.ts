@@ -153,3 +153,13 @@ export const test = base.extend<{ pageProblems: string[] }>({
 });
 
 export { expect };
+
+/**
+ * Fake timers that stand still until the test moves them. `clock.install()` alone lets time flow, so on a
+ * busy machine a slow page load can carry the page past a timer the test means to step up to.
+ */
+export async function installPausedClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
