@@ -63,7 +63,13 @@ export function checkSendOrder(
  * Moves the coins: checks the balances and books both ends in one ledger movement. No await happens
  * between the checks and the movement, so no other request can spend the same coins in between.
  */
-export function sendFunds(ctx: SandboxContext, sender: UserRow, order: SendOrder): TxView {
+export function sendFunds(
+  ctx: SandboxContext,
+  sender: UserRow,
+  order: SendOrder,
+  /** The caller's writes that must commit or fail with the send (an INR sell order's row). */
+  alongside?: (tx: TxView) => void,
+): TxView {
   const { asset, units } = order;
   const fee = sendFee(asset);
   const held = ctx.ledger.balance(sender.id, asset);
@@ -95,7 +101,18 @@ export function sendFunds(ctx: SandboxContext, sender: UserRow, order: SendOrder
     changes.push({ userId: order.receiverId, asset, delta: units });
     transactions.push({ ...row, userId: order.receiverId, type: 'receive', confirmAt });
   }
+  const view: TxView = {
+    tx_hash: hash,
+    status: PENDING,
+    asset,
+    amount: formatAmount(units, ASSETS[asset].decimals),
+    from_address: order.from,
+    to_address: order.to,
+    created_at: createdAt,
+    type: 'send',
+  };
   ctx.ledger.apply({
+    ...(alongside ? { alongside: () => alongside(view) } : {}),
     changes,
     transactions,
     chainItems: chainItemsOf({
@@ -113,16 +130,7 @@ export function sendFunds(ctx: SandboxContext, sender: UserRow, order: SendOrder
     }),
   });
   ctx.confirmations.arm();
-  return {
-    tx_hash: hash,
-    status: PENDING,
-    asset,
-    amount: formatAmount(units, ASSETS[asset].decimals),
-    from_address: order.from,
-    to_address: order.to,
-    created_at: createdAt,
-    type: 'send',
-  };
+  return view;
 }
 
 /** A transaction amount read back from the books. */
