@@ -168,7 +168,11 @@ export function createInrDesk(ctx: SandboxContext) {
       if (!text) throw badRequest('Amount (INR) is required');
       const paise = parseAmount(text, 2);
       if (paise < d.min || paise > d.max) throw badRequest(`Amount must be between ${limits(d)}`);
-      const units = unitsForPaise(paise, ASSETS[asset.asset].decimals, asset.buyRate);
+      const decimals = ASSETS[asset.asset].decimals;
+      // Credited to six decimals at most, rounded down: nobody buys 10.802635843145727557 USDT.
+      const step = 10n ** BigInt(Math.max(0, decimals - 6));
+      const exact = unitsForPaise(paise, decimals, asset.buyRate);
+      const units = exact - (exact % step);
       if (units === 0n) throw badRequest('Amount is too small for this asset');
       return { user, asset, paise, units };
     },
