@@ -191,10 +191,17 @@ test.describe('INR desk', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/inr/buy/credit')) claims++;
     });
-    await page.locator('#inrClaimBtn').click();
+    // Each attempt schedules the next once its answer is in: wait for it before moving the clock.
+    const answered = async (step: () => Promise<unknown>) => {
+      const response = page.waitForResponse((r) => r.url().endsWith('/api/inr/buy/credit'));
+      await step();
+      await response;
+      await page.waitForTimeout(50);
+    };
+    await answered(() => page.locator('#inrClaimBtn').click());
     await expect(page.locator('#inrClaimMsg')).toHaveText('Checking payment…');
     for (let i = 1; i < 30; i++) {
-      await page.clock.runFor(20_000);
+      await answered(() => page.clock.runFor(20_000));
       await expect(page.locator('#inrClaimMsg')).toHaveText(`Checking payment… (${i}/30)`);
     }
     await page.clock.runFor(20_000);
