@@ -40,6 +40,8 @@ export default defineConfig({
       MZ_TEST_HOOKS: '1',
       // Every browser test signs in from the same loopback address; the per-address limit has its own tests.
       MZ_LOGIN_ADDRESS_LIMIT: '1000',
+      // Sell payouts land two seconds after the order, so a journey can see them paid.
+      MZ_PAYOUT_SECONDS: '2',
     },
   },
 });

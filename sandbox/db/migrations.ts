@@ -281,6 +281,66 @@ export const MIGRATIONS: Migration[] = [
       ALTER TABLE users ADD COLUMN session_gen INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    id: 6,
+    name: 'INR desk: orders, payout bank accounts, region override',
+    up: `
+      -- NULL: the region follows the user's country and the INR_REGION_COUNTRIES setting.
+      ALTER TABLE users ADD COLUMN inr_region INTEGER CHECK (inr_region IN (0, 1));
+
+      -- The full account number stays here for payouts; replies only ever carry it masked.
+      CREATE TABLE inr_bank_accounts (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        label TEXT,
+        account_number TEXT NOT NULL,
+        ifsc TEXT NOT NULL,
+        holder_name TEXT NOT NULL,
+        mobile TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (user_id, account_number, ifsc)
+      );
+
+      -- Rupees in paise and crypto in base units, as integer texts. inr_paise is what the order is
+      -- about in rupees: the buy payment, the sell's net payout, the join's price.
+      CREATE TABLE inr_orders (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        side TEXT NOT NULL CHECK (side IN ('buy', 'sell', 'matrix_join')),
+        asset TEXT,
+        units TEXT NOT NULL DEFAULT '0',
+        inr_paise TEXT NOT NULL,
+        gross_paise TEXT,
+        fee_paise TEXT NOT NULL DEFAULT '0',
+        rate_paise TEXT,
+        tier INTEGER,
+        status TEXT NOT NULL DEFAULT 'pending'
+          CHECK (status IN ('pending', 'paid', 'failed', 'expired', 'cancelled')),
+        ramee_orderid TEXT NOT NULL UNIQUE,
+        -- The gateway's side of a payment: the pay page's secret address and whether it was paid there.
+        pay_token TEXT UNIQUE,
+        gateway_state TEXT NOT NULL DEFAULT 'none'
+          CHECK (gateway_state IN ('none', 'awaiting', 'paid', 'failed', 'expired')),
+        tx_hash TEXT,
+        tx_from TEXT,
+        tx_to TEXT,
+        utr TEXT,
+        payout_ref TEXT,
+        bank_name TEXT,
+        bank_account TEXT,
+        bank_ifsc TEXT,
+        matrix_id INTEGER REFERENCES matrix_positions(id),
+        -- Times in ms: an unpaid order expires, a sell is paid out, when the clock passes them.
+        expires_at INTEGER,
+        payout_due_at INTEGER,
+        created_at TEXT NOT NULL,
+        created_ms INTEGER NOT NULL,
+        completed_at TEXT
+      );
+      CREATE INDEX inr_orders_user ON inr_orders(user_id, id DESC);
+      CREATE INDEX inr_orders_open ON inr_orders(side, status) WHERE status = 'pending';
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

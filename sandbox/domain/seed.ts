@@ -5,6 +5,7 @@ import { parseAmount } from './amounts';
 import { ASSETS, type AssetCode, USD_DECIMALS } from './assets';
 import { chainItemsOf } from './chain-history';
 import { isoAt } from './clock';
+import { seedInrDesk } from './inr/seed';
 import { matrixOf } from './matrix';
 import { blockHeight, NETWORK_OF } from './networks';
 import { outsideAddress, simulatedTxHash, walletsOf } from './wallet-addresses';
@@ -221,6 +222,7 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     );
     commission.run(demo.id, 3, usd('0.5'), riya.id, null, ago(7 * DAY));
     commission.run(demo.id, 2, usd('1'), arjun.id, null, ago(3 * DAY));
+    seedInrDesk(ctx, demo.id, t0);
 
     ctx.db
       .prepare('INSERT INTO app_settings (key, value, updated_at) VALUES (?, ?, ?)')

@@ -4,7 +4,43 @@ import { isoAt } from './clock';
 // The backend's plain settings: key/value texts in app_settings that the admin console edits. A key that
 // was never saved reads as its default here, so a fresh data folder behaves as documented.
 
+/** The INR desk's asset codes as its setting keys name them (BSC USDT, TRC20 USDT, then the coins). */
+export const INR_SETTING_ASSETS = ['BSC', 'TRC', 'ETH', 'BNB', 'POL', 'TRX'] as const;
+export type InrSettingAsset = (typeof INR_SETTING_ASSETS)[number];
+type InrAssetKey = `INR_${InrSettingAsset}_${'BUY' | 'SELL' | 'BUY_RATE' | 'SELL_RATE' | 'SPREAD'}`;
+
+// Per asset: both sides off and no manual rate or spread (the live rate and the global spread apply).
+const INR_ASSET_DEFAULTS = Object.fromEntries(
+  INR_SETTING_ASSETS.flatMap((a) => [
+    [`INR_${a}_BUY`, 'false'],
+    [`INR_${a}_SELL`, 'false'],
+    [`INR_${a}_BUY_RATE`, ''],
+    [`INR_${a}_SELL_RATE`, ''],
+    [`INR_${a}_SPREAD`, ''],
+  ]),
+) as Record<InrAssetKey, string>;
+
 export const SETTING_DEFAULTS = {
+  ...INR_ASSET_DEFAULTS,
+  /** The INR desk's two master switches; only the exact text "true" turns one on. */
+  INR_BUY_ENABLED: 'false',
+  INR_SELL_ENABLED: 'false',
+  /** Rupees per USDT added to the live rate for the buy side, unless an asset has its own. */
+  INR_SPREAD: '4',
+  /** The rupee limits of one order: the buy amount, or the sell's net payout. */
+  INR_MIN: '100',
+  INR_MAX: '100000',
+  /** Percent of the gross rupee amount kept from a sell payout. */
+  INR_SELL_FEE: '1',
+  /** HD index of the desk's float wallet (sell crypto arrives there, buy crypto leaves from it). */
+  INR_FLOAT_HDINDEX: '0',
+  /** Countries (comma-separated, "*" for all) whose users count as the desk's region. */
+  INR_REGION_COUNTRIES: 'IN',
+  /** Matrix positions paid in rupees; a price left empty is the tier times the BSC USDT buy rate. */
+  INR_MATRIX_ENABLED: 'true',
+  INR_MATRIX_PRICE_25: '',
+  INR_MATRIX_PRICE_50: '',
+  INR_MATRIX_PRICE_100: '',
   /** The platform-wide switch of automatic re-entry; each user still turns it on for themselves. */
   auto_reentry_enabled: 'true',
   /** Referrals made within 7 days that unlock a user's switch. */
@@ -25,7 +61,7 @@ export const SETTING_DEFAULTS = {
   AGENT_COMMISSION_L5: '0.5',
   /** Vault coins for the referrer when a referred user's first position becomes active. */
   REFERRAL_ACTIVATION_VC: '100',
-} as const;
+};
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS;
 

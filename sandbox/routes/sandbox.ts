@@ -37,6 +37,8 @@ const UserBody = Type.Composite([
     partner: Type.Optional(Type.Boolean()),
     /** Accounts referred by this one, made now (so they count as this week's referrals). */
     referrals: Type.Optional(Type.Integer({ minimum: 0, maximum: 20 })),
+    /** The INR desk's region for this account, whatever its country says. */
+    inrRegion: Type.Optional(Type.Boolean()),
   }),
 ]);
 
@@ -46,6 +48,8 @@ const UserParams = Type.Object({ id: WholeNumber('id', 1, 2 ** 31 - 1) });
 const RawFieldsBody = Type.Object({
   username: Type.Optional(Text('username', 200)),
   display_name: Type.Optional(Text('display_name', 200)),
+  /** In or out of the INR desk's region; null lets the country decide again. */
+  inr_region: Type.Optional(Type.Union([Type.Boolean(), Type.Null()], { title: 'inr_region' })),
 });
 
 // Blocking belongs to the admin console; until it exists, tests block through here.
@@ -61,6 +65,12 @@ const FaultBody = Type.Object({
   status: Type.Optional(WholeNumber('status', 400, 599)),
   refuseSockets: Type.Optional(Type.Boolean()),
 });
+
+function setInrRegion(ctx: SandboxContext, userId: number, inRegion: boolean | null): void {
+  ctx.db
+    .prepare('UPDATE users SET inr_region = ? WHERE id = ?')
+    .run(inRegion === null ? null : inRegion ? 1 : 0, userId);
+}
 
 /** The mail viewer (always on) and, with test hooks on, shortcuts for tests. */
 export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext): void {
@@ -115,6 +125,7 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
         totpSecret,
       });
       if (changes.length) ctx.ledger.apply({ changes: changes.map((c) => ({ ...c, userId: user.id })) });
+      if (b.inrRegion !== undefined) setInrRegion(ctx, user.id, b.inrRegion);
       const at = isoAt(ctx.now());
       if (b.agent) {
         stmt(
@@ -149,7 +160,9 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
     { schema: { params: UserParams, body: RawFieldsBody } },
     async (request) => {
       if (!userById(ctx.db, request.params.id)) throw notFound('No such user');
-      setUserFields(ctx.db, request.params.id, request.body);
+      const { inr_region, ...fields } = request.body;
+      setUserFields(ctx.db, request.params.id, fields);
+      if (inr_region !== undefined) setInrRegion(ctx, request.params.id, inr_region);
       return { user: publicUser(userById(ctx.db, request.params.id)!) };
     },
   );

@@ -101,9 +101,9 @@ describe('start-up', () => {
   });
 
   it('shows the bank card until the first decision, then follows the INR desk at 3, 8 and 15 s', async () => {
-    const bank = document.createElement('div');
-    bank.id = 'bankCard';
-    $('sec-profile').append(bank);
+    // The page's own payout accounts card, in the profile section.
+    const bank = $('bankCard');
+    expect(bank.closest('#sec-profile')).not.toBeNull();
     const answers = [false, true];
     const inrVisible = vi.fn(async () => answers.shift() ?? Promise.reject(new Error('desk down')));
     start({ inrVisible });

@@ -7,6 +7,7 @@ import { api, apiFast, authHeaders, logout } from './api';
 import { mzAppLinks } from './app-links';
 import { appLockActions, mzAppLock } from './app-lock';
 import { checkAuth } from './auth-check';
+import { inrActions, inrGetters, inrGlobals } from './inr/inr-page';
 import { pressDashMask, toggleDashMask } from './masks';
 import { matrixActions, matrixGlobals, mountMatrix } from './matrix/matrix-page';
 import { closeMoreSheet, openMoreSheet, sheetGo, toggleMobileMenu } from './nav';
@@ -50,10 +51,18 @@ publish({
   toggleTheme,
   toggleDashMask,
 });
-publish({ ...walletGlobals, ...historyGlobals, ...matrixGlobals, ...realtimeGlobals, mzAppLock, mzAppLinks });
+publish({
+  ...walletGlobals,
+  ...historyGlobals,
+  ...matrixGlobals,
+  ...inrGlobals,
+  ...realtimeGlobals,
+  mzAppLock,
+  mzAppLinks,
+});
 publishGetter('_dashLoading', dashLoading);
 publishGetter('_livePrices', livePrices);
-for (const [name, get] of Object.entries(realtimeState)) publishGetter(name, get);
+for (const [name, get] of Object.entries({ ...realtimeState, ...inrGetters })) publishGetter(name, get);
 
 /** Backdrop taps close an overlay; taps inside its panel do not. */
 const onBackdrop = (close: () => void) => (el: HTMLElement, ev: Event) => {
@@ -83,6 +92,7 @@ registerActions({
   ...walletActions,
   ...historyActions,
   ...matrixActions,
+  ...inrActions,
   ...realtimeActions,
   ...appLockActions,
 });
@@ -94,6 +104,7 @@ setNewTxNotifier(mzNotifyNewTx);
 startDashboard({
   ...NO_FEATURES,
   updateLiveRates,
+  inrVisible: inrGlobals.inrVisible,
   ...realtimeFeatures,
   installAppLinks: mzAppLinks,
   installAppLock: mzAppLock,

@@ -18,7 +18,8 @@ export const SECTION_LOADERS: Record<string, Step[]> = {
   vault: [{ call: 'loadVault' }],
   agent: [{ call: 'loadAgent' }],
   tickets: [{ call: 'loadMyTickets' }],
-  profile: [{ call: 'loadProfile' }],
+  // The bank accounts card is the profile section's part of the INR desk; loadProfile will load it.
+  profile: [{ call: 'loadProfile' }, { call: 'loadUserBanks' }],
   security: [],
 };
 

@@ -28,6 +28,12 @@ export function createMatrix(ctx: SandboxContext) {
       reentry.cycle(placed);
       return placed;
     },
+    /** An entry paid in rupees; `also` commits with it (the INR order turning paid). */
+    joinPaidInRupees(userId: number, tier: Tier, also: (placed: Placement) => void): Placement {
+      const placed = placement.place(userId, tier, 'inr', { also });
+      reentry.cycle(placed);
+      return placed;
+    },
   };
 }
 

@@ -13,7 +13,8 @@ import { entryUnits, requiredUnits, splitEntry, type Tier, toUsdtUnits, usdText 
 // run synchronously inside one ledger movement, so two joins can never interleave: no slot is taken
 // twice, no position is over-filled and no balance goes below zero.
 
-export type EntrySource = 'wallet' | 'auto' | 'seed';
+/** 'inr': paid in rupees through the INR desk, so no BSC USDT leaves the entrant's wallet. */
+export type EntrySource = 'wallet' | 'auto' | 'seed' | 'inr';
 
 export interface OpenPosition {
   id: number;
@@ -106,14 +107,18 @@ export function createPlacement(ctx: SandboxContext) {
     const open = openPosition(userId);
     if (open) throw openPositionRefusal(open);
     const price = entryUnits(tier);
+    const fromWallet = source !== 'inr';
     const held = ctx.ledger.balance(userId, 'BSC_USDT');
-    if (held < toUsdtUnits(price)) throw insufficientRefusal(tier, held);
+    if (fromWallet && held < toUsdtUnits(price)) throw insufficientRefusal(tier, held);
     const at = isoAt(atMs);
     const up = (head.get(tier) as QueueHead | undefined) ?? null;
     const { fee, net } = splitEntry(ctx.appSettings, tier);
     const credits = activationCredits(userId, at);
 
-    const changes: BalanceChange[] = [{ userId, asset: 'BSC_USDT', delta: -toUsdtUnits(price) }];
+    // A rupee entry's upline share is paid from the platform's reserve, outside the users' books.
+    const changes: BalanceChange[] = fromWallet
+      ? [{ userId, asset: 'BSC_USDT', delta: -toUsdtUnits(price) }]
+      : [];
     const notices: Notice[] = [{ userId, kind: 'matrix' }, ...credits.notices];
     let completed: Placement['completed'] = null;
     let slot: number | null = null;

@@ -73,7 +73,7 @@ function tierCard(c: TierCard) {
     ${c.key === 'gold' && html`<p id="goldTierStatus" class="mx-small muted">No entry yet — 0/2 slots</p>`}
     ${c.note && html`<p class="mx-small muted">${c.note}</p>`}
     <button type="button" id="${entryButtonId(c.tier)}" class="btn btn-primary btn-block mx-entry" data-action="matrixEntry" data-tier="${c.tier}" disabled>Entry ($${c.tier})</button>
-    <button type="button" class="btn btn-block mx-inr-join" data-action="joinMatrixInr" data-tier="${c.tier}" hidden>Join with ₹ (INR)</button>
+    <button type="button" class="btn btn-block mx-inr-join" data-action="joinMatrixINR" data-mx-inr="${c.tier}" hidden>Join ₹… with UPI</button>
   </article>`;
 }
 
@@ -130,6 +130,7 @@ export function mountMatrix(): void {
     </div>
     <div id="matrixMsg" class="msg" hidden></div>
     <div class="mx-tier-grid">${TIER_CARDS.map(tierCard)}</div>
+    <div id="mxInrStatus" class="mx-inr-status" aria-live="polite"></div>
     <ul class="mx-rules">
       <li class="chip">FIFO Ordered Queue</li><li class="chip">Same-Upline Hold</li>
       <li class="chip">Same-Value Lock</li><li class="chip">Permanent Close Upon Completion</li>
