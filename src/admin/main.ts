@@ -18,6 +18,18 @@ import {
   startAdminTimers,
 } from './realtime';
 import { token } from './session';
+import {
+  changeSecret,
+  filterSettings,
+  loadAdminSettings,
+  saveAutoReentry,
+  saveBscThreshold,
+  saveSetting,
+  saveWallet,
+  testBsc,
+  testEmail,
+  testTron,
+} from './settings';
 import { adminLogout, ashow, hideAllSections, toggleAdminMenu } from './shell';
 import { adminShortLogin } from './short-login';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
@@ -34,6 +46,12 @@ publish({
   toggleTheme,
   checkAdminHealth,
   loadAdminDash,
+  loadAdminSettings,
+  saveWallet,
+  changeSecret,
+  saveBscThreshold,
+  saveSetting,
+  saveAutoReentry,
   initAdminRealtime,
   _adminSilentTxRefresh,
   esc,
@@ -51,6 +69,15 @@ registerActions({
   adminLogout,
   adminShortLogin,
   loadAdminDash: () => loadAdminDash(),
+  saveWallet,
+  changeSecret: (el) => changeSecret(el.dataset['section'] ?? '', el.dataset['key'] ?? ''),
+  saveBscThreshold,
+  saveSetting: (el) => saveSetting(el.dataset['key'] ?? ''),
+  filterSettings,
+  testEmail,
+  testBsc,
+  testTron,
+  saveAutoReentry,
 });
 installActions();
 installCopyHandler({ feedbackWhenEmpty: true });

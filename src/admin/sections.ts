@@ -140,7 +140,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Settings',
     heading: 'Settings — App Settings',
     loader: 'loadAdminSettings',
-    coming: 'Coming with settings: the app settings and the protected sections.',
   },
   {
     key: 'admin-logs',
