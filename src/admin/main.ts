@@ -17,6 +17,7 @@ import {
   initAdminRealtime,
   startAdminTimers,
 } from './realtime';
+import { createRpcProvider, deleteRpc, loadRpcProviders, testRpc, toggleRpc } from './rpc';
 import { token } from './session';
 import {
   changeSecret,
@@ -47,6 +48,11 @@ publish({
   checkAdminHealth,
   loadAdminDash,
   loadAdminSettings,
+  loadRpcProviders,
+  createRpcProvider,
+  toggleRpc,
+  deleteRpc,
+  testRpc,
   saveWallet,
   changeSecret,
   saveBscThreshold,
@@ -78,6 +84,10 @@ registerActions({
   testBsc,
   testTron,
   saveAutoReentry,
+  createRpcProvider,
+  toggleRpc: (el) => toggleRpc(el.dataset['id'] ?? '', el.dataset['active'] === '1'),
+  deleteRpc: (el) => deleteRpc(el.dataset['id'] ?? ''),
+  testRpc: (el) => testRpc(el.dataset['id'] ?? ''),
 });
 installActions();
 installCopyHandler({ feedbackWhenEmpty: true });

@@ -132,7 +132,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'RPC Providers',
     heading: 'RPC Providers — Nodereal / BSCScan (Random Load-Balanced)',
     loader: 'loadRpcProviders',
-    coming: 'Coming with RPC providers: the chain endpoints the backend spreads its calls over.',
   },
   {
     key: 'admin-settings',

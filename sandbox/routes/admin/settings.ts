@@ -10,6 +10,7 @@ import { type KeyDef, SECURE_SECTIONS, type SecureSection } from '../../domain/s
 import { settingProblem } from '../../domain/settings';
 import { badRequest } from '../../http/errors';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
+import { pickRpcUrl } from './rpc';
 
 /** preHandler that names the body's keys as the audit target, before the step-up check can refuse. */
 export const auditKeys = async (request: FastifyRequest) => {
@@ -98,10 +99,12 @@ export function registerAdminSettingsRoutes(app: FastifyInstance, ctx: SandboxCo
     },
   );
 
-  // Each chain test asks the configured node, else the sandbox's own JSON-RPC stand-in.
-  const chainTest = (name: 'BSC' | 'TRON', configured: () => string) => async () => {
-    const own = !configured();
-    const url = own ? ownRpcUrl(ctx, app.server) : configured();
+  // Each chain test asks the configured node, else an active provider of its chain picked at random
+  // (as the backend spreads its calls), else the sandbox's own JSON-RPC stand-in.
+  const chainTest = (name: 'BSC' | 'TRON', configured: () => string | null) => async () => {
+    const chosen = configured();
+    const own = !chosen;
+    const url = chosen || ownRpcUrl(ctx, app.server);
     const { block, latency_ms } = await probeRpc(url, rpcTimeoutMs(ctx));
     const where = own ? 'the sandbox stand-in' : 'the configured node';
     return {
@@ -113,11 +116,11 @@ export function registerAdminSettingsRoutes(app: FastifyInstance, ctx: SandboxCo
   };
   app.post(
     '/api/admin/secure/test/bsc',
-    chainTest('BSC', () => secureSettings.get('BSC_RPC')),
+    chainTest('BSC', () => secureSettings.get('BSC_RPC') || pickRpcUrl(ctx, ['nodereal', 'bscscan'])),
   );
   app.post(
     '/api/admin/secure/test/tron',
-    chainTest('TRON', () => secureSettings.get('TRON_RPC')),
+    chainTest('TRON', () => secureSettings.get('TRON_RPC') || pickRpcUrl(ctx, ['tron'])),
   );
 
   app.get('/api/matrix/admin/auto-reentry', async () => ({
