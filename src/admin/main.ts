@@ -10,6 +10,7 @@ import { api } from './api';
 import { ADMIN_ASSET_META } from './asset-meta';
 import { checkAdminAuth } from './auth-check';
 import { loadAdminDash } from './dashboard';
+import { loadGasFees, loadMasterSupport, saveGasFees } from './gas-fees';
 import { checkAdminHealth } from './health';
 import {
   _adminSilentTxRefresh,
@@ -49,6 +50,9 @@ publish({
   loadAdminDash,
   loadAdminSettings,
   loadRpcProviders,
+  loadMasterSupport,
+  loadGasFees,
+  saveGasFees,
   createRpcProvider,
   toggleRpc,
   deleteRpc,
@@ -85,6 +89,8 @@ registerActions({
   testTron,
   saveAutoReentry,
   createRpcProvider,
+  loadGasFees: () => loadGasFees(),
+  saveGasFees,
   toggleRpc: (el) => toggleRpc(el.dataset['id'] ?? '', el.dataset['active'] === '1'),
   deleteRpc: (el) => deleteRpc(el.dataset['id'] ?? ''),
   testRpc: (el) => testRpc(el.dataset['id'] ?? ''),

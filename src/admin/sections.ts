@@ -100,7 +100,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Master Support',
     heading: 'Master Support — Platform Reserve',
     loader: 'loadMasterSupport',
-    coming: 'Coming with master support: the platform reserve and gas fees.',
   },
   {
     key: 'admin-inr',

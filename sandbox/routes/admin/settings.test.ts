@@ -115,6 +115,7 @@ describe('secure settings', () => {
       ['PUT', '/api/admin/settings', { key: 'MATRIX_FEE_PERCENT_100', value: '20' }],
       ['PUT', '/api/admin/secure/email', { FROM_NAME: 'Morvek' }],
       ['PUT', '/api/admin/secure/bsc', { BSC_SCANNER_NOFILTER_THRESHOLD: '700' }],
+      ['PUT', '/api/admin/secure/gasFees', { GAS_FEE_TIER_25: '0.0004', GAS_FEE_PAID_BY_ADMIN: 'false' }],
       [
         'POST',
         '/api/matrix/admin/auto-reentry',
@@ -134,7 +135,14 @@ describe('secure settings', () => {
       value: '700',
     });
 
+    const gas = (await get(t.app, '/api/admin/secure/gasFees', admin.token)).body.keys;
+    expect(gas.GAS_FEE_TIER_25).toEqual({ configured: true, masked: '0.0004', value: '0.0004' });
+    expect(gas.GAS_FEE_TIER_50).toEqual({ configured: false, masked: '0.0005', value: '0.0005' });
+    expect(t.ctx.secureSettings.flag('GAS_FEE_PAID_BY_ADMIN')).toBe(false);
+
     const bad: [url: string, body: unknown, text: RegExp][] = [
+      ['/api/admin/secure/gasFees', { GAS_FEE_TIER_50: '-1' }, /number/],
+      ['/api/admin/secure/gasFees', { GAS_FEE_TIER_50: '0.000000001' }, /8 decimals/],
       ['/api/admin/secure/email', {}, /Nothing to save/],
       ['/api/admin/secure/email', { NOT_A_KEY: 'x' }, /Nothing to save/],
       ['/api/admin/secure/email', { BREVO_ENABLED: 'yes' }, /must be true or false/],

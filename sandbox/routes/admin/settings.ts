@@ -30,8 +30,8 @@ export function sectionBody(section: SecureSection): TObject {
 }
 
 const READ_ONLY: ReadonlySet<SecureSection> = new Set(['tron']);
-/** Sections edited here; gas fees and master support have routes of their own. */
-const SECTIONS: SecureSection[] = ['email', 'bsc', 'tron'];
+/** Sections read and written as key maps; master support has routes of its own. */
+const SECTIONS: SecureSection[] = ['email', 'bsc', 'tron', 'gasFees'];
 
 const SettingBody = Type.Object({ key: Text('Key', 64), value: Text('Value', 500) });
 const TestMailBody = Type.Object({ to: Text('Test email to', 254) });
