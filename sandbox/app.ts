@@ -16,8 +16,10 @@ import { type Clock, systemClock } from './domain/clock';
 import { createConfirmations, DEFAULT_CONFIRM_DELAY_MS } from './domain/confirmations';
 import { createLedger } from './domain/ledger';
 import { createMailer } from './domain/mail';
+import { mailProviderChoice } from './domain/mail-providers';
 import { createOtpCodes } from './domain/otp-codes';
 import { loadSecrets, subKey } from './domain/secrets';
+import { createSecureSettings } from './domain/secure-settings';
 import { demoCredentials, seedDemo } from './domain/seed';
 import { createSettings } from './domain/settings';
 import { createSessionTokens, createTempTokens } from './domain/tokens';
@@ -183,7 +185,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sessions: createSessionTokens(secrets.jwtKey, now),
     tempTokens: createTempTokens(db, now),
     otp: createOtpCodes(db, now, subKey(secrets.jwtKey, 'otp-codes')),
-    mailer: createMailer(db, now, options.mailLog ?? ((line) => app.log.info(line))),
+    mailer: createMailer(
+      db,
+      now,
+      options.mailLog ?? ((line) => app.log.info(line)),
+      mailProviderChoice(() => ctx.secureSettings),
+    ),
     limiter: createAttemptLimiter(
       { ...DEFAULT_ATTEMPT_LIMITS, ...limitsFromEnv(env), ...options.limits },
       now,
@@ -197,6 +204,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     idempotency,
     faults: createFaults(parseFaultsEnv(env.MZ_FAULTS), env.MZ_REFUSE_SOCKETS === '1'),
     appSettings: createSettings(db, now),
+    secureSettings: createSecureSettings(db, now, subKey(secrets.settingsKey, 'secure-settings')),
     settings: sandboxSettings(env, publicOrigin),
     publicOrigin,
     pageOrigins: options.pageOrigins ?? pageOriginsFromEnv(env),

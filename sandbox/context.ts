@@ -8,6 +8,7 @@ import type { Ledger } from './domain/ledger';
 import type { Mailer } from './domain/mail';
 import type { OtpCodes } from './domain/otp-codes';
 import type { Secrets } from './domain/secrets';
+import type { SecureSettings } from './domain/secure-settings';
 import type { Settings } from './domain/settings';
 import type { SessionTokens, TempTokens } from './domain/tokens';
 import type { Faults } from './http/faults';
@@ -35,6 +36,8 @@ export interface SandboxContext {
   faults: Faults;
   /** The backend's own key/value settings (matrix split, auto re-entry, commissions). */
   appSettings: Settings;
+  /** The protected sections (mail providers, chain access, gas fees, master support), sealed at rest. */
+  secureSettings: SecureSettings;
   /** The page settings as served in /settings.js (every host pointed at this server). */
   settings: MzSettings;
   publicOrigin: string;

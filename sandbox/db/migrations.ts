@@ -341,6 +341,45 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX inr_orders_open ON inr_orders(side, status) WHERE status = 'pending';
     `,
   },
+  {
+    id: 7,
+    name: 'mail providers, RPC providers, master support fills',
+    up: `
+      -- The configured provider a mail would have gone through, for the daily usage counters.
+      ALTER TABLE mail_outbox ADD COLUMN provider TEXT;
+      CREATE INDEX mail_outbox_provider ON mail_outbox(provider, created_at);
+
+      -- Chain access endpoints; the key and the address are sealed (AES-256-GCM), never answered.
+      CREATE TABLE rpc_providers (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        provider TEXT NOT NULL,
+        api_key TEXT NOT NULL,
+        rpc_url TEXT NOT NULL,
+        is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+        created_at TEXT NOT NULL
+      );
+
+      -- One requirement of a matrix position filled by the platform's master account or a real user.
+      -- Amounts in the matrix's units. A requirement is filled once.
+      CREATE TABLE master_support_fills (
+        id INTEGER PRIMARY KEY,
+        matrix_id INTEGER NOT NULL REFERENCES matrix_positions(id),
+        requirement_number INTEGER NOT NULL CHECK (requirement_number IN (1, 2)),
+        package INTEGER NOT NULL,
+        amount TEXT NOT NULL,
+        status TEXT NOT NULL,
+        source TEXT NOT NULL CHECK (source IN ('reserve', 'real_user')),
+        real_user_id INTEGER REFERENCES users(id),
+        transaction_reference TEXT,
+        admin_id INTEGER REFERENCES users(id),
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX master_support_fills_once ON master_support_fills(matrix_id, requirement_number)
+        WHERE status = 'COMPLETED';
+      CREATE INDEX master_support_fills_created ON master_support_fills(created_at DESC, id DESC);
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

@@ -25,18 +25,60 @@ export interface MailRow {
 
 export interface Mailer {
   sendCode(to: string, type: OtpType, code: string): void;
+  /** The settings' connection test; answers the provider it went through. */
+  sendTest(to: string): string;
   list(to: string | undefined, limit: number): MailRow[];
+  /** Mails per provider since midnight (UTC). */
+  usageToday(): { provider: string; cnt: number }[];
 }
 
-export function createMailer(db: Db, now: Clock, log: (line: string) => void): Mailer {
+/** Picks the provider a mail goes through, given how many each has sent today. */
+export type ProviderChoice = (sentToday: (provider: string) => number) => string;
+
+export function createMailer(
+  db: Db,
+  now: Clock,
+  log: (line: string) => void,
+  choose: ProviderChoice = () => 'sandbox',
+): Mailer {
+  const sentToday = (provider: string) =>
+    (
+      stmt(db, 'SELECT COUNT(*) AS n FROM mail_outbox WHERE provider = ? AND created_at >= ?').get(
+        provider,
+        `${isoAt(now()).slice(0, 10)}T00:00:00`,
+      ) as { n: number }
+    ).n;
+  const put = (to: string, subject: string, body: string, code: string | null, type: string) => {
+    const provider = choose(sentToday);
+    stmt(
+      db,
+      'INSERT INTO mail_outbox (to_email, subject, body, code, type, provider, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(to, subject, body, code, type, provider, isoAt(now()));
+    return provider;
+  };
   return {
     sendCode(to, type, code) {
       const body = `Your Morvek Zint code is ${code}. It expires in ${OTP_TTL_MS / 60_000} minutes. If you did not ask for it, ignore this message.`;
-      stmt(
-        db,
-        'INSERT INTO mail_outbox (to_email, subject, body, code, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(to, SUBJECTS[type], body, code, type, isoAt(now()));
+      put(to, SUBJECTS[type], body, code, type);
       log(`[mail] ${type} code for ${to}: ${code}`);
+    },
+    sendTest(to) {
+      const provider = put(
+        to,
+        'Morvek Zint test e-mail',
+        'This is a test of the e-mail settings. Nothing needs doing.',
+        null,
+        'test',
+      );
+      log(`[mail] test e-mail for ${to} via ${provider}`);
+      return provider;
+    },
+    usageToday() {
+      return stmt(
+        db,
+        `SELECT provider, COUNT(*) AS cnt FROM mail_outbox WHERE provider IS NOT NULL AND created_at >= ?
+         GROUP BY provider ORDER BY provider`,
+      ).all(`${isoAt(now()).slice(0, 10)}T00:00:00`) as { provider: string; cnt: number }[];
     },
     list(to, limit) {
       const cols = 'id, to_email AS "to", subject, body, code, type, created_at';

@@ -61,7 +61,56 @@ export const SETTING_DEFAULTS = {
   AGENT_COMMISSION_L5: '0.5',
   /** Vault coins for the referrer when a referred user's first position becomes active. */
   REFERRAL_ACTIVATION_VC: '100',
+  /** Kept for the backend's own books; the console never shows them. */
+  ADMIN_FEE_PERCENT: '25',
+  MATRIX_GROSS: '200',
+} as const;
+
+/** What the console shows under each key. */
+export const SETTING_DESCRIPTIONS: Partial<Record<SettingKey, string>> = {
+  auto_reentry_enabled: 'Platform switch of automatic re-entry (each user still turns it on)',
+  auto_reentry_min_refers: 'Referrals within 7 days that unlock a user’s auto re-entry',
+  auto_reentry_max_entries: 'Automatic entries per switching-on',
+  auto_reentry_block_zero: 'No automatic entry while none of the user’s referrals holds a paid position',
+  MATRIX_FEE_PERCENT_25: 'Platform fee of a $25 entry, percent',
+  MATRIX_FEE_PERCENT_50: 'Platform fee of a $50 entry, percent',
+  MATRIX_FEE_PERCENT_100: 'Platform fee of a $100 entry, percent',
+  AGENT_COMMISSION_L1: 'Agent commission, level 1, USD per activation',
+  AGENT_COMMISSION_L2: 'Agent commission, level 2, USD per activation',
+  AGENT_COMMISSION_L3: 'Agent commission, level 3, USD per activation',
+  AGENT_COMMISSION_L4: 'Agent commission, level 4, USD per activation',
+  AGENT_COMMISSION_L5: 'Agent commission, level 5, USD per activation',
+  REFERRAL_ACTIVATION_VC: 'Vault coins for the referrer when a referred user is activated',
 };
+
+/** Bookkeeping rows of the sandbox itself: neither listed nor writable. */
+const INTERNAL_KEYS = new Set(['demo_seeded_at']);
+
+export interface SettingEntry {
+  key: string;
+  value: string;
+  description?: string;
+}
+
+const KEY_FORM = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+export const isSettingKey = (key: string): key is SettingKey => Object.hasOwn(SETTING_DEFAULTS, key);
+
+/** Why a value cannot be stored under a key, or null when it can. */
+export function settingProblem(key: string, value: string): string | null {
+  if (!KEY_FORM.test(key) || INTERNAL_KEYS.has(key)) {
+    return 'Key must be 1 to 64 letters, digits or "_", starting with a letter';
+  }
+  if (!isSettingKey(key)) return null;
+  const dflt: string = SETTING_DEFAULTS[key];
+  if (dflt === 'true' || dflt === 'false') {
+    return /^(true|false)$/i.test(value.trim()) ? null : `${key} must be true or false`;
+  }
+  if (/^\d+(\.\d+)?$/.test(dflt)) {
+    return /^\d{1,12}(\.\d{1,8})?$/.test(value.trim()) ? null : `${key} must be a number of 0 or more`;
+  }
+  return null;
+}
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS;
 
@@ -70,6 +119,10 @@ export interface Settings {
   number(key: SettingKey): number;
   flag(key: SettingKey): boolean;
   set(key: SettingKey, value: string): void;
+  /** Every key the backend knows (with its default when unsaved) and every other key saved, in key order. */
+  list(): SettingEntry[];
+  /** Stores any well-formed key; check it with settingProblem first. */
+  put(key: string, value: string): void;
 }
 
 export function createSettings(db: Db, now: () => number): Settings {
@@ -91,6 +144,25 @@ export function createSettings(db: Db, now: () => number): Settings {
       return ['true', '1', 'yes', 'on'].includes(get(key).trim().toLowerCase());
     },
     set(key, value) {
+      write.run(key, value, isoAt(now()));
+    },
+    list() {
+      const saved = new Map(
+        (db.prepare('SELECT key, value FROM app_settings WHERE encrypted = 0').all() as SettingEntry[]).map(
+          (r) => [r.key, r.value],
+        ),
+      );
+      const keys = new Set([...Object.keys(SETTING_DEFAULTS), ...saved.keys()]);
+      return [...keys]
+        .filter((k) => !INTERNAL_KEYS.has(k))
+        .sort()
+        .map((key) => {
+          const description = isSettingKey(key) ? SETTING_DESCRIPTIONS[key] : undefined;
+          const value = saved.get(key) ?? (isSettingKey(key) ? SETTING_DEFAULTS[key] : '');
+          return description ? { key, value, description } : { key, value };
+        });
+    },
+    put(key, value) {
       write.run(key, value, isoAt(now()));
     },
   };

@@ -10,6 +10,7 @@ import { api } from './api';
 import { ADMIN_ASSET_META } from './asset-meta';
 import { checkAdminAuth } from './auth-check';
 import { loadAdminDash } from './dashboard';
+import { loadGasFees, loadMasterSupport, saveGasFees } from './gas-fees';
 import { checkAdminHealth } from './health';
 import {
   _adminSilentTxRefresh,
@@ -17,7 +18,20 @@ import {
   initAdminRealtime,
   startAdminTimers,
 } from './realtime';
+import { createRpcProvider, deleteRpc, loadRpcProviders, testRpc, toggleRpc } from './rpc';
 import { token } from './session';
+import {
+  changeSecret,
+  filterSettings,
+  loadAdminSettings,
+  saveAutoReentry,
+  saveBscThreshold,
+  saveSetting,
+  saveWallet,
+  testBsc,
+  testEmail,
+  testTron,
+} from './settings';
 import { adminLogout, ashow, hideAllSections, toggleAdminMenu } from './shell';
 import { adminShortLogin } from './short-login';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
@@ -34,6 +48,20 @@ publish({
   toggleTheme,
   checkAdminHealth,
   loadAdminDash,
+  loadAdminSettings,
+  loadRpcProviders,
+  loadMasterSupport,
+  loadGasFees,
+  saveGasFees,
+  createRpcProvider,
+  toggleRpc,
+  deleteRpc,
+  testRpc,
+  saveWallet,
+  changeSecret,
+  saveBscThreshold,
+  saveSetting,
+  saveAutoReentry,
   initAdminRealtime,
   _adminSilentTxRefresh,
   esc,
@@ -51,6 +79,21 @@ registerActions({
   adminLogout,
   adminShortLogin,
   loadAdminDash: () => loadAdminDash(),
+  saveWallet,
+  changeSecret: (el) => changeSecret(el.dataset['section'] ?? '', el.dataset['key'] ?? ''),
+  saveBscThreshold,
+  saveSetting: (el) => saveSetting(el.dataset['key'] ?? ''),
+  filterSettings,
+  testEmail,
+  testBsc,
+  testTron,
+  saveAutoReentry,
+  createRpcProvider,
+  loadGasFees: () => loadGasFees(),
+  saveGasFees,
+  toggleRpc: (el) => toggleRpc(el.dataset['id'] ?? '', el.dataset['active'] === '1'),
+  deleteRpc: (el) => deleteRpc(el.dataset['id'] ?? ''),
+  testRpc: (el) => testRpc(el.dataset['id'] ?? ''),
 });
 installActions();
 installCopyHandler({ feedbackWhenEmpty: true });

@@ -100,7 +100,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Master Support',
     heading: 'Master Support — Platform Reserve',
     loader: 'loadMasterSupport',
-    coming: 'Coming with master support: the platform reserve and gas fees.',
   },
   {
     key: 'admin-inr',
@@ -132,7 +131,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'RPC Providers',
     heading: 'RPC Providers — Nodereal / BSCScan (Random Load-Balanced)',
     loader: 'loadRpcProviders',
-    coming: 'Coming with RPC providers: the chain endpoints the backend spreads its calls over.',
   },
   {
     key: 'admin-settings',
@@ -140,7 +138,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Settings',
     heading: 'Settings — App Settings',
     loader: 'loadAdminSettings',
-    coming: 'Coming with settings: the app settings and the protected sections.',
   },
   {
     key: 'admin-logs',

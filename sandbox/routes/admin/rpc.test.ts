@@ -1,0 +1,104 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { auditEntries } from '../../domain/admin/audit';
+import { build, call, get, makeUser, type TestApp, type TestUser } from '../../test-helpers';
+
+let t: TestApp;
+let admin: TestUser;
+let dataDir: string | null = null;
+afterEach(async () => {
+  await t.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = null;
+});
+
+const write = (
+  method: 'PUT' | 'POST' | 'DELETE',
+  url: string,
+  body?: unknown,
+  password: string | null = admin.password,
+) =>
+  call(t.app, method, url, {
+    token: admin.token,
+    ...(body === undefined ? {} : { body }),
+    headers: password === null ? {} : { 'x-admin-password': password },
+  });
+
+const KEY = 'nodereal-api-key-8c7b6a5948372615';
+
+describe('RPC providers', () => {
+  it('live through add, switch off, test, delete, never answering the key or address', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'mz-rpc-'));
+    t = await build({ dataDir, env: { MZ_RPC_TIMEOUT_MS: '300' } });
+    admin = await makeUser(t.app, { role: 'admin' });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (t.app.server.address() as { port: number }).port;
+    const url = `http://127.0.0.1:${port}/rpc?key=${KEY}`;
+
+    const added = await write('POST', '/api/admin/secure/rpc', {
+      name: '<b>Main</b>',
+      provider: 'nodereal',
+      api_key: KEY,
+      rpc_url: url,
+      is_active: 1,
+    });
+    expect(added.status, added.text).toBe(201);
+    const id = added.body.provider.id;
+    expect(added.body.provider).toMatchObject({ name: '<b>Main</b>', provider: 'nodereal', is_active: 1 });
+
+    expect((await write('PUT', `/api/admin/secure/rpc/${id}`, { is_active: 0 })).status).toBe(200);
+    const list = await get(t.app, '/api/admin/secure/rpc', admin.token);
+    expect(list.body.providers).toEqual([
+      { id, name: '<b>Main</b>', provider: 'nodereal', is_active: 0, created_at: expect.any(String) },
+    ]);
+
+    const tested = await write('POST', `/api/admin/secure/rpc/${id}/test`);
+    expect(tested.status, tested.text).toBe(200);
+    expect(tested.body.block).toBeGreaterThan(0);
+    expect(tested.body.latency_ms).toBeGreaterThanOrEqual(0);
+    expect(tested.body.latency_ms).toBeLessThan(300);
+
+    t.ctx.faults.set({ path: '/rpc', mode: 'delay', ms: 1500 });
+    const hung = await write('POST', `/api/admin/secure/rpc/${id}/test`);
+    expect(hung).toMatchObject({ status: 502, body: { error: 'RPC did not answer within 300 ms' } });
+    t.ctx.faults.clear();
+
+    const texts = [added.text, list.text, tested.text, hung.text, JSON.stringify(auditEntries(t.ctx, 50))];
+    expect((await write('DELETE', `/api/admin/secure/rpc/${id}`)).status).toBe(200);
+    expect((await write('DELETE', `/api/admin/secure/rpc/${id}`)).status).toBe(404);
+    expect((await get(t.app, '/api/admin/secure/rpc', admin.token)).body.providers).toEqual([]);
+    await t.app.close();
+    texts.push(...readdirSync(dataDir).map((f) => readFileSync(join(dataDir!, f)).toString('latin1')));
+    for (const text of texts) expect(text.includes(KEY)).toBe(false);
+  });
+
+  it('need the step-up password on every write and refuse bad bodies with 400', async () => {
+    t = await build();
+    admin = await makeUser(t.app, { role: 'admin' });
+    const body = { name: 'A', provider: 'bscscan', api_key: 'k', rpc_url: 'https://x.test', is_active: 1 };
+    const id = (await write('POST', '/api/admin/secure/rpc', body)).body.provider.id;
+    const writes: ['PUT' | 'POST' | 'DELETE', string, unknown][] = [
+      ['POST', '/api/admin/secure/rpc', body],
+      ['PUT', `/api/admin/secure/rpc/${id}`, { is_active: 0 }],
+      ['POST', `/api/admin/secure/rpc/${id}/test`, undefined],
+      ['DELETE', `/api/admin/secure/rpc/${id}`, undefined],
+    ];
+    for (const [method, url, b] of writes) {
+      expect((await write(method, url, b, null)).status, `${method} ${url}`).toBe(403);
+      expect((await write(method, url, b, 'Wrong1234')).body.error).toMatch(/Admin password incorrect/);
+    }
+    for (const bad of [
+      { ...body, name: '  ' },
+      { ...body, rpc_url: 'ftp://x.test' },
+      { ...body, provider: 'other' },
+      { ...body, is_active: 2 },
+      { ...body, is_active: '1' },
+    ]) {
+      expect((await write('POST', '/api/admin/secure/rpc', bad)).status, JSON.stringify(bad)).toBe(400);
+    }
+    expect((await write('PUT', `/api/admin/secure/rpc/${id}`, { is_active: true })).status).toBe(400);
+    expect((await write('PUT', '/api/admin/secure/rpc/999', { is_active: 1 })).status).toBe(404);
+  });
+});

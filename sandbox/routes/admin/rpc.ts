@@ -1,0 +1,109 @@
+// RPC providers: the chain endpoints the backend spreads its calls over at random. Key and address are
+// sealed at rest and never answered. Every change and every test carries the step-up password; a test
+// is one real round trip to the stored address, timed, with a time limit.
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../../context';
+import { stepUp } from '../../domain/admin/step-up';
+import { isoAt } from '../../domain/clock';
+import { probeRpc, rpcTimeoutMs } from '../../domain/rpc-probe';
+import { openText, sealText, subKey } from '../../domain/secrets';
+import { badRequest, notFound } from '../../http/errors';
+import { OneOf, Text, WholeNumber } from '../../http/schema';
+
+export const RPC_KINDS = ['nodereal', 'bscscan', 'tron', 'ethereum', 'polygon'] as const;
+
+const NewProvider = Type.Object({
+  name: Text('Name', 60),
+  provider: OneOf('Provider', RPC_KINDS),
+  api_key: Text('API Key', 500),
+  rpc_url: Text('RPC URL', 500),
+  is_active: WholeNumber('Active', 0, 1),
+});
+const Switch = Type.Object({ is_active: WholeNumber('Active', 0, 1) });
+const Params = Type.Object({ id: WholeNumber('Provider id', 1, 2_147_483_647) });
+
+const COLUMNS = 'id, name, provider, is_active, created_at';
+
+export function registerAdminRpcRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const key = subKey(ctx.secrets.settingsKey, 'rpc-providers');
+  const byId = ctx.db.prepare(`SELECT ${COLUMNS} FROM rpc_providers WHERE id = ?`);
+  const must = (id: number) => {
+    const row = byId.get(id);
+    if (!row) throw notFound('RPC provider not found');
+    return row;
+  };
+
+  app.get('/api/admin/secure/rpc', async () => ({
+    providers: ctx.db.prepare(`SELECT ${COLUMNS} FROM rpc_providers ORDER BY id`).all(),
+  }));
+
+  app.post<{ Body: Static<typeof NewProvider> }>(
+    '/api/admin/secure/rpc',
+    { preHandler: stepUp(ctx), schema: { body: NewProvider } },
+    async (request, reply) => {
+      const b = request.body;
+      const name = b.name.trim();
+      const apiKey = b.api_key.trim();
+      const url = b.rpc_url.trim();
+      if (!name || !apiKey || !url) throw badRequest('All fields required');
+      if (!/^https?:\/\/[^\s/]+/i.test(url)) throw badRequest('RPC URL must be an http(s) address');
+      const { lastInsertRowid } = ctx.db
+        .prepare(
+          'INSERT INTO rpc_providers (name, provider, api_key, rpc_url, is_active, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(name, b.provider, sealText(key, apiKey), sealText(key, url), b.is_active, isoAt(ctx.now()));
+      reply.code(201);
+      return { ok: true, provider: byId.get(lastInsertRowid) };
+    },
+  );
+
+  app.put<{ Params: Static<typeof Params>; Body: Static<typeof Switch> }>(
+    '/api/admin/secure/rpc/:id',
+    { preHandler: stepUp(ctx), schema: { params: Params, body: Switch } },
+    async (request) => {
+      must(request.params.id);
+      ctx.db
+        .prepare('UPDATE rpc_providers SET is_active = ? WHERE id = ?')
+        .run(request.body.is_active, request.params.id);
+      return { ok: true, provider: byId.get(request.params.id) };
+    },
+  );
+
+  app.delete<{ Params: Static<typeof Params> }>(
+    '/api/admin/secure/rpc/:id',
+    { preHandler: stepUp(ctx), schema: { params: Params } },
+    async (request) => {
+      must(request.params.id);
+      ctx.db.prepare('DELETE FROM rpc_providers WHERE id = ?').run(request.params.id);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: Static<typeof Params> }>(
+    '/api/admin/secure/rpc/:id/test',
+    { preHandler: stepUp(ctx), schema: { params: Params } },
+    async (request) => {
+      must(request.params.id);
+      const { rpc_url } = ctx.db
+        .prepare('SELECT rpc_url FROM rpc_providers WHERE id = ?')
+        .get(request.params.id) as {
+        rpc_url: string;
+      };
+      const { block, latency_ms } = await probeRpc(openText(key, rpc_url), rpcTimeoutMs(ctx));
+      return { ok: true, message: 'RPC OK', block, latency_ms };
+    },
+  );
+}
+
+/** An active provider of the given kinds, picked at random; null when none is active. */
+export function pickRpcUrl(ctx: SandboxContext, kinds: readonly string[]): string | null {
+  const rows = ctx.db
+    .prepare(
+      `SELECT rpc_url FROM rpc_providers WHERE is_active = 1 AND provider IN (${kinds.map(() => '?').join(',')})`,
+    )
+    .all(...kinds) as { rpc_url: string }[];
+  if (rows.length === 0) return null;
+  const row = rows[Math.floor(Math.random() * rows.length)]!;
+  return openText(subKey(ctx.secrets.settingsKey, 'rpc-providers'), row.rpc_url);
+}

@@ -1,0 +1,120 @@
+// RPC providers: add, switch, test and delete the chain endpoints. Keys and addresses are written but
+// never shown. Every change and every test carries the step-up password.
+import { html, setHtml } from '../core/escape';
+import { localTime } from '../core/format';
+import { byId, showMsg } from '../core/msg';
+import { api } from './api';
+import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+
+interface Provider {
+  id: number;
+  name: string;
+  provider: string;
+  is_active: number | boolean;
+  created_at: string;
+}
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const active = (p: Provider) => p.is_active === 1 || p.is_active === true;
+
+export async function loadRpcProviders(): Promise<void> {
+  const box = byId('rpcList');
+  if (!box) return;
+  box.textContent = 'Loading...';
+  try {
+    const r = await api('/api/admin/secure/rpc');
+    const list = Array.isArray(r['providers']) ? (r['providers'] as Provider[]) : [];
+    if (list.length === 0) {
+      box.textContent = 'No RPC providers yet — add one above.';
+      return;
+    }
+    setHtml(
+      box,
+      html`<div class="cfg-table-wrap"><table class="cfg-table">
+        <thead><tr><th>Name</th><th>Provider</th><th>Active</th><th>Created</th><th>Actions</th></tr></thead>
+        <tbody>${list.map(
+          (p) => html`<tr>
+            <td>${p.name}</td><td>${p.provider}</td>
+            <td><span class="ad-badge ${active(p) ? 'ad-good' : 'cfg-bad'}">${active(p) ? 'Active' : 'Inactive'}</span></td>
+            <td>${localTime(p.created_at, true)}</td>
+            <td class="cfg-actions">
+              <button type="button" class="btn btn-sm" data-action="toggleRpc" data-id="${p.id}" data-active="${active(p) ? '1' : '0'}">${active(p) ? 'Deactivate' : 'Activate'}</button>
+              <button type="button" class="btn btn-sm" data-action="testRpc" data-id="${p.id}">Test</button>
+              <button type="button" class="btn btn-sm btn-ghost" data-action="deleteRpc" data-id="${p.id}">Delete</button>
+            </td></tr>`,
+        )}</tbody></table></div>`,
+    );
+  } catch (e) {
+    setHtml(box, html`<span class="ad-badge cfg-bad">${errText(e)}</span>`);
+  }
+}
+
+const field = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
+
+export async function createRpcProvider(): Promise<void> {
+  const msg = byId('rpcMsg');
+  const name = field('rpcName');
+  const api_key = field('rpcKey');
+  const rpc_url = field('rpcUrl');
+  const provider = byId<HTMLSelectElement>('rpcKind')?.value ?? 'nodereal';
+  const is_active = byId<HTMLInputElement>('rpcActive')?.checked ? 1 : 0;
+  if (!name || !api_key || !rpc_url) return showMsg(msg, 'All fields required', 'err');
+  const pw = await admStepUp('to save RPC provider');
+  if (!pw) return;
+  try {
+    const r = await api('/api/admin/secure/rpc', {
+      method: 'POST',
+      headers: admPwHeaders(pw),
+      body: JSON.stringify({ name, provider, api_key, rpc_url, is_active }),
+    });
+    const added = (r['provider'] as { name?: unknown } | undefined)?.name;
+    showMsg(msg, `Added ${String(added ?? name)}`, 'ok');
+    await loadRpcProviders();
+  } catch (e) {
+    admStepUpFailed(e);
+    showMsg(msg, errText(e), 'err');
+  }
+}
+
+async function withStepUp(purpose: string, run: (pw: string) => Promise<void>): Promise<void> {
+  const pw = await admStepUp(purpose);
+  if (!pw) return;
+  try {
+    await run(pw);
+  } catch (e) {
+    admStepUpFailed(e);
+    alert(errText(e));
+  }
+}
+
+export const toggleRpc = (id: string, isActive: boolean) =>
+  withStepUp('to change RPC provider', async (pw) => {
+    await api(`/api/admin/secure/rpc/${encodeURIComponent(id)}`, {
+      method: 'PUT',
+      headers: admPwHeaders(pw),
+      body: JSON.stringify({ is_active: isActive ? 0 : 1 }),
+    });
+    await loadRpcProviders();
+  });
+
+export async function deleteRpc(id: string): Promise<void> {
+  if (!confirm(`Delete RPC provider ${id}?`)) return;
+  await withStepUp('to delete RPC provider', async (pw) => {
+    await api(`/api/admin/secure/rpc/${encodeURIComponent(id)}`, {
+      method: 'DELETE',
+      headers: admPwHeaders(pw),
+    });
+    await loadRpcProviders();
+  });
+}
+
+export const testRpc = (id: string) =>
+  withStepUp('to test RPC', async (pw) => {
+    const r = await api(`/api/admin/secure/rpc/${encodeURIComponent(id)}/test`, {
+      method: 'POST',
+      headers: admPwHeaders(pw),
+    });
+    alert(
+      `Test: ${String(r['message'] ?? '')} block ${String(r['block'] ?? '')} latency ${String(r['latency_ms'] ?? '')}ms`,
+    );
+  });
