@@ -42,8 +42,10 @@ import { registerHealthRoute } from './routes/health';
 import { registerMatrixRoutes } from './routes/matrix';
 import { registerPages } from './routes/pages';
 import { registerPartnerRoutes } from './routes/partner';
+import { registerProfileRoutes } from './routes/profile';
 import { registerReferralRoutes } from './routes/referral';
 import { registerSandboxRoutes } from './routes/sandbox';
+import { registerSecurityRoutes } from './routes/security';
 import { registerTxRoutes } from './routes/tx';
 
 declare module 'fastify' {
@@ -222,6 +224,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerHealthRoute(app, ctx);
   registerAuthRoutes(app, ctx);
+  registerSecurityRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
   registerBalanceRoutes(app, ctx);
   registerTxRoutes(app, ctx);
   registerMatrixRoutes(app, ctx);

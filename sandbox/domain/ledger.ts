@@ -46,6 +46,8 @@ export interface CoinEntry {
   source: string;
   status?: string;
   createdAt?: string;
+  /** What caused it (a redemption), so its status can be updated with the decision. */
+  ref?: string;
 }
 
 /** A user to tell of a change that the movement's own rows do not show (a matrix position moving). */
@@ -100,8 +102,8 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
     'UPDATE chain_items SET status = ?, block_number = COALESCE(?, block_number) WHERE base_hash = ?',
   );
   const insertCoin = db.prepare(
-    `INSERT INTO referral_ledger (user_id, type, amount, balance_after, source, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO referral_ledger (user_id, type, amount, balance_after, source, status, created_at, ref)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   const balance = (userId: number, asset: LedgerAsset): bigint => {
@@ -164,6 +166,7 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
         e.source,
         e.status ?? 'confirmed',
         e.createdAt ?? at,
+        e.ref ?? null,
       );
       mark(e.userId, 'referral');
     }

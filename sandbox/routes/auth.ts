@@ -10,6 +10,7 @@ import {
   userByIdentifier,
   userByReferralCode,
 } from '../db/users';
+import { createBackupCodes } from '../domain/account/backup-codes';
 import {
   DISPLAY_NAME_MAX,
   emailProblem,
@@ -21,13 +22,14 @@ import { createAccount } from '../domain/accounts';
 import { tooManyAttemptsText } from '../domain/attempts';
 import { OTP_REFUSALS, type OtpType } from '../domain/otp-codes';
 import { hashSecret, verifyAgainstNothing, verifySecret } from '../domain/passwords';
-import { openText } from '../domain/secrets';
+import { openText, subKey } from '../domain/secrets';
 import type { TempKind, TempTokenRow } from '../domain/tokens';
 import { checkTotp } from '../domain/totp';
 import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, requireUser } from '../http/require-user';
 import { OneOf, Text } from '../http/schema';
+import { confirmMailTwoFactor } from './security';
 
 /** A new account's fields; the sandbox's account factory takes the same and more. */
 export const RegisterBody = Type.Object({
@@ -46,11 +48,13 @@ const LoginBody = Type.Object({
   pin: Text('PIN', 32),
 });
 const VerifyType = OneOf('Code type', ['register', 'verify_email']);
+// The Security Center confirms the code that turns e-mail 2FA on through the same call, signed in.
+const VerifyOtpType = OneOf('Code type', ['register', 'verify_email', '2fa_setup']);
 const Code = Text('Code', 32);
 // The sign-in page restarts its flow when a refusal names the temp token, so the label keeps the words.
 const TempToken = Text('Temp token', 200);
 const ResendBody = Type.Object({ email: Text('Email', 254), type: VerifyType });
-const VerifyOtpBody = Type.Object({ email: Text('Email', 254), otp: Code, type: VerifyType });
+const VerifyOtpBody = Type.Object({ email: Text('Email', 254), otp: Code, type: VerifyOtpType });
 const TotpLoginBody = Type.Object({ tempToken: TempToken, token: Text('Authenticator code', 32) });
 const MailLoginBody = Type.Object({ tempToken: TempToken, otp: Code });
 const EmailBody = Type.Object({ email: Text('Email', 254) });
@@ -71,6 +75,7 @@ const accountKey = (u: UserRow) => `u:${u.id}`;
 const VerifyPinBody = Type.Object({ pin: Text('PIN', 32) });
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const backupCodes = createBackupCodes(ctx.db, subKey(ctx.secrets.jwtKey, 'backup-codes'));
   const mailCode = (email: string, type: OtpType) =>
     ctx.mailer.sendCode(email, type, ctx.otp.issue(email, type));
 
@@ -192,13 +197,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     async (request) => {
       const { row, user } = tempTokenOwner(request.body.tempToken, 'totp');
       refuseWhileLimited(accountKey(user), request);
+      const typed = request.body.token.trim();
       const secret = user.totp_secret ? openText(ctx.secrets.settingsKey, user.totp_secret) : null;
-      const step = secret
-        ? await checkTotp(secret, request.body.token.trim(), ctx.now(), user.totp_last_step)
-        : null;
-      if (step === null) throw wrongSecondFactor(row, user, request, 'Invalid authenticator code');
+      const step = secret ? await checkTotp(secret, typed, ctx.now(), user.totp_last_step) : null;
+      // Not a current code: perhaps one of the backup codes, each good once.
+      const backup = step === null && !!secret && backupCodes.use(user.id, typed, ctx.now());
+      if (step === null && !backup) throw wrongSecondFactor(row, user, request, 'Invalid authenticator code');
       if (!ctx.tempTokens.consume(row)) throw unauthorized(TEMP_TOKEN_REFUSED);
-      setUserFields(ctx.db, user.id, { totp_last_step: step });
+      if (step !== null) setUserFields(ctx.db, user.id, { totp_last_step: step });
       return signedIn(user);
     },
   );
@@ -251,11 +257,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     '/api/auth/verify-otp',
     { schema: { body: VerifyOtpBody } },
     async (request) => {
+      const { type } = request.body;
+      if (type === '2fa_setup')
+        return confirmMailTwoFactor(ctx, request, request.body.email, request.body.otp);
       const user = userByEmail(ctx.db, request.body.email);
       if (!user) throw badRequest(OTP_REFUSALS.none);
       if (user.blocked) throw forbidden('Account blocked — contact support');
       if (user.email_verified) throw badRequest('This email is already verified — sign in instead');
-      const result = ctx.otp.check(user.email, request.body.type, request.body.otp);
+      const result = ctx.otp.check(user.email, type, request.body.otp);
       if (result !== 'ok') throw badRequest(OTP_REFUSALS[result]);
       setUserFields(ctx.db, user.id, { email_verified: 1 });
       // A code proves the mailbox, not a second factor: such accounts finish through the sign-in.
