@@ -3,6 +3,7 @@
 import { registerActions } from '../core/actions';
 import { esc, safeHttpsUrl } from '../core/escape';
 import { baseTxHash } from '../core/format';
+import { accountActions, accountGlobals } from './account/account-page';
 import { api, apiFast, authHeaders, logout } from './api';
 import { mzAppLinks } from './app-links';
 import { appLockActions, mzAppLock } from './app-lock';
@@ -51,6 +52,7 @@ publish({
   toggleDashMask,
 });
 publish({ ...walletGlobals, ...historyGlobals, ...matrixGlobals, ...realtimeGlobals, mzAppLock, mzAppLinks });
+publish(accountGlobals);
 publishGetter('_dashLoading', dashLoading);
 publishGetter('_livePrices', livePrices);
 for (const [name, get] of Object.entries(realtimeState)) publishGetter(name, get);
@@ -85,6 +87,7 @@ registerActions({
   ...matrixActions,
   ...realtimeActions,
   ...appLockActions,
+  ...accountActions,
 });
 
 mountWallet();
