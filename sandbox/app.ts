@@ -35,6 +35,7 @@ import { registerQrImages } from './outside/qr-images';
 import { attachRealtime } from './realtime';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAgentRoutes } from './routes/agent';
+import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBalanceRoutes } from './routes/balance';
 import { registerDepositRoutes } from './routes/deposits';
@@ -46,6 +47,7 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerReferralRoutes } from './routes/referral';
 import { registerSandboxRoutes } from './routes/sandbox';
 import { registerSecurityRoutes } from './routes/security';
+import { registerTicketRoutes } from './routes/tickets';
 import { registerTxRoutes } from './routes/tx';
 
 declare module 'fastify' {
@@ -231,6 +233,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerMatrixRoutes(app, ctx);
   registerReferralRoutes(app, ctx);
   registerAgentRoutes(app, ctx);
+  registerTicketRoutes(app, ctx);
+  registerAnnouncementRoutes(app, ctx);
   registerPartnerRoutes(app, ctx);
   registerPriceFeed(app, ctx);
   registerIdenticons(app);
