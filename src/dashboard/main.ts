@@ -4,6 +4,7 @@ import { registerActions } from '../core/actions';
 import { esc, safeHttpsUrl } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { accountActions, accountGlobals } from './account/account-page';
+import { loadAnns } from './account/announcements';
 import { api, apiFast, authHeaders, logout } from './api';
 import { mzAppLinks } from './app-links';
 import { appLockActions, mzAppLock } from './app-lock';
@@ -100,4 +101,5 @@ startDashboard({
   ...realtimeFeatures,
   installAppLinks: mzAppLinks,
   installAppLock: mzAppLock,
+  loadAnnouncements: loadAnns,
 });

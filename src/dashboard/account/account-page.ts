@@ -4,7 +4,10 @@
 import type { ActionMap } from '../../core/actions';
 import { whileBusy } from '../../core/busy';
 import { el } from '../page';
+import { becomeAgent, loadAgent, redeemAgent } from './agent';
+import { closeAnnPopup, loadAnns, openAnnPopup } from './announcements';
 import { avatarChoice, copyProfileReferral, loadProfile, saveProfile, setAvatar } from './profile';
+import { copyRef, extractRefCode, loadReferral, shareReferral } from './referral';
 import {
   cancelTotpSetup,
   changePass,
@@ -21,6 +24,8 @@ import {
   verifySecOtp,
   verifyTotpSetup,
 } from './security';
+import { createTicket, loadMyTickets, reopenMyTicket, ticketActions, viewMyTicket } from './tickets';
+import { doRedeem, loadVault } from './vault';
 
 const guarded =
   (busyText: string, work: () => Promise<unknown>) =>
@@ -44,6 +49,21 @@ export const accountActions: ActionMap = {
   setAvatar: (btn) => setAvatar(avatarChoice(btn.dataset['avatar'] ?? '')),
   focusAvatarField: () => el('profileAvatarUrl')?.focus(),
   copyProfileReferral: () => copyProfileReferral(),
+
+  copyRef: () => copyRef(),
+  shareReferral: (btn) => shareReferral(btn.dataset['platform'] ?? ''),
+  loadVault: () => loadVault(),
+  doRedeem: guarded('Redeeming…', doRedeem),
+  loadAgent: () => loadAgent(),
+  becomeAgent,
+  redeemAgent: guarded('Redeeming…', redeemAgent),
+  createTicket: guarded('Submitting…', createTicket),
+  loadMyTickets: () => loadMyTickets(),
+  viewMyTicket: (btn) => viewMyTicket(btn.dataset['id'] ?? ''),
+  reopenMyTicket: (btn) => reopenMyTicket(btn.dataset['id'] ?? ''),
+  ...ticketActions,
+  openAnnPopup,
+  closeAnnPopup,
 };
 
 export const accountGlobals = {
@@ -63,4 +83,20 @@ export const accountGlobals = {
   loadProfile,
   setAvatar,
   saveProfile,
+  loadReferral,
+  extractRefCode,
+  copyRef,
+  shareReferral,
+  loadVault,
+  doRedeem,
+  loadAgent,
+  becomeAgent,
+  redeemAgent,
+  createTicket,
+  loadMyTickets,
+  viewMyTicket,
+  reopenMyTicket,
+  loadAnns,
+  openAnnPopup,
+  closeAnnPopup,
 } satisfies Record<string, (...args: never[]) => unknown>;
