@@ -7,7 +7,7 @@ import { publicUser, setUserFields, userById, userByReferralCode } from '../db/u
 import { newAccountProblem } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
 import { parseAmount } from '../domain/amounts';
-import { ASSETS, isAssetCode } from '../domain/assets';
+import { ASSETS, isAssetCode, USD_DECIMALS } from '../domain/assets';
 import { isoAt } from '../domain/clock';
 import type { BalanceChange } from '../domain/ledger';
 import { decideRedemption } from '../domain/referral/redemptions';
@@ -38,6 +38,14 @@ const UserBody = Type.Composite([
     partner: Type.Optional(Type.Boolean()),
     /** Accounts referred by this one, made now (so they count as this week's referrals). */
     referrals: Type.Optional(Type.Integer({ minimum: 0, maximum: 20 })),
+    /** Vault coins credited as a bonus. */
+    coins: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000_000 })),
+    /** Agent commissions already earned (the account is made an agent), dollars per entry. */
+    commissions: Type.Optional(
+      Type.Array(Type.Object({ level: WholeNumber('level', 1, 5), amount: Text('amount', 20) }), {
+        maxItems: 100,
+      }),
+    ),
   }),
 ]);
 
@@ -127,11 +135,18 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
       });
       if (changes.length) ctx.ledger.apply({ changes: changes.map((c) => ({ ...c, userId: user.id })) });
       const at = isoAt(ctx.now());
-      if (b.agent) {
+      if (b.coins)
+        ctx.ledger.apply({ coins: [{ userId: user.id, type: 'credit', amount: b.coins, source: 'bonus' }] });
+      if (b.agent || b.commissions?.length) {
         ctx.db
           .prepare("INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)")
           .run(user.id, `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`, at);
       }
+      const commission = ctx.db.prepare(
+        'INSERT INTO agent_commissions (agent_user_id, level, amount, created_at) VALUES (?, ?, ?, ?)',
+      );
+      for (const c of b.commissions ?? [])
+        commission.run(user.id, c.level, parseAmount(c.amount, USD_DECIMALS).toString(), at);
       if (b.partner)
         ctx.db.prepare('INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(user.id, at);
       for (let i = 1; i <= (b.referrals ?? 0); i++) {

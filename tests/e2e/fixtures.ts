@@ -154,7 +154,7 @@ export async function watchPageProblems(page: Page): Promise<string[]> {
 export const test = base.extend<{
   pageProblems: string[];
   realAnnouncements: boolean;
-  quietAnnouncements: void;
+  quietAnnouncements: undefined;
 }>({
   // The latest announcement opens a popup over the dashboard once per tab; journeys about something else
   // see none, and the announcement journeys turn them back on.
@@ -162,7 +162,7 @@ export const test = base.extend<{
   quietAnnouncements: [
     async ({ page, realAnnouncements }, use) => {
       if (!realAnnouncements) await quietAnnouncements(page);
-      await use();
+      await use(undefined);
     },
     { auto: true },
   ],
