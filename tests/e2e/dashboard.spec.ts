@@ -118,22 +118,18 @@ test.describe('signed in', () => {
   test('keeps script-bearing markup in referral and leaderboard names as text', async ({ page, request }) => {
     const referrer = await makeUser(request);
     const code = (referrer.user as unknown as { referral_code: string }).referral_code;
-    const friend = await makeUser(request, { referred_by_code: code, balances: { BSC_USDT: '25' } });
+    const friend = await makeUser(request, { referred_by_code: code });
     const markup = `<img src=x onerror=__pwned=4>${Date.now().toString(36)}`;
     const patched = await request.patch(`/sandbox/users/${friend.user.id}`, { data: { username: markup } });
     expect(patched.ok(), await patched.text()).toBeTruthy();
     // The referrer's own name, masked on the leaderboard, carries markup too.
     await request.patch(`/sandbox/users/${referrer.user.id}`, { data: { username: '<b>lead</b>' } });
-    const joined = await request.post('/api/matrix/join', {
-      data: { tier: 25, pin: friend.pin },
-      headers: { Authorization: `Bearer ${friend.token}` },
-    });
-    expect(joined.status(), await joined.text()).toBe(201);
     await useSession(page, referrer);
     await page.goto('/dashboard');
     await page.evaluate(() => (window as unknown as { showSec: (id: string) => void }).showSec('referral'));
     await expect(page.locator('#refList')).toContainText(markup);
     await expect(page.locator('#refActivityTable')).toContainText(markup);
+    await expect(page.locator('#refActivityTable')).toContainText('Pending');
     await expect(page.locator('#refLeaderboard')).toContainText('Your rank: #');
     const board = await page.locator('#refLeaderboard').textContent();
     if (board?.includes('YOU')) expect(board).toContain('<b***>');
