@@ -1,7 +1,7 @@
 // Support tickets, the profile and the announcements against the sandbox, with markup in every text they
 // show staying text and unsafe avatar addresses never reaching an image.
 import type { Page } from '@playwright/test';
-import { expect, makeUser, openDashboard, openSection, test } from './fixtures';
+import { expect, expectNoSeriousA11y, makeUser, openDashboard, openSection, test } from './fixtures';
 
 const MARKUP = '<img src=x onerror=window.__pwned=1>';
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
@@ -164,5 +164,19 @@ test.describe('announcements', () => {
       await expect(page.locator('#annPopupTitle')).toHaveText(`News ${width} ${MARKUP}`);
       expect(await pwned(page)).toBeUndefined();
     });
+  }
+});
+
+test('every account section passes the accessibility checks', async ({ page, request }) => {
+  const u = await makeUser(request, { coins: 2100, commissions: [{ level: 1, amount: '3' }] });
+  await request.post('/api/tickets', {
+    data: { subject: 'Axe', message: 'A ticket for the list' },
+    headers: { Authorization: `Bearer ${u.token}` },
+  });
+  await openDashboard(page, u);
+  for (const id of ['referral', 'vault', 'agent', 'tickets', 'profile', 'security']) {
+    await openSection(page, id);
+    await page.waitForLoadState('networkidle');
+    await expectNoSeriousA11y(page);
   }
 });
