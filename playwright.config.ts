@@ -12,6 +12,12 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list']],
+  // Journeys that leave positions in the shared matrix queues run once every other journey is done, so
+  // that no placement a test expects can land under theirs.
+  projects: [
+    { name: 'journeys', testIgnore: /referral-journey\.spec\.ts/ },
+    { name: 'shared-queues', testMatch: /referral-journey\.spec\.ts/, dependencies: ['journeys'] },
+  ],
   use: {
     baseURL,
     trace: 'off',

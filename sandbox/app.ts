@@ -38,6 +38,7 @@ import { registerQrImages } from './outside/qr-images';
 import { attachRealtime } from './realtime';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAgentRoutes } from './routes/agent';
+import { registerAnnouncementRoutes } from './routes/announcements';
 import { registerAuthRoutes } from './routes/auth';
 import { registerBalanceRoutes } from './routes/balance';
 import { registerDepositRoutes } from './routes/deposits';
@@ -46,8 +47,11 @@ import { registerInrRoutes } from './routes/inr';
 import { registerMatrixRoutes } from './routes/matrix';
 import { registerPages } from './routes/pages';
 import { registerPartnerRoutes } from './routes/partner';
+import { registerProfileRoutes } from './routes/profile';
 import { registerReferralRoutes } from './routes/referral';
 import { registerSandboxRoutes } from './routes/sandbox';
+import { registerSecurityRoutes } from './routes/security';
+import { registerTicketRoutes } from './routes/tickets';
 import { registerTxRoutes } from './routes/tx';
 
 declare module 'fastify' {
@@ -228,6 +232,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerHealthRoute(app, ctx);
   registerAuthRoutes(app, ctx);
+  registerSecurityRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
   registerBalanceRoutes(app, ctx);
   registerTxRoutes(app, ctx);
   registerMatrixRoutes(app, ctx);
@@ -235,6 +241,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerGatewayPages(app, ctx);
   registerReferralRoutes(app, ctx);
   registerAgentRoutes(app, ctx);
+  registerTicketRoutes(app, ctx);
+  registerAnnouncementRoutes(app, ctx);
   registerPartnerRoutes(app, ctx);
   registerPriceFeed(app, ctx);
   registerIdenticons(app);

@@ -380,6 +380,84 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX master_support_fills_created ON master_support_fills(created_at DESC, id DESC);
     `,
   },
+  {
+    id: 8,
+    name: 'account services: authenticator setup, backup codes, redemptions, tickets, announcements',
+    up: `
+      -- An authenticator being set up: its sealed key and when the setup began (ms). The live key stays in
+      -- totp_secret until the new one is confirmed.
+      ALTER TABLE users ADD COLUMN totp_pending_secret TEXT;
+      ALTER TABLE users ADD COLUMN totp_pending_at INTEGER;
+
+      -- One-use sign-in codes for a lost authenticator, kept as keyed hashes only.
+      CREATE TABLE totp_backup_codes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        used_at TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX totp_backup_codes_user ON totp_backup_codes(user_id);
+
+      -- Ties a vault-coin entry to what caused it (a redemption), so its status can follow the decision.
+      ALTER TABLE referral_ledger ADD COLUMN ref TEXT;
+      CREATE INDEX referral_ledger_ref ON referral_ledger(ref) WHERE ref IS NOT NULL;
+
+      -- Vault coins into USDT: requested here, confirmed (with tx_hash) or rejected (coins back) by an admin.
+      CREATE TABLE vault_redemptions (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        coins INTEGER NOT NULL,
+        fee_coins INTEGER NOT NULL,
+        usdt TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'confirmed', 'rejected')),
+        tx_hash TEXT,
+        created_at TEXT NOT NULL,
+        decided_at TEXT
+      );
+      CREATE INDEX vault_redemptions_user ON vault_redemptions(user_id, id DESC);
+
+      -- An agent's commissions paid out as USDT over TRC20 from the treasury. Amounts in USD base units.
+      CREATE TABLE agent_redemptions (
+        id INTEGER PRIMARY KEY,
+        agent_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount TEXT NOT NULL,
+        network TEXT NOT NULL DEFAULT 'TRC20',
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'rejected', 'held')),
+        tx_hash TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX agent_redemptions_agent ON agent_redemptions(agent_user_id);
+
+      -- One user message and one admin reply; the contact data is copied in when the ticket is opened.
+      CREATE TABLE support_tickets (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        subject TEXT NOT NULL,
+        message TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'pending', 'closed')),
+        admin_reply TEXT,
+        user_name TEXT,
+        email TEXT,
+        phone TEXT,
+        evm_address TEXT,
+        tron_address TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX support_tickets_user ON support_tickets(user_id, id DESC);
+
+      CREATE TABLE announcements (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        message TEXT NOT NULL,
+        image_url TEXT,
+        link_url TEXT,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

@@ -17,6 +17,8 @@ export interface UserRow {
   totp_secret: string | null;
   totp_enabled: number;
   totp_last_step: number | null;
+  totp_pending_secret: string | null;
+  totp_pending_at: number | null;
   referral_code: string;
   referred_by: number | null;
   avatar_url: string | null;

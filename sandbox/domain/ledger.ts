@@ -46,6 +46,8 @@ export interface CoinEntry {
   source: string;
   status?: string;
   createdAt?: string;
+  /** What caused it (a redemption), so its status can be updated with the decision. */
+  ref?: string;
 }
 
 /** A user to tell of a change that the movement's own rows do not show (a matrix position moving). */
@@ -108,8 +110,8 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
     .prepare('SELECT json_group_object(asset, amount) FROM balances WHERE user_id = ?')
     .pluck();
   const insertCoin = db.prepare(
-    `INSERT INTO referral_ledger (user_id, type, amount, balance_after, source, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO referral_ledger (user_id, type, amount, balance_after, source, status, created_at, ref)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   const balance = (userId: number, asset: LedgerAsset): bigint => {
@@ -172,6 +174,7 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
         e.source,
         e.status ?? 'confirmed',
         e.createdAt ?? at,
+        e.ref ?? null,
       );
       mark(e.userId, 'referral');
     }

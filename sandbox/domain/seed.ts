@@ -223,6 +223,54 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     commission.run(demo.id, 3, usd('0.5'), riya.id, null, ago(7 * DAY));
     commission.run(demo.id, 2, usd('1'), arjun.id, null, ago(3 * DAY));
     seedInrDesk(ctx, demo.id, t0);
+    // A month of network activity at the level rates, so that the demo agent passes the $50 redeem mark:
+    // 20 × L1 $1.5, 15 × L2 $1, 10 × L3, 4 × L4 and 2 × L5 at $0.5: $53, $56 with the three above.
+    const network: [level: number, rate: string, count: number][] = [
+      [1, '1.5', 20],
+      [2, '1', 15],
+      [3, '0.5', 10],
+      [4, '0.5', 4],
+      [5, '0.5', 2],
+    ];
+    const from = [riya.id, arjun.id, kiran.id, meera.id];
+    let n = 0;
+    for (const [level, rate, count] of network) {
+      for (let i = 0; i < count; i++, n++) {
+        commission.run(demo.id, level, usd(rate), from[n % from.length], null, ago(30 * DAY - n * 12 * HOUR));
+      }
+    }
+
+    // One answered support ticket and one announcement, so those screens open with something real.
+    const wallets = Object.fromEntries(walletsOf(ctx.db, demo.id).map((w) => [w.chain, w.address]));
+    ctx.db
+      .prepare(
+        `INSERT INTO support_tickets (user_id, subject, message, status, admin_reply, user_name, email, phone,
+           evm_address, tron_address, created_at, updated_at)
+         VALUES (?, ?, ?, 'closed', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        demo.id,
+        'Deposit of TRON USDT not showing',
+        'I sent 400 USDT on TRON yesterday and it took a while to appear. Is that normal?',
+        'Hi! TRON deposits are credited after the network confirms them, usually within a few minutes. Yours is credited now.',
+        'Demo Trader',
+        demo.email,
+        demo.phone,
+        wallets['EVM'] ?? null,
+        wallets['TRON'] ?? null,
+        ago(DAY),
+        ago(20 * HOUR),
+      );
+    ctx.db
+      .prepare(
+        `INSERT INTO announcements (title, message, image_url, link_url, is_active, created_at)
+         VALUES (?, ?, NULL, NULL, 1, ?)`,
+      )
+      .run(
+        'Diamond tier now live',
+        'The $100 Diamond matrix tier is open to everyone. Join from the P2P Matrix screen and receive $200 when your position completes.',
+        ago(2 * HOUR),
+      );
 
     ctx.db
       .prepare('INSERT INTO app_settings (key, value, updated_at) VALUES (?, ?, ?)')

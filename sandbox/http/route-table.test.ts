@@ -105,7 +105,9 @@ describe('numbers in queries and paths', () => {
     )) {
       const value = String(schema.maximum);
       const url = part === 'params' ? pathOf(route, name, value) : `${pathOf(route)}?${name}=${value}`;
-      expect((await call(t.app, 'GET', url, { token })).status, url).toBeLessThan(300);
+      // Passing validation: a record looked up by id may still be missing (404), never refused (400).
+      const status = (await call(t.app, 'GET', url, { token })).status;
+      expect(status === 404 || status < 300, `${url} → ${status}`).toBe(true);
     }
   });
 });

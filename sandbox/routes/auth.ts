@@ -10,6 +10,7 @@ import {
   userByIdentifier,
   userByReferralCode,
 } from '../db/users';
+import { createBackupCodes } from '../domain/account/backup-codes';
 import {
   DISPLAY_NAME_MAX,
   emailProblem,
@@ -18,17 +19,19 @@ import {
   pinProblem,
 } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
-import { type Attempt, tooManyAttemptsText } from '../domain/attempts';
+import type { Attempt } from '../domain/attempts';
 import { OTP_REFUSALS, type OtpType } from '../domain/otp-codes';
 import { hashSecret, verifyAgainstNothing, verifySecret } from '../domain/passwords';
-import { openText } from '../domain/secrets';
+import { openText, subKey } from '../domain/secrets';
 import { endSessions } from '../domain/sessions';
 import type { TempKind, TempTokenRow } from '../domain/tokens';
 import { checkTotp } from '../domain/totp';
+import { reserveAttempt as reserveSecretAttempt } from '../http/attempts';
 import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, requireUser } from '../http/require-user';
 import { OneOf, Text } from '../http/schema';
+import { confirmMailTwoFactor } from './security';
 
 /** A new account's fields; the sandbox's account factory takes the same and more. */
 export const RegisterBody = Type.Object({
@@ -47,11 +50,13 @@ const LoginBody = Type.Object({
   pin: Text('PIN', 32),
 });
 const VerifyType = OneOf('Code type', ['register', 'verify_email']);
+// The Security Center confirms the code that turns e-mail 2FA on through the same call, signed in.
+const VerifyOtpType = OneOf('Code type', ['register', 'verify_email', '2fa_setup']);
 const Code = Text('Code', 32);
 // The sign-in page restarts its flow when a refusal names the temp token, so the label keeps the words.
 const TempToken = Text('Temp token', 200);
 const ResendBody = Type.Object({ email: Text('Email', 254), type: VerifyType });
-const VerifyOtpBody = Type.Object({ email: Text('Email', 254), otp: Code, type: VerifyType });
+const VerifyOtpBody = Type.Object({ email: Text('Email', 254), otp: Code, type: VerifyOtpType });
 const TotpLoginBody = Type.Object({ tempToken: TempToken, token: Text('Authenticator code', 32) });
 const MailLoginBody = Type.Object({ tempToken: TempToken, otp: Code });
 const EmailBody = Type.Object({ email: Text('Email', 254) });
@@ -77,6 +82,7 @@ const codeKey = (u: UserRow | null, email: string) =>
 const VerifyPinBody = Type.Object({ pin: Text('PIN', 32) });
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const backupCodes = createBackupCodes(ctx.db, subKey(ctx.secrets.jwtKey, 'backup-codes'));
   const mailCode = (email: string, type: OtpType) =>
     ctx.mailer.sendCode(email, type, ctx.otp.issue(email, type));
 
@@ -86,11 +92,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
   });
 
   /** Counts the attempt before it is checked; refused, before any hashing, when out of attempts. */
-  const reserveAttempt = (key: string, request: FastifyRequest): Attempt => {
-    const attempt = ctx.limiter.reserve(key, request.ip);
-    if (!attempt) throw new HttpError(429, tooManyAttemptsText(ctx.limiter.retryAfter(key, request.ip)));
-    return attempt;
-  };
+  const reserveAttempt = (key: string, request: FastifyRequest): Attempt =>
+    reserveSecretAttempt(ctx, key, request.ip);
 
   const refuseDuringCooldown = (key: string) => {
     const wait = ctx.cooldown.take(key);
@@ -206,14 +209,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     async (request) => {
       const { row, user } = tempTokenOwner(request.body.tempToken, 'totp');
       const attempt = reserveAttempt(accountKey(user), request);
+      const typed = request.body.token.trim();
       const secret = user.totp_secret ? openText(ctx.secrets.settingsKey, user.totp_secret) : null;
-      const step = secret
-        ? await checkTotp(secret, request.body.token.trim(), ctx.now(), user.totp_last_step)
-        : null;
-      if (step === null) throw wrongSecondFactor(row, attempt, 'Invalid authenticator code');
+      const step = secret ? await checkTotp(secret, typed, ctx.now(), user.totp_last_step) : null;
+      // Not a current code: perhaps one of the backup codes, each good once.
+      const backup = step === null && !!secret && backupCodes.use(user.id, typed, ctx.now());
+      if (step === null && !backup) throw wrongSecondFactor(row, attempt, 'Invalid authenticator code');
       attempt.succeeded();
       if (!ctx.tempTokens.consume(row)) throw unauthorized(TEMP_TOKEN_REFUSED);
-      setUserFields(ctx.db, user.id, { totp_last_step: step });
+      if (step !== null) setUserFields(ctx.db, user.id, { totp_last_step: step });
       return signedIn(user);
     },
   );
@@ -267,6 +271,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     '/api/auth/verify-otp',
     { schema: { body: VerifyOtpBody } },
     async (request) => {
+      const { type } = request.body;
+      if (type === '2fa_setup')
+        return confirmMailTwoFactor(ctx, request, request.body.email, request.body.otp);
       const email = request.body.email.trim();
       const user = userByEmail(ctx.db, email);
       const attempt = reserveAttempt(codeKey(user, email), request);
@@ -277,7 +284,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
       if (user.blocked || user.email_verified) attempt.release();
       if (user.blocked) throw forbidden('Account blocked — contact support');
       if (user.email_verified) throw badRequest('This email is already verified — sign in instead');
-      const result = ctx.otp.check(user.email, request.body.type, request.body.otp);
+      const result = ctx.otp.check(user.email, type, request.body.otp);
       if (result !== 'ok') {
         attempt.failed();
         throw badRequest(OTP_REFUSALS[result]);

@@ -110,12 +110,17 @@ describe('overview reads of the demo account', () => {
     const r = await get(t.app, '/api/agent/me', token);
     expect(r.body.agent).toMatchObject({ agent_code: 'AG-DEMO01', level: 'junior' });
     expect(r.body.stats).toEqual({
-      totalUsdt: 3,
+      totalUsdt: 56,
+      redeemedUsdt: 0,
+      remainingUsdt: 56,
+      onHold: false,
       vaultCoins: 2000,
       byLevel: [
-        { level: 1, cnt: 1, sum: 1.5 },
-        { level: 2, cnt: 1, sum: 1 },
-        { level: 3, cnt: 1, sum: 0.5 },
+        { level: 1, cnt: 21, sum: 31.5 },
+        { level: 2, cnt: 16, sum: 16 },
+        { level: 3, cnt: 11, sum: 5.5 },
+        { level: 4, cnt: 4, sum: 2 },
+        { level: 5, cnt: 2, sum: 1 },
       ],
     });
     expect(r.body.history[0]).toMatchObject({ level: 2, amount: 1, from_username: 'arjun_m' });

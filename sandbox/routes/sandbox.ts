@@ -8,17 +8,20 @@ import { publicUser, setUserFields, userById, userByReferralCode } from '../db/u
 import { newAccountProblem } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
 import { parseAmount } from '../domain/amounts';
-import { ASSETS, isAssetCode } from '../domain/assets';
+import { ASSETS, isAssetCode, USD_DECIMALS } from '../domain/assets';
 import { isoAt } from '../domain/clock';
 import type { BalanceChange } from '../domain/ledger';
+import { decideRedemption } from '../domain/referral/redemptions';
 import { setBlocked } from '../domain/sessions';
 import { newTotpSecret } from '../domain/totp';
 import { badRequest, notFound } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
 import { OneOf, Text, WholeNumber } from '../http/schema';
+import { publishAnnouncement } from './announcements';
 import { RegisterBody } from './auth';
 import { outboxPage, prefersHtml } from './outbox-page';
 import { sendPage } from './sandbox-page';
+import { answerTicket, REPLY_MAX, TicketParams } from './tickets';
 
 const OutboxQuery = Type.Object({
   to: Type.Optional(Text('to', 254)),
@@ -39,6 +42,14 @@ const UserBody = Type.Composite([
     referrals: Type.Optional(Type.Integer({ minimum: 0, maximum: 20 })),
     /** The INR desk's region for this account, whatever its country says. */
     inrRegion: Type.Optional(Type.Boolean()),
+    /** Vault coins credited as a bonus. */
+    coins: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000_000 })),
+    /** Agent commissions already earned (the account is made an agent), dollars per entry. */
+    commissions: Type.Optional(
+      Type.Array(Type.Object({ level: WholeNumber('level', 1, 5), amount: Text('amount', 20) }), {
+        maxItems: 100,
+      }),
+    ),
   }),
 ]);
 
@@ -56,6 +67,22 @@ const RawFieldsBody = Type.Object({
 const BlockBody = Type.Object({
   userId: WholeNumber('User id', 1, 2 ** 31 - 1),
   blocked: Type.Boolean({ title: 'Blocked' }),
+});
+
+const TicketAnswerBody = Type.Object({
+  reply: Type.Optional(Text('reply', REPLY_MAX)),
+  status: Type.Optional(OneOf('status', ['open', 'pending', 'closed'])),
+});
+const AnnouncementBody = Type.Object({
+  title: Text('title', 200),
+  message: Text('message', 4000),
+  image_url: Type.Optional(Text('image_url', 500)),
+  link_url: Type.Optional(Text('link_url', 500)),
+});
+const RedemptionParams = Type.Object({ id: WholeNumber('id', 1, 2 ** 31 - 1) });
+const RedemptionDecisionBody = Type.Object({
+  status: OneOf('status', ['confirmed', 'rejected']),
+  tx_hash: Type.Optional(Text('tx_hash', 100)),
 });
 
 const FaultBody = Type.Object({
@@ -127,12 +154,19 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
       if (changes.length) ctx.ledger.apply({ changes: changes.map((c) => ({ ...c, userId: user.id })) });
       if (b.inrRegion !== undefined) setInrRegion(ctx, user.id, b.inrRegion);
       const at = isoAt(ctx.now());
-      if (b.agent) {
+      if (b.coins)
+        ctx.ledger.apply({ coins: [{ userId: user.id, type: 'credit', amount: b.coins, source: 'bonus' }] });
+      if (b.agent || b.commissions?.length) {
         stmt(
           ctx.db,
           "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)",
         ).run(user.id, `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`, at);
       }
+      const commission = ctx.db.prepare(
+        'INSERT INTO agent_commissions (agent_user_id, level, amount, created_at) VALUES (?, ?, ?, ?)',
+      );
+      for (const c of b.commissions ?? [])
+        commission.run(user.id, c.level, parseAmount(c.amount, USD_DECIMALS).toString(), at);
       if (b.partner)
         stmt(ctx.db, 'INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(user.id, at);
       for (let i = 1; i <= (b.referrals ?? 0); i++) {
@@ -178,6 +212,38 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
     async (request) => {
       if (!setBlocked(ctx, request.body.userId, request.body.blocked)) throw notFound('No such user');
       return { ok: true };
+    },
+  );
+
+  // An administrator's answer and decisions, until the admin console's sections exist.
+  app.put<{ Params: Static<typeof TicketParams>; Body: Static<typeof TicketAnswerBody> }>(
+    '/sandbox/tickets/:id',
+    { schema: { params: TicketParams, body: TicketAnswerBody } },
+    async (request) => ({ ticket: answerTicket(ctx, request.params.id, request.body) }),
+  );
+
+  app.post<{ Body: Static<typeof AnnouncementBody> }>(
+    '/sandbox/announcements',
+    { schema: { body: AnnouncementBody } },
+    async (request, reply) => {
+      reply.code(201);
+      return { id: publishAnnouncement(ctx, request.body) };
+    },
+  );
+
+  app.put<{ Params: Static<typeof RedemptionParams>; Body: Static<typeof RedemptionDecisionBody> }>(
+    '/sandbox/redemptions/:id',
+    { schema: { params: RedemptionParams, body: RedemptionDecisionBody } },
+    async (request) => {
+      const { status, tx_hash } = request.body;
+      if (status === 'confirmed' && !tx_hash) throw badRequest('A confirmation needs tx_hash');
+      return {
+        redemption: decideRedemption(
+          ctx,
+          request.params.id,
+          status === 'confirmed' ? { status, txHash: tx_hash! } : { status },
+        ),
+      };
     },
   );
 

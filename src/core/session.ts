@@ -71,6 +71,19 @@ export function storeSession(tok: string, user: unknown): void {
   localStorage.setItem(USER_KEY, JSON.stringify(user ?? {}));
 }
 
+/**
+ * Takes the token a credential change hands back: the change ends every session issued before it, this
+ * page's included, and the new token keeps this page signed in.
+ */
+export function renewToken(tok: unknown): void {
+  if (typeof tok !== 'string' || !tok) return;
+  try {
+    localStorage.setItem(TOKEN_KEY, tok);
+  } catch {
+    // storage unavailable: the next request asks the user to sign in again
+  }
+}
+
 export function clearSession(): void {
   try {
     localStorage.removeItem(TOKEN_KEY);

@@ -3,6 +3,8 @@
 import { registerActions } from '../core/actions';
 import { esc, safeHttpsUrl } from '../core/escape';
 import { baseTxHash } from '../core/format';
+import { accountActions, accountGlobals } from './account/account-page';
+import { loadAnns } from './account/announcements';
 import { api, apiFast, authHeaders, logout } from './api';
 import { mzAppLinks } from './app-links';
 import { appLockActions, mzAppLock } from './app-lock';
@@ -60,6 +62,7 @@ publish({
   mzAppLock,
   mzAppLinks,
 });
+publish(accountGlobals);
 publishGetter('_dashLoading', dashLoading);
 publishGetter('_livePrices', livePrices);
 for (const [name, get] of Object.entries({ ...realtimeState, ...inrGetters })) publishGetter(name, get);
@@ -95,6 +98,7 @@ registerActions({
   ...inrActions,
   ...realtimeActions,
   ...appLockActions,
+  ...accountActions,
 });
 
 mountWallet();
@@ -108,4 +112,5 @@ startDashboard({
   ...realtimeFeatures,
   installAppLinks: mzAppLinks,
   installAppLock: mzAppLock,
+  loadAnnouncements: loadAnns,
 });

@@ -32,8 +32,13 @@ async function post(p: Pending, path: string, body: Record<string, string>): Pro
   return r;
 }
 
+/** Six digits from the app, or one of the backup codes shown at setup ("1234-5678"). */
+export function isAuthenticatorCode(code: string): boolean {
+  return /^\d{6}$/.test(code) || /^\d{4}-?\d{4}$/.test(code);
+}
+
 async function verifyTotp(p: Pending, code: string, tempToken: string): Promise<void> {
-  if (!/^\d{6}$/.test(code)) {
+  if (!isAuthenticatorCode(code)) {
     say('Enter the 6-digit authenticator code.', 'err');
     return;
   }

@@ -115,6 +115,39 @@ test.describe('signed in', () => {
     expect(await page.locator('header img[src="x"], main img[src="x"]').count()).toBe(0);
   });
 
+  test('keeps script-bearing markup in referral and leaderboard names as text', async ({ page, request }) => {
+    const referrer = await makeUser(request);
+    const code = (referrer.user as unknown as { referral_code: string }).referral_code;
+    const friend = await makeUser(request, { referred_by_code: code });
+    const markup = `<img src=x onerror=__pwned=4>${Date.now().toString(36)}`;
+    const patched = await request.patch(`/sandbox/users/${friend.user.id}`, { data: { username: markup } });
+    expect(patched.ok(), await patched.text()).toBeTruthy();
+    // The board is everyone's, so where this referrer ranks depends on other journeys: its answer is
+    // given here, with markup in a masked name.
+    await page.route('**/api/referral/leaderboard', (route) =>
+      route.fulfill({
+        json: {
+          board: [
+            { rank: 1, user: '<img src=x onerror=__pwned=5>', active: 1, earned: 100, you: false },
+            { rank: 2, user: '<b>me</b>***', active: 0, earned: 0, you: true },
+          ],
+          me: { rank: 2 },
+        },
+      }),
+    );
+    await useSession(page, referrer);
+    await page.goto('/dashboard');
+    await page.evaluate(() => (window as unknown as { showSec: (id: string) => void }).showSec('referral'));
+    await expect(page.locator('#refList')).toContainText(markup);
+    await expect(page.locator('#refActivityTable')).toContainText(markup);
+    await expect(page.locator('#refActivityTable')).toContainText('Pending');
+    await expect(page.locator('#refLeaderboard')).toContainText('<img src=x onerror=__pwned=5>');
+    await expect(page.locator('#refLeaderboard tr.is-you')).toContainText('<b>me</b>***YOU');
+    await expect(page.locator('#refLeaderboard')).toContainText('Your rank: #2');
+    expect(await page.locator('#sec-referral img[src="x"], #sec-referral b').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
   test('keeps script-bearing markup in matrix upline and downline names as text', async ({
     page,
     request,

@@ -65,10 +65,20 @@ export async function skipReferralInvite(page: Page): Promise<void> {
   await page.addInitScript(() => sessionStorage.setItem('mz_referral_popup_seen', '1'));
 }
 
+/** No announcement popup over a page that the test fixture does not quiet (a second browser context). */
+export async function quietAnnouncements(page: Page): Promise<void> {
+  await page.route('**/api/announcements', (route) => route.fulfill({ json: { announcements: [] } }));
+}
+
 /** Signs the page in as the user and opens the dashboard, without the referral invitation. */
-export async function openDashboard(page: Page, s: { token: string; user: unknown }): Promise<void> {
+export async function openDashboard(
+  page: Page,
+  s: { token: string; user: unknown },
+  opts: { announcements?: boolean } = {},
+): Promise<void> {
   await useSession(page, s);
   await skipReferralInvite(page);
+  if (!opts.announcements) await quietAnnouncements(page);
   await page.goto('/dashboard');
 }
 
@@ -141,7 +151,21 @@ export async function watchPageProblems(page: Page): Promise<string[]> {
   return problems;
 }
 
-export const test = base.extend<{ pageProblems: string[] }>({
+export const test = base.extend<{
+  pageProblems: string[];
+  realAnnouncements: boolean;
+  quietAnnouncements: undefined;
+}>({
+  // The latest announcement opens a popup over the dashboard once per tab; journeys about something else
+  // see none, and the announcement journeys turn them back on.
+  realAnnouncements: [false, { option: true }],
+  quietAnnouncements: [
+    async ({ page, realAnnouncements }, use) => {
+      if (!realAnnouncements) await quietAnnouncements(page);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
   pageProblems: [
     async ({ page }, use) => {
       const problems = await watchPageProblems(page);

@@ -2,7 +2,7 @@
 // transaction, the 60-second fallback while the channel is refused, the reconnect reload, what a
 // visible dashboard costs per minute with the channel up and down, and the polling fallback.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { expect, makeUser, type SandboxUser, test, useSession } from './fixtures';
+import { expect, makeUser, quietAnnouncements, type SandboxUser, test, useSession } from './fixtures';
 
 // The fault switch is one per sandbox, so these journeys run in order in one worker.
 test.describe.configure({ mode: 'default' });
@@ -12,6 +12,7 @@ type Scope = Record<string, unknown>;
 /** The referral invitation would cover the page; toasts are counted as they are drawn. */
 async function prepare(page: Page, user: SandboxUser): Promise<void> {
   await useSession(page, user);
+  await quietAnnouncements(page);
   await page.addInitScript(() => {
     sessionStorage.setItem('mz_referral_popup_seen', '1');
     const seen: string[] = [];

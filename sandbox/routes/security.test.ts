@@ -1,0 +1,205 @@
+import { generate } from 'otplib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build, call, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
+import { TOTP_SETUP_TTL_MS } from './security';
+
+let t: TestApp;
+let u: TestUser;
+beforeEach(async () => {
+  t = await build();
+  u = await makeUser(t.app);
+});
+afterEach(() => t.close());
+
+const login = (password = u.password, pin = u.pin) =>
+  post(t.app, '/api/auth/login', { identifier: u.username, password, pin });
+const code = (secret: string, offsetSeconds = 0) =>
+  generate({ secret, epoch: Math.floor(t.clock.now() / 1000) + offsetSeconds });
+
+describe('password and PIN changes', () => {
+  it('change the secret that the next sign-in takes, the PIN also with the password as the current one', async () => {
+    const changed = await post(
+      t.app,
+      '/api/auth/change-password',
+      { currentPassword: u.password, newPassword: 'N3wPassword' },
+      u.token,
+    );
+    expect(changed.status).toBe(200);
+    expect((await login()).status).toBe(401);
+    expect((await login('N3wPassword')).status).toBe(200);
+    // The change ended every earlier session, the changing one included, which goes on with the new token.
+    expect((await get(t.app, '/api/auth/me', u.token)).status).toBe(401);
+    let token = changed.body.token as string;
+    expect((await get(t.app, '/api/auth/me', token)).status).toBe(200);
+
+    const r = await post(
+      t.app,
+      '/api/auth/change-pin',
+      { currentPin: 'N3wPassword', newPin: '135790' },
+      token,
+    );
+    expect(r).toMatchObject({
+      status: 200,
+      body: { message: expect.any(String), token: expect.any(String) },
+    });
+    expect((await get(t.app, '/api/auth/me', token)).status).toBe(401);
+    token = r.body.token;
+    expect((await login('N3wPassword', '135790')).status).toBe(200);
+    expect(
+      (await post(t.app, '/api/auth/change-pin', { currentPin: '135790', newPin: '111222' }, token)).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['/api/auth/change-password', { currentPassword: 'wrong-pass1', newPassword: 'N3wPassword' }],
+    ['/api/auth/change-pin', { currentPin: '999999', newPin: '135790' }],
+  ])('%s refuses a wrong current secret with 403 and locks after five', async (url, body) => {
+    for (let i = 0; i < 5; i++) expect((await post(t.app, url, body, u.token)).status).toBe(403);
+    // Locked: even the right secret now waits.
+    const right = url.endsWith('password')
+      ? { currentPassword: u.password, newPassword: 'N3wPassword' }
+      : { currentPin: u.pin, newPin: '135790' };
+    const r = await post(t.app, url, right, u.token);
+    expect(r.status).toBe(429);
+    expect(r.body.error).toMatch(/Too many/);
+  });
+
+  it('counts wrong current passwords against the sign-in itself', async () => {
+    for (let i = 0; i < 5; i++)
+      await post(
+        t.app,
+        '/api/auth/change-password',
+        { currentPassword: 'wrong-pass1', newPassword: 'N3wPassword' },
+        u.token,
+      );
+    expect((await login()).status).toBe(429);
+  });
+
+  it.each([
+    ['/api/auth/change-password', { currentPassword: 'Passw0rd!', newPassword: 'short1' }, /at least 8/],
+    ['/api/auth/change-password', { currentPassword: 'Passw0rd!', newPassword: 'nodigitshere' }, /number/],
+    ['/api/auth/change-pin', { currentPin: '246810', newPin: '12345' }, /6 digits/],
+    ['/api/auth/change-pin', { currentPin: '246810', newPin: '12a456' }, /6 digits/],
+  ])('%s holds the new secret to the registration rules', async (url, body, text) => {
+    const r = await post(t.app, url, body, u.token);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(text);
+  });
+});
+
+describe('e-mail two-factor sign-in', () => {
+  it('turns on with the mailed code, then asks for a code at sign-in, and turns off with the PIN', async () => {
+    expect((await post(t.app, '/api/auth/2fa/setup', {}, u.token)).status).toBe(200);
+    const otp = lastCode(t.ctx, u.email, '2fa_setup')!;
+    const wrong = await post(
+      t.app,
+      '/api/auth/verify-otp',
+      { email: u.email, otp: '000000', type: '2fa_setup' },
+      u.token,
+    );
+    expect(wrong.status).toBe(400);
+    // Without the session the code confirms nothing.
+    expect(
+      (await post(t.app, '/api/auth/verify-otp', { email: u.email, otp, type: '2fa_setup' })).status,
+    ).toBe(401);
+    const ok = await post(t.app, '/api/auth/verify-otp', { email: u.email, otp, type: '2fa_setup' }, u.token);
+    expect(ok).toMatchObject({ status: 200, body: { message: expect.stringMatching(/enabled/) } });
+    expect((await login()).body).toMatchObject({ requires2FA: true, tempToken: expect.any(String) });
+
+    expect((await post(t.app, '/api/auth/2fa/disable', { pin: '000000' }, u.token)).status).toBe(403);
+    expect((await post(t.app, '/api/auth/2fa/disable', { password: u.password }, u.token)).status).toBe(200);
+    expect((await login()).body.token).toEqual(expect.any(String));
+  });
+
+  it('refuses a disable with neither PIN nor password', async () => {
+    expect((await post(t.app, '/api/auth/2fa/disable', {}, u.token)).status).toBe(400);
+  });
+});
+
+describe('authenticator', () => {
+  async function setUp(): Promise<{ secret: string; backupCodes: string[] }> {
+    const s = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
+    expect(s.status).toBe(200);
+    expect(s.body.qr).toMatch(/^data:image\/png;base64,/);
+    expect(s.body.manual.replace(/ /g, '')).toBe(s.body.secret);
+    const v = await post(t.app, '/api/auth/totp/verify-setup', { token: await code(s.body.secret) }, u.token);
+    expect(v.status).toBe(200);
+    return { secret: s.body.secret, backupCodes: v.body.backupCodes };
+  }
+  const finish = (tempToken: string, token: string) =>
+    post(t.app, '/api/auth/totp/verify-login', { tempToken, token });
+  const start = async () => (await login()).body.tempToken as string;
+
+  it('needs the PIN to start, and refuses a second start while one waits and once enabled', async () => {
+    expect((await post(t.app, '/api/auth/totp/setup', { pin: '000000' }, u.token)).status).toBe(403);
+    const first = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
+    const again = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
+    expect(again.status).toBe(409);
+    expect(again.body.error).toMatch(/already in progress/);
+    expect(again.body.secret).toBeUndefined();
+    // A setup left waiting lapses, and a new one gets a new key.
+    t.clock.advance(TOTP_SETUP_TTL_MS + 1);
+    const later = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
+    expect(later.body.secret).not.toBe(first.body.secret);
+    await post(t.app, '/api/auth/totp/verify-setup', { token: await code(later.body.secret) }, u.token);
+    const enabled = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
+    expect(enabled.body.error).toMatch(/already enabled/i);
+  });
+
+  it('refuses a wrong code at setup, and a setup that was never started', async () => {
+    expect((await post(t.app, '/api/auth/totp/verify-setup', { token: '123456' }, u.token)).status).toBe(400);
+    await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
+    const r = await post(t.app, '/api/auth/totp/verify-setup', { token: '000000' }, u.token);
+    expect(r.body.error).toMatch(/Invalid authenticator code/);
+  });
+
+  it('then signs in with a fresh code only: the setup code is refused within its step', async () => {
+    const { secret } = await setUp();
+    const temp = await start();
+    expect((await login()).body.requiresTOTP).toBe(true);
+    expect((await finish(temp, await code(secret))).status).toBe(401);
+    t.clock.advance(30_000);
+    expect((await finish(temp, await code(secret))).status).toBe(200);
+  });
+
+  it('gives ten backup codes, each good for one sign-in, with or without the dash', async () => {
+    const { backupCodes } = await setUp();
+    expect(backupCodes).toHaveLength(10);
+    expect(new Set(backupCodes).size).toBe(10);
+    const [first] = backupCodes;
+    expect(first).toMatch(/^\d{4}-\d{4}$/);
+    expect((await finish(await start(), first!)).status).toBe(200);
+    expect((await finish(await start(), first!)).status).toBe(401);
+    expect((await finish(await start(), backupCodes[1]!.replace('-', ''))).status).toBe(200);
+  });
+
+  it('turns off with the password, and the sign-in then asks for no code; old backup codes are void', async () => {
+    const { backupCodes } = await setUp();
+    expect((await post(t.app, '/api/auth/totp/disable', { password: 'nope-nope1' }, u.token)).status).toBe(
+      403,
+    );
+    expect((await post(t.app, '/api/auth/totp/disable', { pin: u.pin }, u.token)).status).toBe(200);
+    expect((await login()).body.token).toEqual(expect.any(String));
+    await setUp();
+    expect((await finish(await start(), backupCodes[2]!)).status).toBe(401);
+  });
+});
+
+describe('bad bodies', () => {
+  it.each([
+    ['/api/auth/change-password', { currentPassword: 'x'.repeat(129), newPassword: 'N3wPassword' }],
+    ['/api/auth/change-password', {}],
+    ['/api/auth/change-pin', { currentPin: ['246810'], newPin: '135790' }],
+    ['/api/auth/totp/setup', { pin: 246810 }],
+    ['/api/auth/totp/verify-setup', {}],
+    ['/api/auth/verify-otp', { email: 'a@b.c', otp: '1', type: '2fa_off' }],
+  ])('%s %j is a 400 with an error text', async (url, body) => {
+    const r = await call(t.app, 'POST', url, { body, token: u.token });
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ error: expect.any(String) });
+  });
+
+  it('answers 401 without a session', async () => {
+    expect((await post(t.app, '/api/auth/change-pin', { currentPin: '1', newPin: '2' })).status).toBe(401);
+  });
+});

@@ -1,0 +1,108 @@
+// The latest announcement, twice: a banner at the top of the overview and a popup that opens by itself
+// once per tab until the user closes it. Every text goes in as plain text.
+import { closeDialog, openDialog } from '../../core/dialog';
+import { safeHttpsUrl } from '../../core/escape';
+import { joinUrl } from '../../core/settings';
+import { apiOrigin } from '../api';
+import { el } from '../page';
+import { list } from './shared';
+
+export const BANNER_CHARS = 120;
+export const seenKey = (id: unknown) => `annSeen${String(id)}`;
+
+let _currentAnn: Record<string, unknown> | null = null;
+export const currentAnn = () => _currentAnn;
+
+const isAbsoluteHttp = (v: unknown) =>
+  typeof v === 'string' && /^https?:\/\//i.test(v.trim()) && !!safeHttpsUrl(v);
+
+function seen(id: unknown): boolean {
+  try {
+    return sessionStorage.getItem(seenKey(id)) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function drawBanner(a: Record<string, unknown>): void {
+  const area = el('annBanner');
+  if (!area) return;
+  area.replaceChildren();
+  const card = document.createElement('div');
+  card.className = 'card ann-banner';
+  if (isAbsoluteHttp(a['image_url'])) {
+    const img = document.createElement('img');
+    img.src = safeHttpsUrl(a['image_url']);
+    img.alt = '';
+    img.width = 80;
+    img.height = 60;
+    card.append(img);
+  }
+  const text = document.createElement('div');
+  text.className = 'ann-banner-text';
+  const title = document.createElement('strong');
+  title.textContent = String(a['title'] ?? '');
+  const msg = document.createElement('span');
+  msg.textContent = [...String(a['message'] ?? '')].slice(0, BANNER_CHARS).join('');
+  text.append(title, msg);
+  const view = document.createElement('button');
+  view.type = 'button';
+  view.className = 'btn btn-sm';
+  view.dataset['action'] = 'openAnnPopup';
+  view.textContent = 'View';
+  card.append(text, view);
+  area.append(card);
+  area.hidden = false;
+}
+
+function fillPopup(a: Record<string, unknown>): void {
+  const title = el('annPopupTitle');
+  if (title) title.textContent = String(a['title'] ?? '');
+  const msg = el('annPopupMsg');
+  if (msg) msg.textContent = String(a['message'] ?? '');
+  const img = el<HTMLImageElement>('annPopupImg');
+  const src = safeHttpsUrl(a['image_url']);
+  if (img) {
+    if (src) img.src = src;
+    else img.removeAttribute('src');
+    img.hidden = !src;
+  }
+  const link = el<HTMLAnchorElement>('annPopupLink');
+  const href = safeHttpsUrl(a['link_url']);
+  if (link) {
+    link.href = href || '#';
+    link.hidden = !href;
+  }
+}
+
+export async function loadAnns(): Promise<void> {
+  let body: unknown;
+  try {
+    const res = await fetch(joinUrl(apiOrigin(), '/api/announcements'));
+    if (!res.ok) return;
+    body = await res.json();
+  } catch {
+    return;
+  }
+  const first = list((body as Record<string, unknown> | null)?.['announcements'])[0];
+  if (!first) return;
+  _currentAnn = first;
+  drawBanner(first);
+  fillPopup(first);
+  if (!seen(first['id'])) openAnnPopup();
+}
+
+export function openAnnPopup(): void {
+  if (_currentAnn) openDialog(el('annPopup'), closeAnnPopup);
+}
+
+export function closeAnnPopup(): void {
+  if (_currentAnn) {
+    try {
+      sessionStorage.setItem(seenKey(_currentAnn['id']), '1');
+    } catch {
+      // closes anyway; it may open again after a reload
+    }
+  }
+  closeDialog(el('annPopup'));
+}
