@@ -3,8 +3,8 @@
 import { registerActions } from '../core/actions';
 import { esc, safeHttpsUrl } from '../core/escape';
 import { baseTxHash } from '../core/format';
-import { accountActions, accountGlobals } from './account/account-page';
-import { loadAnns } from './account/announcements';
+import { closeAnnPopup, loadAnns, openAnnPopup } from './account/announcements';
+import { lazyAccountActions, lazyAccountGlobals } from './account/lazy';
 import { api, apiFast, authHeaders, logout } from './api';
 import { mzAppLinks } from './app-links';
 import { appLockActions, mzAppLock } from './app-lock';
@@ -62,7 +62,9 @@ publish({
   mzAppLock,
   mzAppLinks,
 });
-publish(accountGlobals);
+// The announcements run at start, so they are the module's own; the other account functions load on
+// first use.
+publish({ ...lazyAccountGlobals, loadAnns, openAnnPopup, closeAnnPopup });
 publishGetter('_dashLoading', dashLoading);
 publishGetter('_livePrices', livePrices);
 for (const [name, get] of Object.entries({ ...realtimeState, ...inrGetters })) publishGetter(name, get);
@@ -98,7 +100,9 @@ registerActions({
   ...inrActions,
   ...realtimeActions,
   ...appLockActions,
-  ...accountActions,
+  ...lazyAccountActions,
+  openAnnPopup,
+  closeAnnPopup,
 });
 
 mountWallet();

@@ -1,0 +1,101 @@
+// The account sections (referral, vault, agent, tickets, profile, security) load on first use: together
+// they weigh more than the rest of the dashboard's start, and none of them is needed to draw the
+// overview. Their actions and published functions stand here under their own names and forward to the
+// module once it has loaded; a press made while it loads waits for it (the in-flight guard then sees a
+// second press of the same button as busy).
+import type { ActionMap } from '../../core/actions';
+
+type AccountPage = typeof import('./account-page');
+
+let loading: Promise<AccountPage> | null = null;
+export const loadAccountPage = (): Promise<AccountPage> => {
+  loading ??= import('./account-page');
+  return loading;
+};
+
+/** The action names of the account sections' markup; a test keeps this list equal to the module's. */
+export const ACCOUNT_ACTION_NAMES = [
+  'changePass',
+  'changePin',
+  'setup2FA',
+  'verifySecOtp',
+  'disable2FA',
+  'setupTotp',
+  'toggleTotpKey',
+  'cancelTotpSetup',
+  'verifyTotpSetup',
+  'disableTotp',
+  'loadProfile',
+  'saveProfile',
+  'setAvatar',
+  'focusAvatarField',
+  'copyProfileReferral',
+  'copyRef',
+  'shareReferral',
+  'loadVault',
+  'doRedeem',
+  'loadAgent',
+  'becomeAgent',
+  'redeemAgent',
+  'createTicket',
+  'loadMyTickets',
+  'viewMyTicket',
+  'reopenMyTicket',
+  'closeTicketPopup',
+  'ticketBackdrop',
+  'reopenFromPopup',
+  'openAnnPopup',
+  'closeAnnPopup',
+] as const;
+
+/** The functions the page publishes for the account sections; kept equal to the module's by a test. */
+export const ACCOUNT_GLOBAL_NAMES = [
+  'changePass',
+  'changePin',
+  'setup2FA',
+  'disable2FA',
+  'verifySecOtp',
+  'setupTotp',
+  'toggleTotpKey',
+  'cancelTotpSetup',
+  'verifyTotpSetup',
+  'clearTotpSetupState',
+  'totpMsg',
+  'setTotpEnabledUI',
+  'showTotpCodeOnlyForm',
+  'loadProfile',
+  'setAvatar',
+  'saveProfile',
+  'loadReferral',
+  'extractRefCode',
+  'copyRef',
+  'shareReferral',
+  'loadVault',
+  'doRedeem',
+  'loadAgent',
+  'becomeAgent',
+  'redeemAgent',
+  'createTicket',
+  'loadMyTickets',
+  'viewMyTicket',
+  'reopenMyTicket',
+  'loadAnns',
+  'openAnnPopup',
+  'closeAnnPopup',
+] as const;
+
+type AnyFn = (...args: unknown[]) => unknown;
+
+export const lazyAccountActions: ActionMap = Object.fromEntries(
+  ACCOUNT_ACTION_NAMES.map((name) => [
+    name,
+    async (el: HTMLElement, ev: Event) => (await loadAccountPage()).accountActions[name]!(el, ev),
+  ]),
+);
+
+export const lazyAccountGlobals: Record<string, AnyFn> = Object.fromEntries(
+  ACCOUNT_GLOBAL_NAMES.map((name) => [
+    name,
+    async (...args: unknown[]) => ((await loadAccountPage()).accountGlobals[name] as AnyFn)(...args),
+  ]),
+);
