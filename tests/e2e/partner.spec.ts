@@ -59,7 +59,7 @@ test('the demo partner registers an agent, holds and releases it, and redeems on
   await expect(row).toContainText('hold');
   await row.getByRole('button', { name: 'Unhold' }).click();
   await expect(row.getByRole('button', { name: 'Hold' })).toBeVisible();
-  expect(dialogs).toEqual(['Reason for hold (optional):', 'Hold done', 'Unhold done']);
+  await expect.poll(() => dialogs).toEqual(['Reason for hold (optional):', 'Hold done', 'Unhold done']);
 
   await page.getByRole('button', { name: 'Redeem', exact: true }).click();
   await expect(page.locator('#redeemMin')).toHaveText('100');
