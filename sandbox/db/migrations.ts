@@ -458,6 +458,45 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    id: 9,
+    name: 'partners: codes, commissions per activation, redemptions, agent holds',
+    up: `
+      ALTER TABLE partners ADD COLUMN partner_code TEXT;
+      ALTER TABLE partners ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1;
+      UPDATE partners SET partner_code = 'PT-' || printf('%06d', user_id) WHERE partner_code IS NULL;
+      CREATE UNIQUE INDEX partners_code ON partners(partner_code);
+      CREATE INDEX agents_partner ON agents(partner_user_id);
+      -- What the partner has redeemed out of the commissions earned through this agent (dollar units).
+      ALTER TABLE agents ADD COLUMN partner_redeemed TEXT NOT NULL DEFAULT '0';
+      ALTER TABLE agents ADD COLUMN hold_reason TEXT;
+
+      -- One row per activation under a partner's agent; amount in dollar units (may be '0').
+      CREATE TABLE partner_commissions (
+        id INTEGER PRIMARY KEY,
+        partner_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        agent_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        matrix_id INTEGER REFERENCES matrix_positions(id),
+        amount TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX partner_commissions_partner ON partner_commissions(partner_user_id, created_at DESC, id DESC);
+      CREATE INDEX partner_commissions_agent ON partner_commissions(agent_user_id, created_at);
+
+      CREATE TABLE partner_redemptions (
+        id INTEGER PRIMARY KEY,
+        partner_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        amount TEXT NOT NULL,
+        fee TEXT NOT NULL,
+        net TEXT NOT NULL,
+        tx_hash TEXT,
+        status TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX partner_redemptions_partner ON partner_redemptions(partner_user_id, created_at DESC);
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

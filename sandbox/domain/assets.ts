@@ -18,12 +18,16 @@ export const VC_PER_USDT = 100;
 /** The matrix and agent commissions count in virtual dollars with this many decimals. */
 export const USD_DECIMALS = 6;
 
-export type LedgerAsset = AssetCode | typeof VC;
+/** A partner's virtual USDT: the commissions earned through its agents, in dollar units (USD_DECIMALS). */
+export const PARTNER_USD = 'PARTNER_USD';
+
+export type LedgerAsset = AssetCode | typeof VC | typeof PARTNER_USD;
 
 export function isAssetCode(x: string): x is AssetCode {
   return (ASSET_CODES as readonly string[]).includes(x);
 }
 
 export function decimalsOf(asset: LedgerAsset): number {
-  return asset === VC ? 0 : ASSETS[asset].decimals;
+  if (asset === VC) return 0;
+  return asset === PARTNER_USD ? USD_DECIMALS : ASSETS[asset].decimals;
 }

@@ -2,7 +2,7 @@ import type { SandboxContext } from '../context';
 import { passwordProblem, pinProblem } from './account-rules';
 import { createAccount } from './accounts';
 import { parseAmount } from './amounts';
-import { ASSETS, type AssetCode, USD_DECIMALS } from './assets';
+import { ASSETS, type AssetCode, PARTNER_USD, USD_DECIMALS } from './assets';
 import { chainItemsOf } from './chain-history';
 import { isoAt } from './clock';
 import { seedInrDesk } from './inr/seed';
@@ -23,6 +23,7 @@ export const DEMO_ACCOUNTS = [
   { username: 'mail2fa', email: 'mail2fa@morvekzint.test', note: 'e-mail code sign-in' },
   { username: 'admin', email: 'admin@morvekzint.test', note: 'administrator with authenticator' },
   { username: 'admin2', email: 'admin2@morvekzint.test', note: 'administrator, password only' },
+  { username: 'partner', email: 'partner@morvekzint.test', note: 'partner portal, demo is its agent' },
 ] as const;
 
 export interface DemoCredentials {
@@ -51,7 +52,7 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
   const t0 = ctx.now();
   const ago = (ms: number) => isoAt(t0 - ms);
   const base = { password: creds.password, pin: creds.pin, verified: true };
-  const [demoInfo, totpInfo, mailInfo, adminInfo, admin2Info] = DEMO_ACCOUNTS;
+  const [demoInfo, totpInfo, mailInfo, adminInfo, admin2Info, partnerInfo] = DEMO_ACCOUNTS;
 
   await createAccount(ctx, {
     ...base,
@@ -192,6 +193,40 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
       "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, 'AG-DEMO01', 'junior', ?)",
     )
     .run(demo.id, ago(20 * DAY));
+  // The demo partner, with demo as its agent: riya's entry below pays it its commission, and the
+  // activations of earlier weeks give it enough virtual USDT to redeem.
+  const partner = await createAccount(ctx, {
+    ...base,
+    username: partnerInfo.username,
+    email: partnerInfo.email,
+    displayName: 'Demo Partner',
+    createdAt: ago(40 * DAY),
+  });
+  ctx.db
+    .prepare(
+      "INSERT INTO partners (user_id, partner_code, is_active, created_at) VALUES (?, 'PT-DEMO01', 1, ?)",
+    )
+    .run(partner.id, ago(40 * DAY));
+  ctx.db.prepare('UPDATE agents SET partner_user_id = ? WHERE user_id = ?').run(partner.id, demo.id);
+  const earlier = 119;
+  const perId = parseAmount('1', USD_DECIMALS);
+  ctx.ledger.apply({
+    changes: [{ userId: partner.id, asset: PARTNER_USD, delta: perId * BigInt(earlier) }],
+    alongside: () => {
+      const row = ctx.db.prepare(
+        `INSERT INTO partner_commissions (partner_user_id, agent_user_id, user_id, matrix_id, amount, created_at)
+         VALUES (?, ?, ?, NULL, ?, ?)`,
+      );
+      for (let i = 0; i < earlier; i++)
+        row.run(
+          partner.id,
+          demo.id,
+          i % 2 ? arjun.id : meera.id,
+          perId.toString(),
+          ago((38 - i * 0.25) * DAY),
+        );
+    },
+  });
   const entry = parseAmount('25', ASSETS.BSC_USDT.decimals);
   ctx.ledger.apply({
     changes: [

@@ -64,6 +64,18 @@ export const SETTING_DEFAULTS = {
   /** Kept for the backend's own books; the console never shows them. */
   ADMIN_FEE_PERCENT: '25',
   MATRIX_GROSS: '200',
+  /** A partner's agent's monthly targets (new referred users, activations under the agent). */
+  PARTNER_MIN_NEW_USERS: '30',
+  PARTNER_MIN_ACTIVATED_IDS: '100',
+  /** The smallest partner redemption, in USDT. */
+  PARTNER_MIN_REDEEM: '100',
+  /** Virtual USDT to the partner per activation under one of its agents. */
+  PARTNER_PER_ID_COMMISSION: '1',
+  /** The agent-side targets and redemption minimum. */
+  AGENT_MIN_NEW_USERS: '30',
+  AGENT_MIN_ACTIVATED_IDS: '100',
+  AGENT_MIN_REDEEM: '100',
+  PARTNER_HOLD_ENABLED: '0',
 } as const;
 
 /** What the console shows under each key. */

@@ -20,9 +20,9 @@ let t: TestApp;
 let token: string;
 beforeAll(async () => {
   t = await build({ onRoute: (r) => routes.push(r) });
-  // An administrator's token passes the user guard and the admin guard alike, so that every route
+  // An administrator's token (its account a partner too) passes the user, partner and admin guards, so that every route
   // reaches its validation.
-  token = (await makeUser(t.app, { role: 'admin' })).token;
+  token = (await makeUser(t.app, { role: 'admin', partner: true })).token;
 });
 afterAll(() => t.close());
 

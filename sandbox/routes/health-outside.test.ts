@@ -21,8 +21,11 @@ describe('GET /health', () => {
     expect(r.body.uptime).toBeGreaterThanOrEqual(0);
   });
 
-  it('reports a degraded service when the database does not answer', async () => {
-    t.ctx.db.close();
+  it.each([
+    ['is closed', () => t.ctx.db.close()],
+    ['has lost its schema', () => t.ctx.db.exec('DROP TABLE schema_migrations')],
+  ])('reports a degraded service when the database %s', async (_label, fault) => {
+    fault();
     const r = await get(t.app, '/health');
     expect(r.status).toBe(503);
     expect(r.body).toMatchObject({ status: 'degraded', database: 'error' });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAmount } from '../domain/amounts';
+import { NOT_A_PARTNER } from '../domain/partners';
 import { DEMO_TOTP_SECRET } from '../domain/seed';
 import { build, get, makeUser, post, type TestApp } from '../test-helpers';
 
@@ -206,7 +207,7 @@ describe('overview reads of a new account', () => {
     });
     expect(await get(t.app, '/api/partner/me', u.token)).toMatchObject({
       status: 403,
-      body: { error: 'Not a partner' },
+      body: { error: NOT_A_PARTNER },
     });
   });
 

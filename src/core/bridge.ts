@@ -1,4 +1,5 @@
 // The phone app's native bridge (a Capacitor web view). Absent in ordinary browsers.
+import { isNativeApp } from './native';
 
 export interface LocalNotification {
   id: number;
@@ -51,13 +52,7 @@ function cap(): CapacitorLike | undefined {
 }
 
 /** True when the page runs inside the installed app. */
-export function isNativeApp(): boolean {
-  try {
-    return cap()?.isNativePlatform?.() === true;
-  } catch {
-    return false;
-  }
-}
+export { isNativeApp };
 
 /** Listens for app links opened into the running app; false when the App plugin is not there. */
 export function onAppUrlOpen(cb: (url: string) => void): boolean {

@@ -151,7 +151,7 @@ export function createPlacement(ctx: SandboxContext) {
       completed,
     });
     ctx.ledger.apply({
-      changes,
+      changes: [...changes, ...credits.changes],
       coins: credits.coins,
       notices,
       alongside: () => {
