@@ -5,6 +5,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../../context';
 import { isoAt } from '../clock';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What a write acted on when its path does not say (an order id from the body, say). */
+    auditTarget?: string;
+  }
+}
+
 export interface AuditEntry {
   adminId: number | null;
   adminEmail: string | null;
@@ -64,7 +71,7 @@ export function auditWrites(ctx: SandboxContext) {
       adminId: who.id,
       adminEmail: who.email,
       action: `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`,
-      target: params && Object.keys(params).length ? JSON.stringify(params) : null,
+      target: request.auditTarget ?? (params && Object.keys(params).length ? JSON.stringify(params) : null),
       ok: reply.statusCode < 400,
       status: reply.statusCode,
       ip: request.ip,

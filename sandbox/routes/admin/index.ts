@@ -8,8 +8,10 @@ import { auditWrites } from '../../domain/admin/audit';
 import { requireAdmin } from '../../domain/admin/guard';
 import { stepUp } from '../../domain/admin/step-up';
 import { Text } from '../../http/schema';
+import { registerAdminSettingsRoutes } from './app-settings';
 import { registerAdminAuthRoutes } from './auth';
 import { registerAdminDashboardRoutes } from './dashboard';
+import { registerAdminInrRoutes } from './inr';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,7 +22,11 @@ declare module 'fastify' {
 
 type Section = (scope: FastifyInstance, ctx: SandboxContext) => void;
 
-const ADMIN_SECTIONS: Section[] = [registerAdminDashboardRoutes];
+const ADMIN_SECTIONS: Section[] = [
+  registerAdminDashboardRoutes,
+  registerAdminSettingsRoutes,
+  registerAdminInrRoutes,
+];
 
 /** A write that does nothing but pass the guard and the step-up check; for tests of the console. */
 function registerStepUpProbe(scope: FastifyInstance, ctx: SandboxContext): void {
