@@ -12,6 +12,27 @@ import { checkAdminAuth } from './auth-check';
 import { loadAdminDash } from './dashboard';
 import { checkAdminHealth } from './health';
 import {
+  copyInrWebhook,
+  floatTransfer,
+  inrPutSetting,
+  loadInrControl,
+  loadInrFloat,
+  loadInrSwitches,
+  saveInrNumbers,
+  saveRameeKeys,
+  toggleInrMaster,
+  toggleInrSwitch,
+} from './inr/control';
+import {
+  inrOrderEye,
+  inrOrdersPage,
+  inrPayoutDetails,
+  loadInrOrders,
+  processSellOrder,
+  renderInrOrdersPage,
+  setInrOrderStatus,
+} from './inr/orders';
+import {
   _adminSilentTxRefresh,
   adminChannelConnected,
   initAdminRealtime,
@@ -34,6 +55,13 @@ publish({
   toggleTheme,
   checkAdminHealth,
   loadAdminDash,
+  loadInrControl,
+  loadInrSwitches,
+  loadInrFloat,
+  loadInrOrders,
+  renderInrOrdersPage,
+  inrPutSetting,
+  inrPayoutDetails,
   initAdminRealtime,
   _adminSilentTxRefresh,
   esc,
@@ -51,6 +79,17 @@ registerActions({
   adminLogout,
   adminShortLogin,
   loadAdminDash: () => loadAdminDash(),
+  loadInrOrders: () => loadInrOrders(),
+  saveRameeKeys: () => saveRameeKeys(),
+  saveInrNumbers: () => saveInrNumbers(),
+  toggleInrMaster,
+  toggleInrSwitch,
+  copyInrWebhook,
+  floatTransfer,
+  processSellOrder,
+  setInrOrderStatus,
+  inrOrderEye,
+  inrOrdersPage,
 });
 installActions();
 installCopyHandler({ feedbackWhenEmpty: true });
