@@ -134,14 +134,16 @@ export interface Settings {
   /** Every key the backend knows (with its default when unsaved) and every other key saved, in key order. */
   list(): SettingEntry[];
   /** Stores any well-formed key; check it with settingProblem first. */
-  put(key: string, value: string): void;
+  /** False, and nothing written, for a key held sealed (a secret that its own section sets). */
+  put(key: string, value: string): boolean;
 }
 
 export function createSettings(db: Db, now: () => number): Settings {
   const read = db.prepare('SELECT value FROM app_settings WHERE key = ? AND encrypted = 0');
   const write = db.prepare(
     `INSERT INTO app_settings (key, value, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+     ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at
+       WHERE app_settings.encrypted = 0`,
   );
   const get = (key: SettingKey): string =>
     (read.get(key) as { value: string } | undefined)?.value ?? SETTING_DEFAULTS[key];
@@ -175,7 +177,7 @@ export function createSettings(db: Db, now: () => number): Settings {
         });
     },
     put(key, value) {
-      write.run(key, value, isoAt(now()));
+      return write.run(key, value, isoAt(now())).changes === 1;
     },
   };
 }

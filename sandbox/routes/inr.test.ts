@@ -19,6 +19,7 @@ function openDesk(): void {
     INR_BSC_SELL_RATE: '88.5',
   }))
     setting(k, v);
+  inrOf(t.ctx).gatewayKeys.save('TESTAGENT', 'k'.repeat(32));
 }
 
 async function start(env: Record<string, string> = {}) {

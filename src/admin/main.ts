@@ -13,6 +13,27 @@ import { loadAdminDash } from './dashboard';
 import { loadGasFees, loadMasterSupport, saveGasFees } from './gas-fees';
 import { checkAdminHealth } from './health';
 import {
+  copyInrWebhook,
+  floatTransfer,
+  inrPutSetting,
+  loadInrControl,
+  loadInrFloat,
+  loadInrSwitches,
+  saveInrNumbers,
+  saveRameeKeys,
+  toggleInrMaster,
+  toggleInrSwitch,
+} from './inr/control';
+import {
+  inrOrderEye,
+  inrOrdersPage,
+  inrPayoutDetails,
+  loadInrOrders,
+  processSellOrder,
+  renderInrOrdersPage,
+  setInrOrderStatus,
+} from './inr/orders';
+import {
   _adminSilentTxRefresh,
   adminChannelConnected,
   initAdminRealtime,
@@ -62,6 +83,13 @@ publish({
   saveBscThreshold,
   saveSetting,
   saveAutoReentry,
+  loadInrControl,
+  loadInrSwitches,
+  loadInrFloat,
+  loadInrOrders,
+  renderInrOrdersPage,
+  inrPutSetting,
+  inrPayoutDetails,
   initAdminRealtime,
   _adminSilentTxRefresh,
   esc,
@@ -94,6 +122,17 @@ registerActions({
   toggleRpc: (el) => toggleRpc(el.dataset['id'] ?? '', el.dataset['active'] === '1'),
   deleteRpc: (el) => deleteRpc(el.dataset['id'] ?? ''),
   testRpc: (el) => testRpc(el.dataset['id'] ?? ''),
+  loadInrOrders: () => loadInrOrders(),
+  saveRameeKeys: () => saveRameeKeys(),
+  saveInrNumbers: () => saveInrNumbers(),
+  toggleInrMaster,
+  toggleInrSwitch,
+  copyInrWebhook,
+  floatTransfer,
+  processSellOrder,
+  setInrOrderStatus,
+  inrOrderEye,
+  inrOrdersPage,
 });
 installActions();
 installCopyHandler({ feedbackWhenEmpty: true });

@@ -107,7 +107,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'INR Control',
     heading: '₹ INR Control — Buy/Sell Desk',
     loader: 'loadInrControl',
-    coming: 'Coming with the INR control desk: switches, rates and orders.',
   },
   {
     key: 'admin-anns',

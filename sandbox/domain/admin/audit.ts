@@ -7,7 +7,7 @@ import { isoAt } from '../clock';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** What an admin write concerns when its path does not say (key names, never values). */
+    /** What an admin write concerns when its path does not say (key names or an order id, never values). */
     auditTarget?: string;
   }
 }

@@ -14,6 +14,7 @@ import { sendFunds } from '../transfers';
 import { evmAddress, simulatedTxHash, tronAddress, walletsOf } from '../wallet-addresses';
 import { createBanks, maskAccount } from './banks';
 import { configReply, type Desk, type DeskAsset, deskAt, inRegion } from './config';
+import { gatewayKeysOf } from './gateway-keys';
 import {
   createOrders,
   cryptoAmountOf,
@@ -31,6 +32,8 @@ import {
 
 const COOLDOWN_TEXT = (ms: number) =>
   `Cooling down — next sell in ~${Math.max(1, Math.ceil(ms / 60_000))} min`;
+export const NOT_CONFIGURED =
+  'The INR desk is not set up yet: the payment gateway keys are not configured. Please try again later.';
 export const NOT_VERIFIED = 'Payment not verified yet — finish paying on the gateway page, then check again';
 
 function seconds(text: string | undefined, fallback: number): number {
@@ -79,6 +82,11 @@ export function createInrDesk(ctx: SandboxContext) {
   const orderMs = seconds(env.MZ_INR_ORDER_SECONDS, 900) * 1000;
   const cooldownMs = seconds(env.MZ_INR_COOLDOWN_SECONDS, 300) * 1000;
   const gatewayKey = subKey(ctx.secrets.settingsKey, 'inr-gateway');
+  const gatewayKeys = gatewayKeysOf(ctx);
+  // Without the gateway's keys no payment page and no payout can be made, so no order is taken.
+  const gatewayReady = () => {
+    if (!gatewayKeys.configured()) throw new HttpError(503, NOT_CONFIGURED);
+  };
 
   const desk = (): Desk => deskAt(ctx.appSettings, ctx.now());
   const region = (userId: number) => inRegion(db, ctx.appSettings, userId);
@@ -124,6 +132,7 @@ export function createInrDesk(ctx: SandboxContext) {
 
   const openFor = (d: Desk, user: UserRow, side: 'buy' | 'sell') => {
     if (!region(user.id)) throw forbidden('The INR desk is only available in the India region');
+    gatewayReady();
     if (!(side === 'buy' ? d.buyEnabled : d.sellEnabled))
       throw forbidden(`INR ${side} desk is currently OFF`);
   };
@@ -161,7 +170,9 @@ export function createInrDesk(ctx: SandboxContext) {
   return {
     orders,
     banks,
+    gatewayKeys,
     settleDue,
+    desk,
 
     config(userId: number) {
       return configReply(desk(), region(userId));
@@ -361,6 +372,7 @@ export function createInrDesk(ctx: SandboxContext) {
       const d = desk();
       if (!region(user.id)) throw forbidden('The INR desk is only available in the India region');
       if (!d.matrix.enabled) throw forbidden('Matrix join with INR is currently OFF');
+      gatewayReady();
       const open = matrix.openPosition(user.id);
       if (open) throw openPositionRefusal(open);
       const pending = pendingJoin.get(user.id) as { ramee_orderid: string } | undefined;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { SandboxContext } from '../../context';
 import { parseAmount } from '../amounts';
 import { ASSETS } from '../assets';
@@ -6,7 +7,7 @@ import { simulatedTxHash } from '../wallet-addresses';
 import { maskAccount } from './banks';
 import { inrOf } from './desk';
 
-// The demo's INR desk: both desks on (USDT both ways, the coins for selling), one payout account and
+// The demo's INR desk: gateway keys set (a fresh start takes orders at once), both desks on (USDT both ways, the coins for selling), one payout account and
 // orders in each end state. The orders are records of the past only: their crypto is not in the wallet
 // history, whose sums the demo balances follow.
 
@@ -22,6 +23,8 @@ export function seedInrDesk(ctx: SandboxContext, demoId: number, t0: number): vo
   }
 
   const inr = inrOf(ctx);
+  // A random access key of the gateway's form: the sandbox's gateway never checks it.
+  inr.gatewayKeys.save('MZSANDBOX', randomBytes(24).toString('base64url'));
   const bank = inr.banks.add(demoId, {
     label: 'HDFC main',
     account: '50100234567890',

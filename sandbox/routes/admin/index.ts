@@ -10,6 +10,7 @@ import { stepUp } from '../../domain/admin/step-up';
 import { Text } from '../../http/schema';
 import { registerAdminAuthRoutes } from './auth';
 import { registerAdminDashboardRoutes } from './dashboard';
+import { registerAdminInrRoutes } from './inr';
 import { registerAdminRpcRoutes } from './rpc';
 import { registerAdminSettingsRoutes } from './settings';
 
@@ -26,6 +27,7 @@ const ADMIN_SECTIONS: Section[] = [
   registerAdminDashboardRoutes,
   registerAdminSettingsRoutes,
   registerAdminRpcRoutes,
+  registerAdminInrRoutes,
 ];
 
 /** A write that does nothing but pass the guard and the step-up check; for tests of the console. */

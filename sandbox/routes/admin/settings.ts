@@ -5,6 +5,7 @@ import { type TObject, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../../context';
 import { stepUp } from '../../domain/admin/step-up';
+import { checkDeskSetting } from '../../domain/inr/desk-settings';
 import { ownRpcUrl, probeRpc, rpcTimeoutMs } from '../../domain/rpc-probe';
 import { type KeyDef, SECURE_SECTIONS, type SecureSection } from '../../domain/secure-settings';
 import { settingProblem } from '../../domain/settings';
@@ -79,7 +80,9 @@ export function registerAdminSettingsRoutes(app: FastifyInstance, ctx: SandboxCo
       const { key, value } = request.body;
       const problem = settingProblem(key, value);
       if (problem) throw badRequest(problem);
-      appSettings.put(key, value);
+      // The desk's keys are also checked against what the desk can work with (limits, the float wallet).
+      checkDeskSetting(ctx.db, key, value, (k) => appSettings.get(k));
+      if (!appSettings.put(key, value)) throw badRequest(`${key} is protected — set it in its own section`);
       return { ok: true, key };
     },
   );

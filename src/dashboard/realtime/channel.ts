@@ -23,6 +23,8 @@ export const NOTICE_RELOADS: Record<NoticeName, Reload[]> = {
   'transaction:update': [
     { loader: 'loadAssets' },
     { loader: 'loadHistory', section: 'history' },
+    // an INR order settled by the desk's administrators (a payout, a recorded decision)
+    { loader: 'loadInrHistory', section: 'inr' },
     // the status line of a send result still in flight
     { loader: 'refreshSendStatus' },
   ],
