@@ -10,6 +10,7 @@ import type { OtpCodes } from './domain/otp-codes';
 import type { Secrets } from './domain/secrets';
 import type { Settings } from './domain/settings';
 import type { SessionTokens, TempTokens } from './domain/tokens';
+import type { Custody } from './domain/key-tree';
 import type { Faults } from './http/faults';
 import type { IdempotencyStore } from './http/idempotency';
 import type { Realtime } from './realtime';
@@ -20,8 +21,10 @@ export interface SandboxContext {
   now: Clock;
   log: FastifyBaseLogger;
   secrets: Secrets;
-  /** Key of the simulated wallet addresses. */
+  /** Key of the addresses outside the sandbox (simulated senders) and of simulated hashes. */
   walletSeed: Buffer;
+  /** The installation's HD key tree: every custody address and key. */
+  custody: Custody;
   sessions: SessionTokens;
   tempTokens: TempTokens;
   otp: OtpCodes;

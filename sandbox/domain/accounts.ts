@@ -91,7 +91,7 @@ export async function createAccount(ctx: SandboxContext, a: NewAccount): Promise
           created_at: createdAt,
         });
         const userId = Number(info.lastInsertRowid);
-        createUserWallets(ctx.db, ctx.walletSeed, userId, createdAt);
+        createUserWallets(ctx.db, ctx.custody.tree(), userId, createdAt);
         for (const asset of [...ASSET_CODES, VC]) zero.run(userId, asset, createdAt);
         return userId;
       })();

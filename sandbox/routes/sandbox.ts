@@ -13,6 +13,7 @@ import { isoAt } from '../domain/clock';
 import type { BalanceChange } from '../domain/ledger';
 import { setBlocked } from '../domain/sessions';
 import { newTotpSecret } from '../domain/totp';
+import { ensurePlatformWallets, PLATFORM_USER_ID } from '../domain/wallet-addresses';
 import { badRequest, notFound } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
 import { OneOf, Text, WholeNumber } from '../http/schema';
@@ -52,6 +53,10 @@ const RawFieldsBody = Type.Object({
 const BlockBody = Type.Object({
   userId: WholeNumber('User id', 1, 2 ** 31 - 1),
   blocked: Type.Boolean({ title: 'Blocked' }),
+});
+
+const PlatformFundBody = Type.Object({
+  balances: Type.Record(Type.String({ maxLength: 20 }), Text('Balance', 80)),
 });
 
 const FaultBody = Type.Object({
@@ -164,6 +169,22 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
     { schema: { body: BlockBody } },
     async (request) => {
       if (!setBlocked(ctx, request.body.userId, request.body.blocked)) throw notFound('No such user');
+      return { ok: true };
+    },
+  );
+
+  // Coins for the platform wallet (key index 0), as if received from outside.
+  app.post<{ Body: Static<typeof PlatformFundBody> }>(
+    '/sandbox/platform/fund',
+    { schema: { body: PlatformFundBody } },
+    async (request) => {
+      ensurePlatformWallets(ctx.db, ctx.custody.tree(), isoAt(ctx.now()));
+      const changes: BalanceChange[] = [];
+      for (const [asset, amount] of Object.entries(request.body.balances)) {
+        if (!isAssetCode(asset)) throw badRequest(`Unknown asset ${asset}`);
+        changes.push({ userId: PLATFORM_USER_ID, asset, delta: parseAmount(amount, ASSETS[asset].decimals) });
+      }
+      ctx.ledger.apply({ changes });
       return { ok: true };
     },
   );
