@@ -75,8 +75,9 @@ export interface WalletRow {
 export const PLATFORM_USER_ID = 0;
 
 /**
- * Makes sure the platform's account and its index-0 wallets exist (idempotent): the first use of the key
- * tree makes them, whatever comes first (the first account, a wallet read, the one-time mnemonic).
+ * Makes sure the platform's account and its index-0 wallets exist (idempotent). The first use of the key
+ * tree makes them, whatever comes first (the first user account, a wallet read, the one-time mnemonic),
+ * and gives their wallets to the administrators made before it.
  */
 export function ensurePlatformWallets(db: Db, tree: KeyTree, createdAt: string): void {
   if (stmt(db, 'SELECT 1 FROM wallets WHERE hd_index = 0 LIMIT 1').get()) return;
@@ -97,12 +98,20 @@ export function ensurePlatformWallets(db: Db, tree: KeyTree, createdAt: string):
       "INSERT OR IGNORE INTO balances (user_id, asset, amount, updated_at) VALUES (0, ?, '0', ?)",
     );
     for (const asset of ASSET_CODES) zero.run(asset, createdAt);
+    const waiting = stmt(
+      db,
+      'SELECT id FROM users WHERE id > 0 AND id NOT IN (SELECT user_id FROM wallets WHERE user_id IS NOT NULL) ORDER BY id',
+    ).all() as { id: number }[];
+    for (const { id } of waiting) createUserWallets(db, tree, id, createdAt);
   })();
 }
 
 /** Gives a new user the next wallet index (users start at 1; 0 is the platform's) on both chains. */
 export function createUserWallets(db: Db, tree: KeyTree, userId: number, createdAt: string): WalletRow[] {
   ensurePlatformWallets(db, tree, createdAt);
+  // Making the platform's wallets may have served this account already.
+  const had = walletsOf(db, userId);
+  if (had.length) return had;
   const { next } = stmt(
     db,
     "SELECT COALESCE(MAX(hd_index), 0) + 1 AS next FROM wallets WHERE chain = 'EVM'",

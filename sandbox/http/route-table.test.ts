@@ -105,7 +105,11 @@ describe('numbers in queries and paths', () => {
     )) {
       const value = String(schema.maximum);
       const url = part === 'params' ? pathOf(route, name, value) : `${pathOf(route)}?${name}=${value}`;
-      expect((await call(t.app, 'GET', url, { token })).status, url).toBeLessThan(300);
+      // Answered, or refused for another reason (no such record, another part missing), never for it.
+      const reply = await call(t.app, 'GET', url, { token });
+      expect(reply.status, url).toBeLessThan(500);
+      if (reply.status === 400)
+        expect(reply.body.error, url).not.toMatch(new RegExp(`^${schema.title ?? name} `));
     }
   });
 });

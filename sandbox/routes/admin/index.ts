@@ -10,6 +10,8 @@ import { stepUp } from '../../domain/admin/step-up';
 import { Text } from '../../http/schema';
 import { registerAdminAuthRoutes } from './auth';
 import { registerAdminDashboardRoutes } from './dashboard';
+import { registerAdminUserRoutes } from './users';
+import { registerAdminWalletRoutes } from './wallets';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,7 +22,11 @@ declare module 'fastify' {
 
 type Section = (scope: FastifyInstance, ctx: SandboxContext) => void;
 
-const ADMIN_SECTIONS: Section[] = [registerAdminDashboardRoutes];
+const ADMIN_SECTIONS: Section[] = [
+  registerAdminDashboardRoutes,
+  registerAdminUserRoutes,
+  registerAdminWalletRoutes,
+];
 
 /** A write that does nothing but pass the guard and the step-up check; for tests of the console. */
 function registerStepUpProbe(scope: FastifyInstance, ctx: SandboxContext): void {
