@@ -1,7 +1,7 @@
 // User management: the search list, the user card with balances, and the actions on one user. Every
 // action is one request; the backend enforces its rules and the console reports its words in an alert.
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
-import { html, safeHttpsUrl, setHtml } from '../core/escape';
+import { html, setHtml } from '../core/escape';
 import { records, text } from '../core/records';
 import type { JsonRecord } from '../core/request';
 import { pageSettings } from '../core/settings';

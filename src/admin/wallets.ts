@@ -82,6 +82,10 @@ export async function loadAdminWallets(): Promise<void> {
     return;
   }
   const prices = await plainRead('/api/balance/prices');
+  // An open form stays through a redraw: the refresh that follows its own send would otherwise wipe the
+  // result it shows. Any other form (a hidden one, or one another section left in the body) is replaced.
+  const open = document.querySelector<HTMLElement>(`#${SEND}:not([hidden])`);
+  open?.remove();
   setHtml(
     box,
     html`<div class="aw-cards">${ADMIN_ASSET_ORDER.map((code) => {
@@ -101,9 +105,8 @@ export async function loadAdminWallets(): Promise<void> {
         </div></article>`;
     })}</div><div id="awRecent"></div>`,
   );
-  // A fresh, hidden form in the section, replacing any that another section left in the page body.
   for (const old of document.querySelectorAll(`#${SEND}`)) old.remove();
-  box.appendChild(sendForm());
+  box.appendChild(open ?? sendForm());
   try {
     const h = await api('/api/balance/history');
     if (h['history']) setHtml(document.getElementById('awRecent'), recentTable(h));
