@@ -19,8 +19,11 @@ export interface LedgerRow {
   asset: string;
   amount: string;
   hash: string;
-  explorer: string;
-  time: string;
+  /** The explorer whose transaction page the hash links to. */
+  group: Group | 'BSC';
+  /** The record's own time value; its local text comes from timeOf, made only for rows drawn or exported. */
+  rawTime: unknown;
+  time?: string;
   ts: number;
   status: string;
   email: string;
@@ -53,6 +56,14 @@ export function addressExplorerUrl(kind: 'BSC' | 'TRON', address: string): strin
   return kind === 'TRON' ? `${e.tronscan}/address/${a}` : `${e.bscscan}/address/${a}`;
 }
 
+/** The row's local time text ("-" without one), made once on first need. */
+export function timeOf(r: LedgerRow): string {
+  r.time ??= timeText(r.rawTime);
+  return r.time;
+}
+
+export const explorerOf = (r: LedgerRow) => txExplorerUrl(r.group, r.hash);
+
 export const isAdminText = (name: unknown, email: unknown) =>
   `${text(name)} ${text(email)}`.toLowerCase().includes('admin');
 
@@ -68,8 +79,8 @@ export function appRow(r: Record<string, unknown>): LedgerRow {
     asset: text(r['asset']),
     amount: text(r['amount']),
     hash,
-    explorer: txExplorerUrl('BSC', hash),
-    time: timeText(r['created_at']),
+    group: 'BSC',
+    rawTime: r['created_at'],
     ts: toMs(r['created_at']),
     status: text(r['status']),
     email: text(r['email']),
@@ -97,8 +108,8 @@ export function chainRow(
     asset: CHAIN_ASSETS.has(chain) ? chain : group,
     amount: value === undefined ? '-' : text(value),
     hash,
-    explorer: txExplorerUrl(group, hash),
-    time: timeText(item['time']),
+    group,
+    rawTime: item['time'],
     ts: toMs(item['time']),
     status: status === 'ok' ? 'confirmed' : status,
     email: '',
@@ -198,7 +209,7 @@ export function ledgerCsv(rows: LedgerRow[]): string {
         r.asset,
         r.amount,
         r.hash,
-        r.time,
+        timeOf(r),
         r.status,
       ]
         .map(quote)

@@ -11,6 +11,7 @@ import {
   addressExplorerUrl,
   appRow,
   chainRows,
+  explorerOf,
   exportFileName,
   exportRows,
   isAdminText,
@@ -19,6 +20,7 @@ import {
   mergeLedger,
   type Period,
   type Tab,
+  timeOf,
   txExplorerUrl,
 } from './ledger-merge';
 
@@ -69,7 +71,7 @@ const eyeOf = (r: LedgerRow) =>
     hash: r.hash,
     asset: r.asset,
     type: r.type,
-    time: r.time,
+    time: timeOf(r),
     status: r.status,
   });
 
@@ -172,8 +174,8 @@ export function renderTxPage(p: number): void {
           <td>${page * PAGE_SIZE + i + 1}</td><td>${typeBadge(r.type)}</td>
           <td>${r.user ? html`<b>${r.user}</b> ${short(r.from)}` : '-'}<span hidden>${toCell} ${r.email} ${r.from} ${r.to} ${r.hash}</span></td>
           <td><span class="chip">${r.asset}</span></td><td class="${r.type === 'Send' ? 'at-gold' : 'pos'}">${r.amount}</td>
-          <td>${r.hash ? html`<a class="mono" href="${r.explorer}" target="_blank" rel="noopener noreferrer" title="${r.hash}">${r.hash.slice(0, 8)}...</a>` : '-'}</td>
-          <td>${r.time}</td><td>${statusBadge(r.status)}</td><td>${eyeOf(r)}</td></tr>`;
+          <td>${r.hash ? html`<a class="mono" href="${explorerOf(r)}" target="_blank" rel="noopener noreferrer" title="${r.hash}">${r.hash.slice(0, 8)}...</a>` : '-'}</td>
+          <td>${timeOf(r)}</td><td>${statusBadge(r.status)}</td><td>${eyeOf(r)}</td></tr>`;
       })}</tbody></table></div>
       <div class="at-pager"><span>Page ${page + 1} / ${pages} • Total ${merged.length} • Showing ${rows.length}</span>
         <button class="btn btn-ghost btn-sm" data-action="renderTxPage" data-page="${page - 1}" ${page === 0 ? 'disabled' : ''}>← Prev</button>
@@ -241,8 +243,8 @@ export async function lookupUserLive(): Promise<void> {
             row,
           ) => html`<tr data-side="${side}"><td>${typeBadge(row.type)}</td><td><b>${name}</b><span hidden>${email}</span></td>
             <td><span class="chip">${row.asset}</span></td><td><b>${row.amount}</b></td>
-            <td>${row.hash ? html`<a class="mono" href="${row.explorer}" target="_blank" rel="noopener noreferrer" title="${row.hash}">${row.hash.slice(0, 8)}...</a>` : '-'}</td>
-            <td>${row.time}</td><td>${row.status === 'confirmed' ? html`<span class="ad-badge ad-good">✅ confirmed</span>` : html`<span class="ad-badge ad-warn">⏳ ${row.status}</span>`}</td>
+            <td>${row.hash ? html`<a class="mono" href="${explorerOf(row)}" target="_blank" rel="noopener noreferrer" title="${row.hash}">${row.hash.slice(0, 8)}...</a>` : '-'}</td>
+            <td>${timeOf(row)}</td><td>${row.status === 'confirmed' ? html`<span class="ad-badge ad-good">✅ confirmed</span>` : html`<span class="ad-badge ad-warn">⏳ ${row.status}</span>`}</td>
             <td>${eyeOf(row)}</td></tr>`,
         )}</tbody></table></div>
         <p class="muted">🔍 Live explorer result — ${name} (${rows.length} rows, top 30)</p>`,
