@@ -12,8 +12,9 @@ import {
   createCooldown,
   DEFAULT_ATTEMPT_LIMITS,
 } from './domain/attempts';
-import { type Clock, systemClock } from './domain/clock';
+import { type Clock, isoAt, systemClock } from './domain/clock';
 import { createConfirmations, DEFAULT_CONFIRM_DELAY_MS } from './domain/confirmations';
+import { createCustody } from './domain/key-tree';
 import { createLedger } from './domain/ledger';
 import { createMailer } from './domain/mail';
 import { mailProviderChoice } from './domain/mail-providers';
@@ -23,6 +24,7 @@ import { createSecureSettings } from './domain/secure-settings';
 import { demoCredentials, seedDemo } from './domain/seed';
 import { createSettings } from './domain/settings';
 import { createSessionTokens, createTempTokens } from './domain/tokens';
+import { ensurePlatformWallets, keyTreeProblem } from './domain/wallet-addresses';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { createFaults, installFaults, parseFaultsEnv } from './http/faults';
 import { createIdempotencyStore } from './http/idempotency';
@@ -164,6 +166,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db.close();
   });
   const secrets = loadSecrets(options.dataDir, env);
+  const custody = createCustody(options.dataDir, subKey(secrets.settingsKey, 'wallet-mnemonic'), now);
+  const treeProblem = keyTreeProblem(db, custody);
+  if (treeProblem) {
+    db.close();
+    throw new Error(
+      `The data folder ${options.dataDir} cannot be used: ${treeProblem}. Start with a fresh data folder ` +
+        '(move or delete this one, or set MZ_DATA_DIR to an empty folder).',
+    );
+  }
+  if (custody.configured()) ensurePlatformWallets(db, custody.tree(), isoAt(now()));
   const cooldownSeconds = positive(env.MZ_OTP_COOLDOWN_SECONDS);
   const confirmSeconds = positive(env.MZ_CONFIRM_SECONDS);
   const ledger = createLedger(db, now, (err) => app.log.error({ err }, 'ledger listener failed'));
@@ -186,6 +198,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
     secrets,
     walletSeed: subKey(secrets.settingsKey, 'wallet-addresses'),
+    custody,
     sessions: createSessionTokens(secrets.jwtKey, now),
     tempTokens: createTempTokens(db, now),
     otp: createOtpCodes(db, now, subKey(secrets.jwtKey, 'otp-codes')),

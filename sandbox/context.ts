@@ -4,6 +4,7 @@ import type { Db } from './db/connection';
 import type { AttemptLimiter, Cooldown } from './domain/attempts';
 import type { Clock } from './domain/clock';
 import type { Confirmations } from './domain/confirmations';
+import type { Custody } from './domain/key-tree';
 import type { Ledger } from './domain/ledger';
 import type { Mailer } from './domain/mail';
 import type { OtpCodes } from './domain/otp-codes';
@@ -21,8 +22,10 @@ export interface SandboxContext {
   now: Clock;
   log: FastifyBaseLogger;
   secrets: Secrets;
-  /** Key of the simulated wallet addresses. */
+  /** Key of the addresses outside the sandbox (simulated senders) and of simulated hashes. */
   walletSeed: Buffer;
+  /** The installation's HD key tree: every custody address and key. */
+  custody: Custody;
   sessions: SessionTokens;
   tempTokens: TempTokens;
   otp: OtpCodes;

@@ -22,6 +22,10 @@ const app = await buildApp({
   publicOrigin,
   logger: { level: env.MZ_LOG_LEVEL || 'warn' },
   mailLog: (line) => console.log(line),
+}).catch((err: unknown) => {
+  // A refused data folder says what to do; a stack trace would bury it.
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
 });
 await app.listen({ port, host });
 

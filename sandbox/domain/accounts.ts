@@ -91,7 +91,11 @@ export async function createAccount(ctx: SandboxContext, a: NewAccount): Promise
           created_at: createdAt,
         });
         const userId = Number(info.lastInsertRowid);
-        createUserWallets(ctx.db, ctx.walletSeed, userId, createdAt);
+        // Administrators need no wallet of their own before the key tree exists, so that the first
+        // administrator can still set the installation's mnemonic; they get theirs when the tree comes.
+        if (a.role !== 'admin' || ctx.custody.configured()) {
+          createUserWallets(ctx.db, ctx.custody.tree(), userId, createdAt);
+        }
         for (const asset of [...ASSET_CODES, VC]) zero.run(userId, asset, createdAt);
         return userId;
       })();

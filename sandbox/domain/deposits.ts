@@ -38,7 +38,7 @@ export function depositTo(
     );
   }
   const wallet = walletAt(ctx.db, chain, typed);
-  const owner = wallet?.user_id ? userById(ctx.db, wallet.user_id) : null;
+  const owner = wallet && wallet.user_id !== null ? userById(ctx.db, wallet.user_id) : null;
   if (!wallet || !owner) throw notFound('No sandbox account has this address');
 
   const units = parseAmount(amount, decimals);

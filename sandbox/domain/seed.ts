@@ -8,7 +8,7 @@ import { isoAt } from './clock';
 import { seedInrDesk } from './inr/seed';
 import { matrixOf } from './matrix';
 import { blockHeight, NETWORK_OF } from './networks';
-import { outsideAddress, simulatedTxHash, walletsOf } from './wallet-addresses';
+import { outsideAddress, PLATFORM_USER_ID, simulatedTxHash, walletsOf } from './wallet-addresses';
 
 // Demo accounts for a fresh data folder, so every screen has something true to show at once.
 
@@ -184,6 +184,52 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
       blockNumber: blockHeight('BSC', dustAt),
     }),
   });
+
+  // The platform wallet (key index 0): a treasury float received from outside, with its chain items.
+  const platform = Object.fromEntries(
+    walletsOf(ctx.db, PLATFORM_USER_ID).map((w) => [w.chain, w.address]),
+  ) as Record<'EVM' | 'TRON', string>;
+  const float: [asset: AssetCode, amount: string, msAgo: number][] = [
+    ['BNB', '12.5', 20 * DAY],
+    ['ETH', '3.2', 18 * DAY],
+    ['POL', '4200', 15 * DAY],
+    ['BSC_USDT', '25000', 14 * DAY],
+    ['TRX', '60000', 10 * DAY],
+    ['TRON_USDT', '18000', 6 * DAY],
+  ];
+  for (const [i, [asset, amount, msAgo]] of float.entries()) {
+    const { chain, decimals } = ASSETS[asset];
+    const units = parseAmount(amount, decimals);
+    const txHash = simulatedTxHash(chain, 'platform-seed', i, t0);
+    const [from, to] = [outside[chain], platform[chain]];
+    ctx.ledger.apply({
+      changes: [{ userId: PLATFORM_USER_ID, asset, delta: units }],
+      transactions: [
+        {
+          userId: PLATFORM_USER_ID,
+          type: 'receive',
+          asset,
+          amount: units,
+          txHash,
+          from,
+          to,
+          createdAt: ago(msAgo),
+        },
+      ],
+      chainItems: chainItemsOf({
+        hash: txHash,
+        asset,
+        units,
+        from,
+        to,
+        senderId: null,
+        receiverId: PLATFORM_USER_ID,
+        status: 'confirmed',
+        time: t0 - msAgo,
+        blockNumber: blockHeight(NETWORK_OF[asset], t0 - msAgo),
+      }),
+    });
+  }
 
   // Real entries, placed by the matrix itself: kiran's root, filled by demo and meera (and so completed),
   // then riya (demo's referral) under demo. Riya's activation pays demo its referral coins and, demo

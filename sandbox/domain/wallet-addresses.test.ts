@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { evmAddress, isEvmAddress, isTronAddress, tronAddress } from './wallet-addresses';
+import { canonicalAddress, evmAddress, isEvmAddress, isTronAddress, tronAddress } from './wallet-addresses';
 
-describe('simulated wallet addresses', () => {
+describe('addresses outside the key tree', () => {
   const seed = randomBytes(32);
 
   it('are well formed, stable per index and distinct across indexes', () => {
     const evm = [1, 2, 3].map((i) => evmAddress(seed, i));
     const tron = [1, 2, 3].map((i) => tronAddress(seed, i));
-    for (const a of evm) expect(isEvmAddress(a)).toBe(true);
+    for (const a of evm) {
+      expect(isEvmAddress(a)).toBe(true);
+      expect(canonicalAddress('EVM', a.toLowerCase())).toBe(a);
+    }
     for (const a of tron) {
       expect(a).toHaveLength(34);
       expect(isTronAddress(a)).toBe(true);

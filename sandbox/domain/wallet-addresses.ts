@@ -1,54 +1,29 @@
 import { createHash, createHmac } from 'node:crypto';
+import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
+import { createBase58check } from '@scure/base';
 import { type Db, stmt } from '../db/connection';
-import type { Chain } from './assets';
+import { ASSET_CODES, type Chain } from './assets';
+import { checksumEvmAddress, evmAddressOf, type KeyTree, tronAddressOf } from './key-tree';
 
-// Simulated custody: each user's wallet index maps to stable, well-formed chain addresses derived from the
-// installation's key. No private key exists and no chain is ever touched.
+// Custody addresses come from the installation's key tree (key-tree.ts). Addresses outside the sandbox
+// (where simulated coins from outside come from, the test fixtures' receivers) are made from a seed by
+// hashing: well formed, but no key is behind them and they never collide with the tree.
 
-const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
 const TRON_PREFIX = 0x41;
+const base58check = createBase58check(nobleSha256);
 
-function base58(bytes: Buffer): string {
-  let n = BigInt(`0x${bytes.toString('hex') || '0'}`);
-  let out = '';
-  while (n > 0n) {
-    out = BASE58[Number(n % 58n)] + out;
-    n /= 58n;
-  }
-  for (const b of bytes) {
-    if (b !== 0) break;
-    out = `1${out}`;
-  }
-  return out;
-}
-
-function unbase58(text: string): Buffer | null {
-  let n = 0n;
-  for (const ch of text) {
-    const v = BASE58.indexOf(ch);
-    if (v < 0) return null;
-    n = n * 58n + BigInt(v);
-  }
-  const hex = n.toString(16);
-  const body = Buffer.from(hex.length % 2 ? `0${hex}` : hex, 'hex');
-  const zeros = text.length - text.replace(/^1+/, '').length;
-  return Buffer.concat([Buffer.alloc(zeros), body]);
-}
-
-const sha256 = (b: Buffer) => createHash('sha256').update(b).digest();
-
-function accountBytes(seed: Buffer, chain: Chain, index: number): Buffer {
+function outsideBytes(seed: Buffer, chain: Chain, index: number): Buffer {
   return createHmac('sha256', seed).update(`${chain}/${index}`).digest().subarray(0, 20);
 }
 
+/** An address outside the key tree, stable per seed and index, with its EIP-55 checksum. */
 export function evmAddress(seed: Buffer, index: number): string {
-  return `0x${accountBytes(seed, 'EVM', index).toString('hex')}`;
+  return evmAddressOf(outsideBytes(seed, 'EVM', index));
 }
 
 /** Base58check of 0x41 and 20 bytes: 34 characters beginning with "T", as on the TRON network. */
 export function tronAddress(seed: Buffer, index: number): string {
-  const payload = Buffer.concat([Buffer.from([TRON_PREFIX]), accountBytes(seed, 'TRON', index)]);
-  return base58(Buffer.concat([payload, sha256(sha256(payload)).subarray(0, 4)]));
+  return tronAddressOf(outsideBytes(seed, 'TRON', index));
 }
 
 export function isEvmAddress(text: string): boolean {
@@ -57,15 +32,20 @@ export function isEvmAddress(text: string): boolean {
 
 export function isTronAddress(text: string): boolean {
   if (!/^T[1-9A-HJ-NP-Za-km-z]{33}$/.test(text)) return false;
-  const raw = unbase58(text);
-  if (raw?.length !== 25 || raw[0] !== TRON_PREFIX) return false;
-  const payload = raw.subarray(0, 21);
-  return sha256(sha256(payload)).subarray(0, 4).equals(raw.subarray(21));
+  try {
+    const raw = base58check.decode(text);
+    return raw.length === 21 && raw[0] === TRON_PREFIX;
+  } catch {
+    return false;
+  }
 }
 
-/** The family's form of an address, so that lookups match whatever case an EVM address was typed in. */
+/**
+ * The family's form of an address, so that lookups match whatever case an EVM address was typed in: EVM
+ * addresses are kept with their EIP-55 checksum, as the key tree makes them.
+ */
 export function canonicalAddress(chain: Chain, text: string): string {
-  return chain === 'EVM' ? text.toLowerCase() : text;
+  return chain === 'EVM' && isEvmAddress(text) ? checksumEvmAddress(text) : text;
 }
 
 export function isAddressOf(chain: Chain, text: string): boolean {
@@ -91,16 +71,55 @@ export interface WalletRow {
   hd_index: number;
 }
 
+/** The account that holds the platform wallet's books: id 0, like its key index; it can never sign in. */
+export const PLATFORM_USER_ID = 0;
+
+/**
+ * Makes sure the platform's account and its index-0 wallets exist (idempotent). The first use of the key
+ * tree makes them, whatever comes first (the first user account, a wallet read, the one-time mnemonic),
+ * and gives their wallets to the administrators made before it.
+ */
+export function ensurePlatformWallets(db: Db, tree: KeyTree, createdAt: string): void {
+  if (stmt(db, 'SELECT 1 FROM wallets WHERE hd_index = 0 LIMIT 1').get()) return;
+  db.transaction(() => {
+    stmt(
+      db,
+      `INSERT OR IGNORE INTO users (id, username, email, display_name, password_hash, pin_hash, role,
+         referral_code, blocked, created_at)
+       VALUES (0, 'platform', 'platform@wallet.invalid', 'Platform wallet', '!', '!', 'admin', 'MZ-PLATFORM', 1, ?)`,
+    ).run(createdAt);
+    const insert = stmt(
+      db,
+      'INSERT INTO wallets (user_id, chain, address, hd_index, created_at) VALUES (0, ?, ?, 0, ?)',
+    );
+    for (const chain of ['EVM', 'TRON'] as const) insert.run(chain, tree.address(chain, 0), createdAt);
+    const zero = stmt(
+      db,
+      "INSERT OR IGNORE INTO balances (user_id, asset, amount, updated_at) VALUES (0, ?, '0', ?)",
+    );
+    for (const asset of ASSET_CODES) zero.run(asset, createdAt);
+    const waiting = stmt(
+      db,
+      'SELECT id FROM users WHERE id > 0 AND id NOT IN (SELECT user_id FROM wallets WHERE user_id IS NOT NULL) ORDER BY id',
+    ).all() as { id: number }[];
+    for (const { id } of waiting) createUserWallets(db, tree, id, createdAt);
+  })();
+}
+
 /** Gives a new user the next wallet index (users start at 1; 0 is the platform's) on both chains. */
-export function createUserWallets(db: Db, seed: Buffer, userId: number, createdAt: string): WalletRow[] {
+export function createUserWallets(db: Db, tree: KeyTree, userId: number, createdAt: string): WalletRow[] {
+  ensurePlatformWallets(db, tree, createdAt);
+  // Making the platform's wallets may have served this account already.
+  const had = walletsOf(db, userId);
+  if (had.length) return had;
   const { next } = stmt(
     db,
     "SELECT COALESCE(MAX(hd_index), 0) + 1 AS next FROM wallets WHERE chain = 'EVM'",
   ).get() as { next: number };
   const index = Math.max(1, next);
   const rows: WalletRow[] = [
-    { chain: 'EVM', address: evmAddress(seed, index), hd_index: index },
-    { chain: 'TRON', address: tronAddress(seed, index), hd_index: index },
+    { chain: 'EVM', address: tree.address('EVM', index), hd_index: index },
+    { chain: 'TRON', address: tree.address('TRON', index), hd_index: index },
   ];
   const insert = stmt(
     db,
@@ -129,4 +148,40 @@ export function walletAt(
       canonicalAddress(chain, address),
     ) as { user_id: number | null; address: string } | undefined) ?? null
   );
+}
+
+/** The wallet holding a key index: its owner (0 for the platform) and address per chain, or null. */
+export function walletsAtIndex(db: Db, index: number): { user_id: number; wallets: WalletRow[] } | null {
+  const rows = stmt(
+    db,
+    "SELECT user_id, chain, address, hd_index FROM wallets WHERE hd_index = ? ORDER BY chain = 'TRON'",
+  ).all(index) as (WalletRow & { user_id: number | null })[];
+  if (rows.length === 0 || rows[0]!.user_id === null) return null;
+  return {
+    user_id: rows[0]!.user_id,
+    wallets: rows.map(({ chain, address, hd_index }) => ({ chain, address, hd_index })),
+  };
+}
+
+/**
+ * Refuses a data folder whose wallets the key tree cannot have made: one from before addresses were
+ * derived (no mnemonic), or one whose mnemonic was swapped. Starting on it would show addresses whose
+ * keys nobody holds.
+ */
+export function keyTreeProblem(db: Db, custody: { configured(): boolean; tree(): KeyTree }): string | null {
+  const any = stmt(db, 'SELECT chain, address, hd_index FROM wallets ORDER BY hd_index LIMIT 1').get() as
+    | WalletRow
+    | undefined;
+  if (!any) return null;
+  if (!custody.configured()) return 'its wallets were made before addresses came from an HD key tree';
+  const first = stmt(db, "SELECT address FROM wallets WHERE chain = 'EVM' ORDER BY hd_index LIMIT 1").get() as
+    | { address: string }
+    | undefined;
+  const index = (
+    stmt(db, "SELECT MIN(hd_index) AS i FROM wallets WHERE chain = 'EVM'").get() as { i: number }
+  ).i;
+  if (!first || first.address !== custody.tree().address('EVM', index)) {
+    return "its wallets do not come from this installation's mnemonic";
+  }
+  return null;
 }

@@ -105,9 +105,11 @@ describe('numbers in queries and paths', () => {
     )) {
       const value = String(schema.maximum);
       const url = part === 'params' ? pathOf(route, name, value) : `${pathOf(route)}?${name}=${value}`;
-      // Passing validation: a record looked up by id may still be missing (404), never refused (400).
-      const status = (await call(t.app, 'GET', url, { token })).status;
-      expect(status === 404 || status < 300, `${url} → ${status}`).toBe(true);
+      // Answered, or refused for another reason (no such record, another part missing), never for it.
+      const reply = await call(t.app, 'GET', url, { token });
+      expect(reply.status, url).toBeLessThan(500);
+      if (reply.status === 400)
+        expect(reply.body.error, url).not.toMatch(new RegExp(`^${schema.title ?? name} `));
     }
   });
 });

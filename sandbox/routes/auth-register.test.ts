@@ -48,7 +48,7 @@ describe('POST /api/auth/register', () => {
       .prepare('SELECT chain, address, hd_index FROM wallets WHERE user_id = ?')
       .all(row.id);
     expect(wallets).toEqual([
-      { chain: 'EVM', address: expect.stringMatching(/^0x[0-9a-f]{40}$/), hd_index: 1 },
+      { chain: 'EVM', address: expect.stringMatching(/^0x[0-9a-fA-F]{40}$/), hd_index: 1 },
       { chain: 'TRON', address: expect.stringMatching(/^T/), hd_index: 1 },
     ]);
     expect(isTronAddress((wallets[1] as { address: string }).address)).toBe(true);

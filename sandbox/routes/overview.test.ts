@@ -76,7 +76,7 @@ describe('overview reads of the demo account', () => {
   it('receive addresses: one EVM and one TRON wallet, the ones the history uses', async () => {
     const { wallets } = (await get(t.app, '/api/tx/receive/address', token)).body;
     expect(wallets).toEqual([
-      { chain: 'EVM', address: expect.stringMatching(/^0x[0-9a-f]{40}$/) },
+      { chain: 'EVM', address: expect.stringMatching(/^0x[0-9a-fA-F]{40}$/) },
       { chain: 'TRON', address: expect.stringMatching(/^T[1-9A-HJ-NP-Za-km-z]{33}$/) },
     ]);
     const history = (await get(t.app, '/api/tx/history?limit=100', token)).body.history as Record<

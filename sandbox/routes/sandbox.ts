@@ -14,6 +14,7 @@ import type { BalanceChange } from '../domain/ledger';
 import { decideRedemption } from '../domain/referral/redemptions';
 import { setBlocked } from '../domain/sessions';
 import { newTotpSecret } from '../domain/totp';
+import { ensurePlatformWallets, PLATFORM_USER_ID } from '../domain/wallet-addresses';
 import { badRequest, notFound } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
 import { OneOf, Text, WholeNumber } from '../http/schema';
@@ -83,6 +84,9 @@ const RedemptionParams = Type.Object({ id: WholeNumber('id', 1, 2 ** 31 - 1) });
 const RedemptionDecisionBody = Type.Object({
   status: OneOf('status', ['confirmed', 'rejected']),
   tx_hash: Type.Optional(Text('tx_hash', 100)),
+});
+const PlatformFundBody = Type.Object({
+  balances: Type.Record(Type.String({ maxLength: 20 }), Text('Balance', 80)),
 });
 
 const FaultBody = Type.Object({
@@ -244,6 +248,22 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
           status === 'confirmed' ? { status, txHash: tx_hash! } : { status },
         ),
       };
+    },
+  );
+
+  // Coins for the platform wallet (key index 0), as if received from outside.
+  app.post<{ Body: Static<typeof PlatformFundBody> }>(
+    '/sandbox/platform/fund',
+    { schema: { body: PlatformFundBody } },
+    async (request) => {
+      ensurePlatformWallets(ctx.db, ctx.custody.tree(), isoAt(ctx.now()));
+      const changes: BalanceChange[] = [];
+      for (const [asset, amount] of Object.entries(request.body.balances)) {
+        if (!isAssetCode(asset)) throw badRequest(`Unknown asset ${asset}`);
+        changes.push({ userId: PLATFORM_USER_ID, asset, delta: parseAmount(amount, ASSETS[asset].decimals) });
+      }
+      ctx.ledger.apply({ changes });
+      return { ok: true };
     },
   );
 

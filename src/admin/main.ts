@@ -34,6 +34,21 @@ import {
   setInrOrderStatus,
 } from './inr/orders';
 import {
+  clearAdminTxSearch,
+  closeTxEye,
+  exportAdminLedger,
+  eyeStore,
+  filterAdminTx,
+  installExportMenuCloser,
+  installTxEyeHandler,
+  loadAdminTx,
+  lookupUserLive,
+  openTxEye,
+  renderTxPage,
+  setAdminTxTab,
+  toggleAdminExportDropdown,
+} from './ledger';
+import {
   _adminSilentTxRefresh,
   adminChannelConnected,
   initAdminRealtime,
@@ -56,6 +71,30 @@ import {
 import { adminLogout, ashow, hideAllSections, toggleAdminMenu } from './shell';
 import { adminShortLogin } from './short-login';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import {
+  adminSendForUser,
+  blockUser,
+  closeUserView,
+  loadAdminUsers,
+  promoteUser,
+  resetUserPass,
+  resetUserPin,
+  unblockUser,
+  viewPrivateKey,
+  viewUser,
+} from './users';
+import {
+  closeAdminReceive,
+  closeAdminSend,
+  copyAdminReceiveAddr,
+  doAdminSend,
+  loadAdminWallets,
+  openAdminReceive,
+  openAdminSend,
+  setAdminMax,
+  updateAdminGas,
+  validateAdminTo,
+} from './wallets';
 
 publish({
   api,
@@ -97,6 +136,34 @@ publish({
   safeHttpsUrl,
   baseTxHash,
   ADMIN_ASSET_META,
+  loadAdminUsers,
+  viewUser,
+  blockUser,
+  unblockUser,
+  promoteUser,
+  resetUserPass,
+  resetUserPin,
+  adminSendForUser,
+  viewPrivateKey,
+  loadAdminWallets,
+  openAdminSend,
+  validateAdminTo,
+  updateAdminGas,
+  setAdminMax,
+  doAdminSend,
+  closeAdminSend,
+  openAdminReceive,
+  copyAdminReceiveAddr,
+  closeAdminReceive,
+  loadAdminTx,
+  setAdminTxTab,
+  filterAdminTx,
+  lookupUserLive,
+  renderTxPage,
+  exportAdminLedger,
+  toggleAdminExportDropdown,
+  openTxEye,
+  _adminEyeStore: eyeStore,
 });
 publishGetter('_adminSocketConnected', adminChannelConnected);
 
@@ -133,9 +200,41 @@ registerActions({
   setInrOrderStatus,
   inrOrderEye,
   inrOrdersPage,
+  adminUsersSearch: () =>
+    loadAdminUsers((document.getElementById('adminUsersSearch') as HTMLInputElement | null)?.value ?? ''),
+  adminUsersClear: () => loadAdminUsers(''),
+  viewUser: (el) => viewUser(el.dataset['id'] ?? ''),
+  closeUserView,
+  blockUser: (el) => blockUser(el.dataset['id'] ?? ''),
+  unblockUser: (el) => unblockUser(el.dataset['id'] ?? ''),
+  promoteUser: (el) => promoteUser(el.dataset['id'] ?? ''),
+  resetUserPass: (el) => resetUserPass(el.dataset['id'] ?? ''),
+  resetUserPin: (el) => resetUserPin(el.dataset['id'] ?? ''),
+  adminSendForUser: (el) => adminSendForUser(el.dataset['id'] ?? ''),
+  viewPrivateKey: (el) => viewPrivateKey(el.dataset['id'] ?? '', el.dataset['chain'] ?? 'EVM'),
+  openAdminSend: (el) => openAdminSend(el.dataset['asset'] ?? '', el.dataset['from'] ?? ''),
+  openAdminReceive: (el) => openAdminReceive(el.dataset['asset'] ?? '', el.dataset['address'] ?? ''),
+  closeAdminSend,
+  closeAdminReceive,
+  copyAdminReceiveAddr,
+  validateAdminTo,
+  updateAdminGas,
+  setAdminMax,
+  doAdminSend,
+  loadAdminTx: () => loadAdminTx(),
+  setAdminTxTab: (el) => setAdminTxTab(el.dataset['txTab'] ?? 'admin'),
+  filterAdminTx,
+  clearAdminTxSearch,
+  lookupUserLive,
+  renderTxPage: (el) => renderTxPage(Number(el.dataset['page'] ?? 0)),
+  toggleAdminExportDropdown,
+  exportAdminLedger: (el) => exportAdminLedger(el.dataset['period'] ?? 'all'),
+  closeTxEye,
 });
 installActions();
 installCopyHandler({ feedbackWhenEmpty: true });
+installTxEyeHandler();
+installExportMenuCloser();
 applyStoredTheme();
 
 if (checkAdminAuth()) {

@@ -48,6 +48,8 @@ export function askPassword(text: string): Promise<string | null> {
   // A second request while one is open cancels the first: one answer per question.
   if (pending) finish(null);
   const overlay = dialogElement();
+  // Last in the body, so that it stands above any popup opened since it was made (the user card).
+  if (overlay !== document.body.lastElementChild) document.body.append(overlay);
   const label = overlay.querySelector('#admPwText');
   if (label) label.textContent = text;
   return new Promise((resolve) => {

@@ -28,7 +28,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Users',
     heading: 'Users',
     loader: 'loadAdminUsers',
-    coming: 'Coming with user management: search, balances, block and unblock, agent promotion.',
   },
   {
     key: 'admin-wallets',
@@ -36,7 +35,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Wallets',
     heading: 'Wallets — HD (Admin idx0, Users 1+)',
     loader: 'loadAdminWallets',
-    coming: 'Coming with the platform wallets: addresses, balances and treasury sends.',
   },
   {
     key: 'admin-tx',
@@ -44,7 +42,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Transactions',
     heading: 'Transactions — All',
     loader: 'loadAdminTx',
-    coming: 'Coming with the transaction ledger: every send and receive, search and export.',
   },
   {
     key: 'admin-matrix',

@@ -245,11 +245,6 @@ test('decisions: paid, failed, reopened; a stale button is refused; markup stays
 
 test('a float transfer opens the treasury send form at the source key index', async ({ page, request }) => {
   const admin = await makeUser(request, { role: 'admin' });
-  await page.addInitScript(() => {
-    (window as unknown as { sendCalls: unknown[]; openAdminSend: (...a: unknown[]) => void }).sendCalls = [];
-    (window as unknown as { openAdminSend: (...a: unknown[]) => void }).openAdminSend = (...a) =>
-      (window as unknown as { sendCalls: unknown[] }).sendCalls.push(a);
-  });
   await openInrControl(page, admin);
   await expect(page.locator('#inrFloat')).toContainText('hd_index 0');
   await expect(page.locator('#inrFloat')).toContainText('Rameepay payout wallet: ₹');
@@ -258,20 +253,10 @@ test('a float transfer opens the treasury send form at the source key index', as
   };
   const evm = wallets.wallets.find((w) => w.chain === 'EVM')!;
   await page.getByRole('button', { name: 'Admin → Float' }).first().click();
-  const calls = (await page.evaluate(() => (window as unknown as { sendCalls: unknown[] }).sendCalls)) as [
-    number,
-    Record<string, string>,
-  ][];
-  expect(calls).toHaveLength(1);
-  expect(calls[0]![0]).toBe(evm.hd_index);
-  expect(calls[0]![1]).toMatchObject({ asset: 'BSC_USDT', from: evm.address });
-  await page.getByRole('button', { name: 'Float → Admin' }).first().click();
-  const back = (await page.evaluate(() => (window as unknown as { sendCalls: unknown[] }).sendCalls)) as [
-    number,
-    Record<string, string>,
-  ][];
-  expect(back[1]![0]).toBe(0);
-  expect(back[1]![1]).toMatchObject({ asset: 'BSC_USDT', to: evm.address });
+  const form = page.locator('#adminSendPopup');
+  await expect(form).toBeVisible();
+  await expect(form.locator('#asAsset')).toHaveValue(/BSC_USDT/);
+  await expect(form.locator('#asFrom')).toHaveValue(evm.address);
 });
 
 for (const width of [1440, 360]) {

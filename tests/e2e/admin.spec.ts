@@ -200,14 +200,20 @@ test('a deposit on the user side refreshes the admin dashboard through the chann
   });
   await expect.poll(() => reads.n).toBeGreaterThan(before);
 
-  // The administrator's own wallet card moves with a deposit to its address.
-  await expect(page.locator('#adWalletBal')).toHaveText('$0.00 USDT Total');
-  await deposit(request, {
-    address: (await addressesOf(request, admin.token)).tron,
-    asset: 'TRON_USDT',
-    amount: '25',
+  // The platform wallet's card (key index 0) moves with a deposit to its address. Other tests move that
+  // wallet too, by small sums: the card grows by about the deposit.
+  const usd = async () =>
+    Number(((await page.locator('#adWalletBal').textContent()) ?? '').replace(/[^0-9.]/g, ''));
+  await expect(page.locator('#adWalletBal')).toHaveText(/^\$[\d.]+ USDT Total$/);
+  const start = await usd();
+  const platform = await request.get('/api/wallet/admin', {
+    headers: { authorization: `Bearer ${admin.token}` },
   });
-  await expect(page.locator('#adWalletBal')).toHaveText(/^\$25\.\d\d USDT Total$/);
+  const tron = ((await platform.json()) as { wallets: { chain: string; address: string }[] }).wallets.find(
+    (w) => w.chain === 'TRON',
+  )!.address;
+  await deposit(request, { address: tron, asset: 'TRON_USDT', amount: '25' });
+  await expect.poll(usd).toBeGreaterThan(start + 24);
 });
 
 test('with the channel refused, the 15-second timer reloads the dashboard', async ({ page, request }) => {
@@ -234,6 +240,8 @@ test('with the channel refused, the 15-second timer reloads the dashboard', asyn
 test('the console at 1440 px: sidebar of every section, switching, axe', async ({ page, request }) => {
   const admin = await makeUser(request, { role: 'admin' });
   await page.setViewportSize({ width: 1440, height: 900 });
+  // No channel: the money other tests move at the same time would reload the dashboard between counts.
+  await page.routeWebSocket('**/socket.io/**', (ws) => ws.close());
   // Stored once rather than by an init script, which would sign the page in again after "Logout".
   await page.goto('/admin-login');
   await page.evaluate(

@@ -15,8 +15,9 @@ import {
   test,
 } from './fixtures';
 
-const OUTSIDE_EVM = `0x${'5a'.repeat(20)}`;
-const SENDER_EVM = `0x${'c0ffee'.repeat(6)}c0ff`;
+// Written with its EIP-55 checksum, as the service keeps EVM addresses.
+const OUTSIDE_EVM = '0x5a5A5a5a5A5a5a5a5a5A5a5A5A5a5a5A5A5A5A5A';
+const SENDER_EVM = '0xc0FfEeC0FFeEC0fFEEc0fFEEc0FFeec0FFeEc0Ff';
 const DEPOSIT_ASSETS = ['ETH', 'BSC_USDT', 'TRX', 'TRON_USDT', 'BNB', 'POL'];
 
 const auth = (u: SandboxUser) => ({ Authorization: `Bearer ${u.token}` });

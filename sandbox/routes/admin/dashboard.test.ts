@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isoAt } from '../../domain/clock';
-import { build, get, makeUser, type TestApp, type TestUser } from '../../test-helpers';
+import { build, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
 beforeEach(async () => {
   t = await build();
-  admin = await makeUser(t.app, { role: 'admin', balances: { BNB: '1.5', TRON_USDT: '20' } });
+  admin = await makeUser(t.app, { role: 'admin', balances: { BNB: '1.5' } });
+  await post(t.app, '/sandbox/platform/fund', { balances: { BNB: '1.5', TRON_USDT: '20' } });
 });
 afterEach(() => t.close());
 

@@ -6,8 +6,8 @@ import type { SandboxContext } from '../../context';
 import { dashboardFigures, matrixPositions, redemptions } from '../../domain/admin/dashboard';
 import { formatAmount } from '../../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../../domain/assets';
-import { walletsOf } from '../../domain/wallet-addresses';
-import { currentUser } from '../../http/require-user';
+import { isoAt } from '../../domain/clock';
+import { ensurePlatformWallets, PLATFORM_USER_ID, walletsOf } from '../../domain/wallet-addresses';
 import { limitQuery } from '../limit';
 
 const ListQuery = limitQuery(200);
@@ -15,16 +15,15 @@ const ListQuery = limitQuery(200);
 export function registerAdminDashboardRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.get('/api/admin/dashboard', async () => dashboardFigures(ctx.db, ctx.now()));
 
-  // The sandbox keeps no books for an index-0 wallet of its own: the platform wallet the console shows
-  // is the signed-in administrator's account.
-  app.get('/api/balance/admin', async (request) => {
-    const admin = currentUser(request);
-    const held = ctx.ledger.balances(admin.id);
+  // The platform wallet: key index 0 of the tree, its books under the platform's account.
+  app.get('/api/balance/admin', async () => {
+    ensurePlatformWallets(ctx.db, ctx.custody.tree(), isoAt(ctx.now()));
+    const held = ctx.ledger.balances(PLATFORM_USER_ID);
     return {
       balances: Object.fromEntries(
         ASSET_CODES.map((a) => [a, { balance: formatAmount(held[a], ASSETS[a].decimals), success: true }]),
       ),
-      wallets: walletsOf(ctx.db, admin.id),
+      wallets: walletsOf(ctx.db, PLATFORM_USER_ID),
     };
   });
 

@@ -74,9 +74,16 @@ describe('the admin route table', () => {
     }
   });
 
+  // Reads that need more than the token: a required query, the step-up password.
+  const READ_EXTRAS: Record<string, string> = { '/api/admin/users/:id/private-key': '?chain=EVM' };
+
   it('lets an admin token through, and the token of an account demoted since is refused', async () => {
     for (const r of t.app.adminRoutes.filter((x) => x.method === 'GET')) {
-      expect((await call(t.app, 'GET', concrete(r.url), { token: admin.token })).status).toBe(200);
+      const reply = await call(t.app, 'GET', concrete(r.url) + (READ_EXTRAS[r.url] ?? ''), {
+        token: admin.token,
+        headers: { 'x-admin-password': admin.password },
+      });
+      expect([r.url, reply.status]).toEqual([r.url, 200]);
     }
     t.ctx.db.prepare("UPDATE users SET role = 'user' WHERE id = ?").run(admin.id);
     expect((await call(t.app, 'GET', '/api/admin/dashboard', { token: admin.token })).status).toBe(403);

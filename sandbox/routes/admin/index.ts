@@ -13,6 +13,8 @@ import { registerAdminDashboardRoutes } from './dashboard';
 import { registerAdminInrRoutes } from './inr';
 import { registerAdminRpcRoutes } from './rpc';
 import { registerAdminSettingsRoutes } from './settings';
+import { registerAdminUserRoutes } from './users';
+import { registerAdminWalletRoutes } from './wallets';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +30,8 @@ const ADMIN_SECTIONS: Section[] = [
   registerAdminSettingsRoutes,
   registerAdminRpcRoutes,
   registerAdminInrRoutes,
+  registerAdminUserRoutes,
+  registerAdminWalletRoutes,
 ];
 
 /** A write that does nothing but pass the guard and the step-up check; for tests of the console. */

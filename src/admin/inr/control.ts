@@ -2,13 +2,14 @@
 // the desk's switches and numbers, the float wallet with the gateway's balances, the webhook addresses
 // and the order list. Desk numbers are all checked before the first is written, so a refused value
 // leaves every setting as it was.
+
 import { html, type Raw, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
-import { pageFunction } from '../../core/page-scope';
 import type { JsonRecord } from '../../core/request';
 import { api, serviceOrigin } from '../api';
 import { askPassword } from '../password-dialog';
 import { admPwHeaders, admStepUp, admStepUpFailed } from '../step-up';
+import { openAdminSend } from '../wallets';
 import { loadInrOrders } from './orders';
 
 export const INR_ASSETS = [
@@ -412,7 +413,7 @@ export async function loadInrFloat(): Promise<void> {
   }
 }
 
-/** Opens the shared treasury send form at the source key index, filled for this transfer. */
+/** Opens the Wallets section's treasury send form at the source key index, filled for this transfer. */
 export function floatTransfer(btn: HTMLElement): void {
   const { asset, from, to, hd } = btn.dataset;
   if (!from || !to) {
@@ -424,10 +425,5 @@ export function floatTransfer(btn: HTMLElement): void {
     window.alert('Source wallet unknown — refresh and try again');
     return;
   }
-  const open = pageFunction('openAdminSend');
-  if (!open) {
-    window.alert('Coming with the Wallets section');
-    return;
-  }
-  open(index, { asset, from, to });
+  void openAdminSend(asset ?? '', from, to, index);
 }

@@ -1,0 +1,257 @@
+// User management of the admin console: search, the user card and its balances, block / unblock /
+// promote (step-up), password and PIN resets, a send from the user's wallet and the view of one of the
+// user's private keys (both with the password asked every time).
+import { randomInt } from 'node:crypto';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../../context';
+import { stmt } from '../../db/connection';
+import { setUserFields, type UserRow, userById } from '../../db/users';
+import { passwordProblem, pinProblem } from '../../domain/account-rules';
+import { recordAudit } from '../../domain/admin/audit';
+import { stepUp } from '../../domain/admin/step-up';
+import { formatAmount } from '../../domain/amounts';
+import { ASSET_CODES, ASSETS } from '../../domain/assets';
+import { isoAt } from '../../domain/clock';
+import { explorerTxUrl } from '../../domain/networks';
+import { hashSecret } from '../../domain/passwords';
+import { endSessions, setBlocked } from '../../domain/sessions';
+import { checkSendOrder, sendFunds } from '../../domain/transfers';
+import { PLATFORM_USER_ID, walletsOf } from '../../domain/wallet-addresses';
+import { badRequest, conflict, notFound } from '../../http/errors';
+import { currentUser } from '../../http/require-user';
+import { OneOf, Text, WholeNumber } from '../../http/schema';
+
+const IdParams = Type.Object({ id: WholeNumber('User id', 1, 2 ** 31 - 1) });
+const ListQuery = Type.Object({
+  search: Type.Optional(Text('Search', 200)),
+  limit: Type.Optional(WholeNumber('limit', 1, 20)),
+});
+const KeyQuery = Type.Object({ chain: OneOf('Chain', ['EVM', 'TRON'] as const) });
+const PasswordBody = Type.Object({ newPassword: Text('New password', 200) });
+const PinBody = Type.Object({ newPin: Text('New PIN', 32) });
+const SendBody = Type.Object({
+  asset: Text('Asset', 32),
+  to: Text('Receiver address', 200),
+  amount: Text('Amount', 80),
+});
+
+type Id = { Params: Static<typeof IdParams> };
+
+interface ListRow {
+  id: number;
+  username: string;
+  email: string;
+  role: string;
+  blocked: number;
+  coins: string | null;
+}
+
+export const statusOf = (u: { blocked: number }) => (u.blocked ? 'blocked' : 'active');
+
+/** A user of the platform (never the platform wallet's own account), or 404. */
+function userOr404(ctx: SandboxContext, id: number): UserRow {
+  const user = id === PLATFORM_USER_ID ? null : userById(ctx.db, id);
+  if (!user) throw notFound('User not found');
+  return user;
+}
+
+/** LIKE pattern of a typed text: its own % and _ match themselves. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export function registerAdminUserRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  app.get<{ Querystring: Static<typeof ListQuery> }>(
+    '/api/admin/users',
+    { schema: { querystring: ListQuery } },
+    async (request) => {
+      const search = request.query.search?.trim() ?? '';
+      const where = search
+        ? "u.id > 0 AND (u.email LIKE @q ESCAPE '\\' OR u.username LIKE @q ESCAPE '\\' OR u.phone LIKE @q ESCAPE '\\')"
+        : 'u.id > 0';
+      const q = containing(search);
+      const users = stmt(
+        ctx.db,
+        `SELECT u.id, u.username, u.email, u.role, u.blocked, b.amount AS coins FROM users u
+           LEFT JOIN balances b ON b.user_id = u.id AND b.asset = 'VC'
+          WHERE ${where} ORDER BY u.id DESC LIMIT @limit`,
+      ).all({ q, limit: request.query.limit ?? 20 }) as ListRow[];
+      const { total } = stmt(ctx.db, `SELECT COUNT(*) AS total FROM users u WHERE ${where}`).get({ q }) as {
+        total: number;
+      };
+      return {
+        users: users.map((u) => ({
+          id: u.id,
+          username: u.username,
+          email: u.email,
+          role: u.role,
+          status: statusOf(u),
+          total_coins: Number(u.coins ?? 0),
+        })),
+        total,
+      };
+    },
+  );
+
+  app.get<Id>('/api/admin/users/:id', { schema: { params: IdParams } }, async (request) => {
+    const user = userOr404(ctx, request.params.id);
+    const referrer = user.referred_by ? userById(ctx.db, user.referred_by) : null;
+    const matrices = stmt(
+      ctx.db,
+      'SELECT id, tier, status, created_at FROM matrix_positions WHERE user_id = ? ORDER BY id DESC',
+    ).all(user.id);
+    const ledger = stmt(
+      ctx.db,
+      'SELECT id, type, asset, tx_hash, status, created_at FROM transactions WHERE user_id = ? ORDER BY id DESC LIMIT 500',
+    ).all(user.id);
+    return {
+      user: {
+        id: user.id,
+        username: user.username,
+        display_name: user.display_name,
+        email: user.email,
+        phone: user.phone,
+        role: user.role,
+        status: statusOf(user),
+        created_at: user.created_at,
+        total_coins: Number(ctx.ledger.balance(user.id, 'VC')),
+        referral_code: user.referral_code,
+        referred_by: referrer?.username ?? null,
+        avatar_url: user.avatar_url,
+      },
+      wallets: walletsOf(ctx.db, user.id).map((w) => ({ chain: w.chain, address: w.address })),
+      matrices,
+      ledger,
+    };
+  });
+
+  app.get<Id>('/api/admin/users/:id/balance', { schema: { params: IdParams } }, async (request) => {
+    const user = userOr404(ctx, request.params.id);
+    const held = ctx.ledger.balances(user.id);
+    const wallets = walletsOf(ctx.db, user.id);
+    return {
+      balances: Object.fromEntries(
+        ASSET_CODES.map((a) => [a, { balance: formatAmount(held[a], ASSETS[a].decimals), success: true }]),
+      ),
+      evmAddress: wallets.find((w) => w.chain === 'EVM')?.address ?? null,
+      tronAddress: wallets.find((w) => w.chain === 'TRON')?.address ?? null,
+    };
+  });
+
+  // A read, but of a secret: asked with the password each time, recorded in the audit log (never the
+  // key), and never cached by anything between.
+  app.get<Id & { Querystring: Static<typeof KeyQuery> }>(
+    '/api/admin/users/:id/private-key',
+    { schema: { params: IdParams, querystring: KeyQuery }, preHandler: stepUp(ctx) },
+    async (request, reply) => {
+      const user = userOr404(ctx, request.params.id);
+      const { chain } = request.query;
+      const wallet = walletsOf(ctx.db, user.id).find((w) => w.chain === chain);
+      if (!wallet) throw notFound(`No ${chain} wallet on this account`);
+      const admin = currentUser(request);
+      recordAudit(ctx, {
+        adminId: admin.id,
+        adminEmail: admin.email,
+        action: 'GET /api/admin/users/:id/private-key',
+        target: JSON.stringify({ id: String(user.id), chain }),
+        ok: true,
+        status: 200,
+        ip: request.ip,
+      });
+      reply.header('Cache-Control', 'no-store');
+      return {
+        privateKey: ctx.custody.tree().privateKey(chain, wallet.hd_index),
+        address: wallet.address,
+        hd_index: wallet.hd_index,
+      };
+    },
+  );
+
+  app.post<Id>(
+    '/api/admin/users/:id/block',
+    { schema: { params: IdParams }, preHandler: stepUp(ctx) },
+    async (request) => {
+      const user = userOr404(ctx, request.params.id);
+      if (user.id === currentUser(request).id) throw badRequest('You cannot block your own account');
+      setBlocked(ctx, user.id, true);
+      return { message: 'Blocked', status: 'blocked' };
+    },
+  );
+
+  app.post<Id>(
+    '/api/admin/users/:id/unblock',
+    { schema: { params: IdParams }, preHandler: stepUp(ctx) },
+    async (request) => {
+      const user = userOr404(ctx, request.params.id);
+      setBlocked(ctx, user.id, false);
+      return { message: 'Unblocked', status: 'active' };
+    },
+  );
+
+  app.post<Id>(
+    '/api/admin/users/:id/promote',
+    { schema: { params: IdParams }, preHandler: stepUp(ctx) },
+    async (request) => {
+      const user = userOr404(ctx, request.params.id);
+      if (user.role === 'admin') throw badRequest('An administrator cannot be made an agent');
+      if (user.blocked) throw badRequest('Unblock the user before promoting them');
+      if (stmt(ctx.db, 'SELECT 1 FROM agents WHERE user_id = ?').get(user.id)) {
+        throw conflict('User is already an agent');
+      }
+      const code = `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`;
+      stmt(
+        ctx.db,
+        "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)",
+      ).run(user.id, code, isoAt(ctx.now()));
+      return { message: `${user.username} is now an agent.`, agent: { agent_code: code, level: 'junior' } };
+    },
+  );
+
+  // The administrator's value takes effect at once (sessions end, attempt counters clear); a reset code
+  // is mailed too, so the user can choose their own through the ordinary reset form.
+  const reset = async (user: UserRow, type: 'reset_password' | 'reset_pin', value: string) => {
+    const hash = await hashSecret(value);
+    setUserFields(ctx.db, user.id, type === 'reset_password' ? { password_hash: hash } : { pin_hash: hash });
+    endSessions(ctx, user.id);
+    ctx.limiter.clearAccount(type === 'reset_password' ? `u:${user.id}` : `pin:${user.id}`);
+    ctx.mailer.sendCode(user.email, type, ctx.otp.issue(user.email, type));
+  };
+
+  app.post<Id & { Body: Static<typeof PasswordBody> }>(
+    '/api/admin/users/:id/reset-password',
+    { schema: { params: IdParams, body: PasswordBody } },
+    async (request) => {
+      const user = userOr404(ctx, request.params.id);
+      const problem = passwordProblem(request.body.newPassword);
+      if (problem) throw badRequest(problem);
+      await reset(user, 'reset_password', request.body.newPassword);
+      return { message: 'Password reset' };
+    },
+  );
+
+  app.post<Id & { Body: Static<typeof PinBody> }>(
+    '/api/admin/users/:id/reset-pin',
+    { schema: { params: IdParams, body: PinBody } },
+    async (request) => {
+      const user = userOr404(ctx, request.params.id);
+      const pin = request.body.newPin.trim();
+      const problem = pinProblem(pin);
+      if (problem) throw badRequest(problem);
+      await reset(user, 'reset_pin', pin);
+      return { message: 'PIN reset' };
+    },
+  );
+
+  app.post<Id & { Body: Static<typeof SendBody> }>(
+    '/api/admin/users/:id/send',
+    { schema: { params: IdParams, body: SendBody }, preHandler: stepUp(ctx) },
+    async (request) => {
+      const user = userOr404(ctx, request.params.id);
+      const order = checkSendOrder(ctx, user, request.body);
+      return sendFunds(ctx, user, order, (tx) => ({
+        tx,
+        explorer: explorerTxUrl(ctx.settings.explorers, tx.asset, tx.tx_hash),
+        message: `Sent ${tx.amount} ${tx.asset} for ${user.username} (sandbox)`,
+      }));
+    },
+  );
+}
