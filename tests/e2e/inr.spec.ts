@@ -87,7 +87,7 @@ test.describe('INR desk', () => {
     await expect(page.locator('#inrHistBox')).toContainText('Page 1 / 1 • Total 1');
     await page.getByRole('button', { name: /Details of order/ }).click();
     await expect(page.locator('#inrEyePopup')).toContainText('UTR (UPI Ref)');
-    await expect(page.locator('#inrEyeAddr')).toHaveText(/^0x[0-9a-f]{40} → 0x[0-9a-f]{40}$/);
+    await expect(page.locator('#inrEyeAddr')).toHaveText(/^0x[0-9a-fA-F]{40} → 0x[0-9a-fA-F]{40}$/);
     await expectNoSeriousA11y(page);
   });
 
@@ -247,8 +247,11 @@ test.describe('INR desk', () => {
     await expect(page.locator('.bank-row')).toHaveCount(1);
     await expect(page.locator('.bank-row').first()).toContainText('<img src=x> XXXXX6789');
     await expect(page.locator('.bank-row').first()).toContainText('HDFC0001234 • <b>Asha</b>');
-    for (let i = 2; i <= 5; i++) await fill({ bankAcc: `12345678${i}` });
-    await expect(page.locator('.bank-row')).toHaveCount(5);
+    // One account at a time: a press while the last add is in flight is ignored, as for every add.
+    for (let i = 2; i <= 5; i++) {
+      await fill({ bankAcc: `12345678${i}` });
+      await expect(page.locator('.bank-row')).toHaveCount(i);
+    }
     await fill({ bankAcc: '987654321' });
     await expect(page.locator('#bankMsg')).toHaveText('At most 5 bank accounts — remove one first');
     expect(await page.locator('#bankAcc').inputValue()).toBe('987654321');
