@@ -1,4 +1,5 @@
 // Browser benchmark of the dashboard against a sandbox on a free loopback port with a fresh data folder:
+// - navigation to the landing page (loaded, and its first paint) against the same blank page;
 // - navigation to the filled overview (the page's `overview-filled` mark) against navigation to a blank
 //   page served by the same sandbox, medians of several runs, and their ratio;
 // - the cumulative layout shift of the signed-in and the preview dashboard at phone and desktop sizes.
@@ -128,7 +129,13 @@ async function timingRun(browser, base, session) {
     await page.goto('/sandbox/blank');
     await page.goto('/sandbox/blank', { waitUntil: 'load' });
     const blank = await page.evaluate(() => performance.getEntriesByType('navigation')[0].loadEventEnd);
-    const out = { blank };
+    // The landing page, the first page a visitor meets, on the same footing as the blank one.
+    await page.goto('/', { waitUntil: 'load' });
+    const landing = await page.evaluate(() => performance.getEntriesByType('navigation')[0].loadEventEnd);
+    const landingPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    );
+    const out = { blank, landing, landingPaint };
     for (const key of ['cold', 'warm']) {
       await page.goto('/dashboard');
       await filled(page);
@@ -201,6 +208,11 @@ try {
   const ms = (n) => `${n.toFixed(1)} ms`;
   console.log(`\nDashboard first paint, median of ${TIMING_RUNS} runs (desktop size, demo account):`);
   console.log(`  blank page                 ${ms(blank)}`);
+  const landing = median(runs.map((r) => r.landing));
+  console.log(
+    `  landing page (loaded)      ${ms(landing)}   ratio ${(landing / blank).toFixed(2)}×, first paint ` +
+      `${ms(median(runs.map((r) => r.landingPaint)))}`,
+  );
   console.log(`  overview filled, cold cache ${ms(cold)}   ratio ${(cold / blank).toFixed(2)}×`);
   console.log(
     `  overview filled, warm cache ${ms(warm)}   ratio ${(warm / blank).toFixed(2)}×  (goal ≤ ${RATIO_GOAL}×)`,
