@@ -11,6 +11,7 @@ import { Text } from '../../http/schema';
 import { registerAdminAuthRoutes } from './auth';
 import { registerAdminDashboardRoutes } from './dashboard';
 import { registerAdminInrRoutes } from './inr';
+import { registerAdminPartnerRoutes } from './partners';
 import { registerAdminRpcRoutes } from './rpc';
 import { registerAdminSettingsRoutes } from './settings';
 
@@ -28,6 +29,7 @@ const ADMIN_SECTIONS: Section[] = [
   registerAdminSettingsRoutes,
   registerAdminRpcRoutes,
   registerAdminInrRoutes,
+  registerAdminPartnerRoutes,
 ];
 
 /** A write that does nothing but pass the guard and the step-up check; for tests of the console. */
