@@ -11,6 +11,7 @@ import { Text } from '../../http/schema';
 import { registerAdminAuthRoutes } from './auth';
 import { registerAdminDashboardRoutes } from './dashboard';
 import { registerAdminInrRoutes } from './inr';
+import { registerAdminMasterSupportRoutes } from './master-support';
 import { registerAdminPartnerRoutes } from './partners';
 import { registerAdminRpcRoutes } from './rpc';
 import { registerAdminSettingsRoutes } from './settings';
@@ -30,6 +31,7 @@ const ADMIN_SECTIONS: Section[] = [
   registerAdminRpcRoutes,
   registerAdminInrRoutes,
   registerAdminPartnerRoutes,
+  registerAdminMasterSupportRoutes,
 ];
 
 /** A write that does nothing but pass the guard and the step-up check; for tests of the console. */
