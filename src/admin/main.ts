@@ -10,7 +10,7 @@ import { api } from './api';
 import { ADMIN_ASSET_META } from './asset-meta';
 import { checkAdminAuth } from './auth-check';
 import { loadAdminDash } from './dashboard';
-import { loadGasFees, loadMasterSupport, saveGasFees } from './gas-fees';
+import { loadGasFees, saveGasFees } from './gas-fees';
 import { checkAdminHealth } from './health';
 import {
   copyInrWebhook,
@@ -33,6 +33,13 @@ import {
   renderInrOrdersPage,
   setInrOrderStatus,
 } from './inr/orders';
+import {
+  loadMasterHistory,
+  loadMasterSupport,
+  manualMasterFulfill,
+  saveMasterSupport,
+  toggleMasterSupport,
+} from './master-support';
 import {
   adminHoldAgent,
   adminUnholdAgent,
@@ -90,6 +97,10 @@ publish({
   savePartnerTargets,
   saveAgentTargets,
   loadMasterSupport,
+  loadMasterHistory,
+  saveMasterSupport,
+  toggleMasterSupport,
+  manualMasterFulfill,
   loadGasFees,
   saveGasFees,
   createRpcProvider,
@@ -143,6 +154,12 @@ registerActions({
   adminUnholdAgent: (el) => adminUnholdAgent(el.dataset['partner'] ?? '', el.dataset['id'] ?? ''),
   savePartnerTargets,
   saveAgentTargets,
+  loadMasterSupport: () => loadMasterSupport(),
+  loadMasterHistory: () => loadMasterHistory(),
+  masterHistoryPage: (el) => loadMasterHistory(Number(el.dataset['offset'] ?? 0)),
+  saveMasterSupport,
+  toggleMasterSupport,
+  manualMasterFulfill,
   loadGasFees: () => loadGasFees(),
   saveGasFees,
   toggleRpc: (el) => toggleRpc(el.dataset['id'] ?? '', el.dataset['active'] === '1'),
