@@ -76,9 +76,9 @@ export async function loadMasterSupport(): Promise<void> {
   const on = settings['MASTER_SUPPORT_ENABLED'] === 'true';
   setHtml(
     status,
-    html`<span class="${on ? 'ad-good' : 'cfg-bad'}">${on ? '● ON' : '● OFF'}</span> — Master:
-      <b>${master['username'] || 'master_support_bot'}</b> (${master['email']}) • ID ${master['id'] ?? '?'} •
-      ${master['status']} — <small>Platform Reserve</small>`,
+    html`<span class="${on ? 'ad-good' : 'cfg-bad'}">${on ? '● ON' : '● OFF'}</span> — Master: ${html`<b>${
+      master['username'] || 'master_support_bot'
+    }</b>`} (${master['email']}) • ID ${master['id'] ?? '?'} • ${master['status']} — <small>Platform Reserve</small>`,
   );
   const tile = (id: string, text: string) => {
     const el = byId(id);
