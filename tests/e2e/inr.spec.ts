@@ -98,7 +98,11 @@ test.describe('INR desk', () => {
     await payOnGateway(page, 'Fail');
     await page.locator('#inrClaimBtn').click();
     await expect(page.locator('#inrClaimMsg')).toHaveText(/^Order MZB\w+ is failed$/);
+    const payLink = page.getByRole('link', { name: 'Pay Now →' });
+    const firstOrder = await payLink.getAttribute('href');
     await placeBuy(page, u, '600');
+    // The link moves to the new order once its answer is in; the old one leads to an ended order.
+    await expect(payLink).not.toHaveAttribute('href', firstOrder ?? '');
     await payOnGateway(page, 'Let it expire');
     await page.locator('#inrClaimBtn').click();
     await expect(page.locator('#inrClaimMsg')).toHaveText(/^Order MZB\w+ is expired$/);
