@@ -43,7 +43,26 @@ type Validator = ((data: unknown) => boolean) & { errors?: ErrorObject[] | null 
  */
 function finiteAfterCoercion(validate: ValidateFunction, schema: Record<string, unknown>): Validator {
   const properties = (schema.properties ?? {}) as Record<string, Record<string, unknown>>;
+  const numeric = (key: string) => ['integer', 'number'].includes(String(properties[key]?.type));
   const check: Validator = (data) => {
+    // Ajv coerces a blank text to 0, which a bound of 0 lets through: a blank number is no number.
+    const blank =
+      data && typeof data === 'object'
+        ? Object.entries(data).find(([k, v]) => numeric(k) && typeof v === 'string' && v.trim() === '')?.[0]
+        : undefined;
+    if (blank !== undefined) {
+      const parentSchema = properties[blank] ?? {};
+      check.errors = [
+        {
+          keyword: 'type',
+          instancePath: `/${blank}`,
+          schemaPath: `#/properties/${blank}/type`,
+          params: { type: parentSchema.type === 'integer' ? 'integer' : 'number' },
+          parentSchema,
+        },
+      ];
+      return false;
+    }
     if (!validate(data)) {
       check.errors = validate.errors ?? null;
       return false;

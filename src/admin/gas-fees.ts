@@ -52,8 +52,3 @@ export async function saveGasFees(): Promise<void> {
     showMsg(msg, e instanceof Error ? e.message : String(e), 'err');
   }
 }
-
-/** The section's loader; the reserve, fulfilment and history cards join it later. */
-export async function loadMasterSupport(): Promise<void> {
-  await loadGasFees();
-}

@@ -10,7 +10,7 @@ import { api } from './api';
 import { ADMIN_ASSET_META } from './asset-meta';
 import { checkAdminAuth } from './auth-check';
 import { loadAdminDash } from './dashboard';
-import { loadGasFees, loadMasterSupport, saveGasFees } from './gas-fees';
+import { loadGasFees, saveGasFees } from './gas-fees';
 import { checkAdminHealth } from './health';
 import {
   copyInrWebhook,
@@ -48,6 +48,23 @@ import {
   setAdminTxTab,
   toggleAdminExportDropdown,
 } from './ledger';
+import {
+  loadMasterHistory,
+  loadMasterSupport,
+  manualMasterFulfill,
+  saveMasterSupport,
+  toggleMasterSupport,
+} from './master-support';
+import {
+  adminHoldAgent,
+  adminUnholdAgent,
+  createPartner,
+  loadAdminPartners,
+  saveAgentTargets,
+  savePartnerTargets,
+  viewAgentPartner,
+  viewPartner,
+} from './partners';
 import {
   _adminSilentTxRefresh,
   adminChannelConnected,
@@ -110,7 +127,19 @@ publish({
   loadAdminDash,
   loadAdminSettings,
   loadRpcProviders,
+  loadAdminPartners,
+  createPartner,
+  viewPartner,
+  viewAgentPartner,
+  adminHoldAgent,
+  adminUnholdAgent,
+  savePartnerTargets,
+  saveAgentTargets,
   loadMasterSupport,
+  loadMasterHistory,
+  saveMasterSupport,
+  toggleMasterSupport,
+  manualMasterFulfill,
   loadGasFees,
   saveGasFees,
   createRpcProvider,
@@ -184,6 +213,20 @@ registerActions({
   testTron,
   saveAutoReentry,
   createRpcProvider,
+  createPartner,
+  loadAdminPartners: () => loadAdminPartners(),
+  viewPartner: (el) => viewPartner(el.dataset['id'] ?? ''),
+  viewAgentPartner: (el) => viewAgentPartner(el.dataset['id'] ?? ''),
+  adminHoldAgent: (el) => adminHoldAgent(el.dataset['partner'] ?? '', el.dataset['id'] ?? ''),
+  adminUnholdAgent: (el) => adminUnholdAgent(el.dataset['partner'] ?? '', el.dataset['id'] ?? ''),
+  savePartnerTargets,
+  saveAgentTargets,
+  loadMasterSupport: () => loadMasterSupport(),
+  loadMasterHistory: () => loadMasterHistory(),
+  masterHistoryPage: (el) => loadMasterHistory(Number(el.dataset['offset'] ?? 0)),
+  saveMasterSupport,
+  toggleMasterSupport,
+  manualMasterFulfill,
   loadGasFees: () => loadGasFees(),
   saveGasFees,
   toggleRpc: (el) => toggleRpc(el.dataset['id'] ?? '', el.dataset['active'] === '1'),

@@ -89,7 +89,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Partners',
     heading: 'Partners — Super Agents',
     loader: 'loadAdminPartners',
-    coming: 'Coming with partner administration: partners, targets and commissions.',
   },
   {
     key: 'admin-master',

@@ -79,11 +79,13 @@ describe('the admin route table', () => {
 
   it('lets an admin token through, and the token of an account demoted since is refused', async () => {
     for (const r of t.app.adminRoutes.filter((x) => x.method === 'GET')) {
-      const reply = await call(t.app, 'GET', concrete(r.url) + (READ_EXTRAS[r.url] ?? ''), {
+      // A read of one record (id 1 here) may find none: 404 is an answer past the guard too.
+      const ok = r.url.includes(':') ? [200, 404] : [200];
+      const { status } = await call(t.app, 'GET', concrete(r.url) + (READ_EXTRAS[r.url] ?? ''), {
         token: admin.token,
         headers: { 'x-admin-password': admin.password },
       });
-      expect([r.url, reply.status]).toEqual([r.url, 200]);
+      expect(ok, `GET ${r.url}`).toContain(status);
     }
     t.ctx.db.prepare("UPDATE users SET role = 'user' WHERE id = ?").run(admin.id);
     expect((await call(t.app, 'GET', '/api/admin/dashboard', { token: admin.token })).status).toBe(403);

@@ -11,6 +11,8 @@ import { Text } from '../../http/schema';
 import { registerAdminAuthRoutes } from './auth';
 import { registerAdminDashboardRoutes } from './dashboard';
 import { registerAdminInrRoutes } from './inr';
+import { registerAdminMasterSupportRoutes } from './master-support';
+import { registerAdminPartnerRoutes } from './partners';
 import { registerAdminRpcRoutes } from './rpc';
 import { registerAdminSettingsRoutes } from './settings';
 import { registerAdminUserRoutes } from './users';
@@ -32,6 +34,8 @@ const ADMIN_SECTIONS: Section[] = [
   registerAdminInrRoutes,
   registerAdminUserRoutes,
   registerAdminWalletRoutes,
+  registerAdminPartnerRoutes,
+  registerAdminMasterSupportRoutes,
 ];
 
 /** A write that does nothing but pass the guard and the step-up check; for tests of the console. */

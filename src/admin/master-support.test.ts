@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  loadMasterHistory,
+  loadMasterSupport,
+  manualMasterFulfill,
+  saveMasterSupport,
+} from './master-support';
+import { resetStepUpForTest } from './step-up';
+import { type Call, fakeBackend, loadAdminPage, settle, useService } from './test-support';
+
+beforeEach(() => {
+  loadAdminPage();
+  useService();
+  resetStepUpForTest();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+const HASH = `0x${'ab'.repeat(32)}`;
+
+async function withPassword(run: Promise<void>): Promise<void> {
+  await settle();
+  const input = document.querySelector<HTMLInputElement>('#admPwInput');
+  if (input && !input.closest('[hidden]')) {
+    input.value = 'pw';
+    document.querySelector('#admPwDialog form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  }
+  await run;
+}
+const bodies = (calls: Call[], method: string) =>
+  calls.filter((c) => c.init.method === method).map((c) => JSON.parse(String(c.init.body)));
+
+const QUIET = {
+  '/api/admin/secure/master-support/history': { body: { history: [] } },
+  '/api/admin/secure/gasFees': { body: { keys: {} } },
+};
+const REPLY = {
+  settings: {
+    MASTER_SUPPORT_ENABLED: 'TRUE',
+    MASTER_SUPPORT_25_ENABLED: 'false',
+    MASTER_SUPPORT_DAILY_LIMIT: '',
+  },
+  reserve: { available_reserve: 75, used_reserve: 25, daily_used: 25, daily_limit: 300, total_limit: 5000 },
+  masterUser: { id: 7, username: '<b>bot</b>', email: 'm@x.test', status: 'active' },
+  wallets: [],
+  onChain: { bnb: 0, bscUsdt: 75 },
+  balances: {},
+};
+
+describe('master support', () => {
+  it('reads the switches as the page defines them and shows the reserve and markup as text', async () => {
+    fakeBackend({ ...QUIET, '/api/admin/secure/master-support': { body: REPLY } });
+    await loadMasterSupport();
+    // "Status ON" only for exactly "true"; the others on unless exactly "false".
+    expect([$('msEnabled'), $('ms25'), $('ms50')].map((b) => (b as HTMLInputElement).checked)).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect($('msDailyLimit').value).toBe('300');
+    expect($('msStatus').textContent).toContain('● OFF — Master: <b>bot</b>');
+    expect($('msDaily').textContent).toBe('$25.00 / $300');
+    expect($('msWallets').textContent).toBe('No wallets — run ensureAdminWallets');
+    expect($('msBalances').textContent).toBe('Coin Ledger: -- VC • On-Chain: BSC USDT 75.00');
+  });
+
+  it('adds the reserve once: a value of 0 is not sent, and the field empties after a save', async () => {
+    const calls = fakeBackend({
+      ...QUIET,
+      '/api/admin/secure/master-support': () => ({ body: { ...REPLY, updated: ['MASTER_RESERVE_ADD'] } }),
+    });
+    $('msReserveAdd').value = '0';
+    await withPassword(saveMasterSupport());
+    $('msReserveAdd').value = '500';
+    await withPassword(saveMasterSupport());
+    await withPassword(saveMasterSupport());
+    expect(bodies(calls, 'PUT').map((b) => b.MASTER_RESERVE_ADD)).toEqual([undefined, '500', undefined]);
+    expect($('msReserveAdd').value).toBe('');
+  });
+
+  it.each([
+    ['no matrix id', '', '', '', 'Matrix ID required'],
+    [
+      'a real user and a 63-digit hash',
+      '5',
+      '9',
+      HASH.slice(0, -1),
+      'Real payment tx_hash required with Real User (verified on-chain)',
+    ],
+  ])('refuses a fill with %s before asking anything', async (_l, matrix, realUser, hash, text) => {
+    const calls = fakeBackend({});
+    $('msMatrixId').value = matrix;
+    $('msRealUser').value = realUser;
+    $('msTxHash').value = hash;
+    await manualMasterFulfill();
+    expect($('msFillMsg').textContent).toBe(text);
+    expect(calls).toEqual([]);
+  });
+
+  it('links a reference whose base is a hash and keeps the whole reference as its text', async () => {
+    const calls = fakeBackend({
+      '/api/admin/secure/master-support/history': {
+        body: {
+          history: [
+            {
+              created_at: '2026-01-01T00:00:00Z',
+              username: 'u',
+              package: 25,
+              requirement_number: 2,
+              amount: 25,
+              status: 'COMPLETED',
+              transaction_reference: `${HASH}#2`,
+            },
+          ],
+          total: 21,
+          reserve: { used_reserve: 25, total_limit: 5000 },
+        },
+      },
+    });
+    ($('msFilterPackage') as unknown as HTMLSelectElement).value = '25';
+    await loadMasterHistory();
+    expect(calls[0]!.path).toBe('/api/admin/secure/master-support/history?limit=20&offset=0&package=25');
+    const link = $('msHistory').querySelector('a')!;
+    expect([link.textContent, link.getAttribute('href')]).toEqual([
+      `${HASH}#2`,
+      `https://bscscan.com/tx/${HASH}`,
+    ]);
+    expect($('msHistory').querySelector('[data-action="masterHistoryPage"]')?.textContent).toBe('Older →');
+  });
+});

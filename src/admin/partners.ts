@@ -1,0 +1,268 @@
+// Partners ("super agents"): make a user a partner, list partners and their agents, hold or release an
+// agent's redemptions, an agent's monthly figures, the monthly targets, and the partner commissions.
+import { html, setHtml } from '../core/escape';
+import { localTime } from '../core/format';
+import { byId, showMsg } from '../core/msg';
+import { api } from './api';
+import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+
+interface PartnerRow {
+  id: number;
+  username?: string;
+  email?: string;
+  partner_code?: string;
+  agent_count?: number;
+  total_usdt?: number | string;
+  is_active?: boolean | number;
+}
+interface AgentRow {
+  id: number;
+  username?: string;
+  email?: string;
+  agent_code?: string;
+  manual_hold?: boolean | number;
+}
+interface CommissionRow {
+  partner_name?: string;
+  partner_id?: number;
+  agent_name?: string;
+  user_id?: number;
+  amount?: number | string;
+  matrix_id?: number;
+  created_at?: string;
+}
+
+/** [key, field id, default] of each target card. */
+export const PARTNER_TARGETS: readonly [string, string, string][] = [
+  ['PARTNER_MIN_NEW_USERS', 'ptMinNewUsers', '30'],
+  ['PARTNER_MIN_ACTIVATED_IDS', 'ptMinActivated', '100'],
+  ['PARTNER_MIN_REDEEM', 'ptMinRedeem', '100'],
+  ['PARTNER_PER_ID_COMMISSION', 'ptPerId', '1'],
+];
+export const AGENT_TARGETS: readonly [string, string, string][] = [
+  ['AGENT_MIN_NEW_USERS', 'agMinNewUsers', '30'],
+  ['AGENT_MIN_ACTIVATED_IDS', 'agMinActivated', '100'],
+  ['AGENT_MIN_REDEEM', 'agMinRedeem', '100'],
+];
+const HOLD_FIELD = 'agHoldEnabled';
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+const money = (v: unknown) => (Number(v) || 0).toFixed(2);
+const input = (id: string) => byId<HTMLInputElement>(id);
+
+type Keys = Record<string, { value?: unknown } | undefined>;
+
+async function fillTargets(section: string, fields: readonly [string, string, string][]): Promise<void> {
+  let keys: Keys;
+  try {
+    keys = ((await api(`/api/admin/secure/${section}`))['keys'] as Keys | undefined) ?? {};
+  } catch {
+    return; // the card keeps what it shows
+  }
+  for (const [key, id, dflt] of fields) {
+    const el = input(id);
+    const v = keys[key]?.value;
+    if (el) el.value = v === undefined || v === null || v === '' ? dflt : String(v);
+  }
+}
+
+async function loadPartnerCommissions(): Promise<void> {
+  const box = byId('partnerCommissions');
+  if (!box) return;
+  try {
+    const r = await api('/api/admin/partner-commissions');
+    const rows = (Array.isArray(r['commissions']) ? (r['commissions'] as CommissionRow[]) : []).slice(0, 20);
+    setHtml(
+      box,
+      html`<div class="cfg-table-wrap"><table class="cfg-table">
+        <thead><tr><th>Partner</th><th>Agent</th><th>User</th><th>Amount</th><th>Matrix</th><th>Time</th></tr></thead>
+        <tbody>${
+          rows.length === 0
+            ? html`<tr><td colspan="6">No partner commissions yet</td></tr>`
+            : rows.map(
+                (c) => html`<tr><td>${c.partner_name || c.partner_id}</td><td>${c.agent_name || '-'}</td>
+                  <td>${c.user_id}</td><td>$${c.amount}</td><td>${c.matrix_id}</td>
+                  <td>${localTime(c.created_at, true)}</td></tr>`,
+              )
+        }</tbody></table></div>`,
+    );
+  } catch {
+    setHtml(box, html`<span class="ad-badge cfg-bad">Failed to load</span>`);
+  }
+}
+
+export async function loadAdminPartners(): Promise<void> {
+  const box = byId('partnerList');
+  if (!box) return;
+  box.textContent = 'Loading...';
+  let list: PartnerRow[];
+  try {
+    const r = await api('/api/admin/partners');
+    list = Array.isArray(r['partners']) ? (r['partners'] as PartnerRow[]) : [];
+  } catch (e) {
+    setHtml(box, html`<span class="ad-badge cfg-bad">${errText(e)}</span>`);
+    return;
+  }
+  if (list.length === 0) box.textContent = 'No partners yet — create via User ID.';
+  else
+    setHtml(
+      box,
+      html`<div class="cfg-table-wrap"><table class="cfg-table">
+        <thead><tr><th>ID</th><th>Partner</th><th>Code</th><th>Agents</th><th>Total $1</th><th>Active</th><th>Actions</th></tr></thead>
+        <tbody>${list.map(
+          (p) => html`<tr><td>${p.id}</td>
+            <td>${p.username}<br><small class="muted">${p.email}</small></td>
+            <td class="mono">${p.partner_code}</td><td>${p.agent_count}</td><td>$${money(p.total_usdt)}</td>
+            <td><span class="ad-badge ${truthy(p.is_active) ? 'ad-good' : 'cfg-bad'}">${truthy(p.is_active) ? 'yes' : 'no'}</span></td>
+            <td><button type="button" class="btn btn-sm" data-action="viewPartner" data-id="${p.id}">View</button></td></tr>`,
+        )}</tbody></table></div>`,
+    );
+  await fillTargets('partner', PARTNER_TARGETS);
+  await fillTargets('agentTargets', AGENT_TARGETS);
+  await fillTargets('partnerHold', [['PARTNER_HOLD_ENABLED', HOLD_FIELD, '0']]);
+  await loadPartnerCommissions();
+}
+
+async function makePartnerOf(path: string, body?: unknown): Promise<void> {
+  const r = await api(path, {
+    method: 'POST',
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const code = (r['partner'] as { partner_code?: unknown } | undefined)?.partner_code;
+  alert(`${String(r['message'] ?? '')} ${String(code ?? '')}`);
+  await loadAdminPartners();
+}
+
+export async function createPartner(): Promise<void> {
+  const text = (input('partnerUserInput')?.value ?? '').trim();
+  if (!text) return alert('Enter User ID or email');
+  try {
+    // An e-mail is matched exactly (letter case aside) by the backend; nobody else is ever chosen.
+    if (text.includes('@')) return await makePartnerOf('/api/admin/partners/by-email', { email: text });
+    if (!/^\d+$/.test(text)) return alert('User ID must be number, or enter valid email');
+    await makePartnerOf(`/api/admin/partners/${text}`);
+  } catch (e) {
+    alert(errText(e));
+  }
+}
+
+export async function viewPartner(id: string): Promise<void> {
+  const box = byId('partnerDetail');
+  if (!box) return;
+  try {
+    const d = await api(`/api/admin/partners/${encodeURIComponent(id)}`);
+    const p = (d['partner'] ?? {}) as PartnerRow;
+    const agents = Array.isArray(d['agents']) ? (d['agents'] as AgentRow[]) : [];
+    const commissions = Array.isArray(d['commissions']) ? (d['commissions'] as { amount?: unknown }[]) : [];
+    const total = commissions.reduce((s, c) => s + (Number(c.amount) || 0), 0);
+    setHtml(
+      box,
+      html`<article class="card cfg-card" aria-label="Partner detail">
+        <h2>${p.username} (#${p.id}) — ${p.partner_code}
+          <span class="ad-badge ${truthy(p.is_active) ? 'ad-good' : 'cfg-bad'}">${truthy(p.is_active) ? 'active' : 'inactive'}</span></h2>
+        <p>${p.email} • Agents: ${agents.length} • Total $1: $${total.toFixed(2)}</p>
+        <div class="cfg-table-wrap"><table class="cfg-table">
+          <thead><tr><th>Agent</th><th>User</th><th>Code</th><th>Hold</th><th>Actions</th></tr></thead>
+          <tbody>${agents.map((a) => {
+            const held = truthy(a.manual_hold);
+            return html`<tr><td>${a.id}</td><td>${a.username}<br><small class="muted">${a.email}</small></td>
+              <td class="mono">${a.agent_code}</td>
+              <td><span class="ad-badge ${held ? 'cfg-bad' : 'ad-good'}">${held ? 'hold' : 'no'}</span></td>
+              <td class="cfg-actions">
+                <button type="button" class="btn btn-sm" data-action="viewAgentPartner" data-id="${a.id}">View</button>
+                <button type="button" class="btn btn-sm" data-action="${held ? 'adminUnholdAgent' : 'adminHoldAgent'}"
+                  data-partner="${p.id}" data-id="${a.id}">${held ? 'Unhold' : 'Hold'}</button>
+              </td></tr>`;
+          })}</tbody></table></div>
+      </article>`,
+    );
+  } catch (e) {
+    alert(errText(e));
+  }
+}
+
+export async function viewAgentPartner(agentId: string): Promise<void> {
+  const month = new Date().toISOString().slice(0, 7);
+  try {
+    const r = await api(`/api/admin/agent-monthly?month=${month}`);
+    const stats = Array.isArray(r['stats']) ? (r['stats'] as { agent_id?: unknown }[]) : [];
+    const mine = stats.find((s) => String(s.agent_id) === agentId) ?? {};
+    alert(`Agent ${agentId} monthly: ${JSON.stringify(mine, null, 1).slice(0, 200)}`);
+  } catch (e) {
+    alert(errText(e));
+  }
+}
+
+export async function adminHoldAgent(partnerId: string, agentId: string): Promise<void> {
+  if (!confirm(`Hold agent ${agentId} redeem?`)) return;
+  try {
+    await api(
+      `/api/admin/partners/${encodeURIComponent(partnerId)}/hold-agent/${encodeURIComponent(agentId)}`,
+      {
+        method: 'POST',
+      },
+    );
+    alert('Hold done');
+    await loadAdminPartners();
+  } catch (e) {
+    alert(errText(e));
+  }
+}
+
+export async function adminUnholdAgent(partnerId: string, agentId: string): Promise<void> {
+  try {
+    await api(
+      `/api/admin/partners/${encodeURIComponent(partnerId)}/unhold-agent/${encodeURIComponent(agentId)}`,
+      { method: 'POST' },
+    );
+    alert('Unhold done');
+    await loadAdminPartners();
+  } catch (e) {
+    alert(errText(e));
+  }
+}
+
+const bodyOf = (fields: readonly [string, string, string][]) =>
+  Object.fromEntries(fields.map(([key, id]) => [key, input(id)?.value ?? '']));
+
+export async function savePartnerTargets(): Promise<void> {
+  const msg = byId('partnerTargetsMsg');
+  const pw = await admStepUp('to save partner targets');
+  if (!pw) return;
+  try {
+    await api('/api/admin/secure/partner', {
+      method: 'PUT',
+      headers: admPwHeaders(pw),
+      body: JSON.stringify(bodyOf(PARTNER_TARGETS)),
+    });
+    showMsg(msg, 'Saved', 'ok');
+  } catch (e) {
+    admStepUpFailed(e);
+    showMsg(msg, errText(e), 'err');
+  }
+}
+
+export async function saveAgentTargets(): Promise<void> {
+  const msg = byId('agentTargetsMsg');
+  const pw = await admStepUp('to save agent targets');
+  if (!pw) return;
+  const hold = input(HOLD_FIELD)?.value ?? '';
+  try {
+    await api('/api/admin/secure/agentTargets', {
+      method: 'PUT',
+      headers: admPwHeaders(pw),
+      body: JSON.stringify({ ...bodyOf(AGENT_TARGETS), PARTNER_HOLD_ENABLED: hold }),
+    });
+    if (hold !== '')
+      await api('/api/admin/secure/partnerHold', {
+        method: 'PUT',
+        headers: admPwHeaders(pw),
+        body: JSON.stringify({ PARTNER_HOLD_ENABLED: hold }),
+      });
+    showMsg(msg, 'Saved', 'ok');
+  } catch (e) {
+    admStepUpFailed(e);
+    showMsg(msg, errText(e), 'err');
+  }
+}
