@@ -132,6 +132,12 @@ async function timingRun(browser, base, session) {
     // The landing page, the first page a visitor meets, on the same footing as the blank one.
     await page.goto('/', { waitUntil: 'load' });
     const landing = await page.evaluate(() => performance.getEntriesByType('navigation')[0].loadEventEnd);
+    // The paint entry may be reported a moment after the load event.
+    await page
+      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+        timeout: 3000,
+      })
+      .catch(() => {});
     const landingPaint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     );
