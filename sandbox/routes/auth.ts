@@ -27,6 +27,7 @@ import { endSessions } from '../domain/sessions';
 import type { TempKind, TempTokenRow } from '../domain/tokens';
 import { checkTotp } from '../domain/totp';
 import { reserveAttempt as reserveSecretAttempt } from '../http/attempts';
+import { recordLoginAttempt } from '../domain/admin/login-attempts';
 import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, requireUser } from '../http/require-user';
@@ -173,6 +174,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
           : [verifyAgainstNothing(password), verifyAgainstNothing(pin)],
       );
       const ok = passwordOk && pinOk;
+      recordLoginAttempt(ctx, user?.email ?? identifier, !!user && ok, request.ip);
       if (!user || !ok) {
         attempt.failed();
         throw unauthorized('Invalid credentials');

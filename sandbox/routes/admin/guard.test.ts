@@ -76,7 +76,9 @@ describe('the admin route table', () => {
 
   it('lets an admin token through, and the token of an account demoted since is refused', async () => {
     for (const r of t.app.adminRoutes.filter((x) => x.method === 'GET')) {
-      expect((await call(t.app, 'GET', concrete(r.url), { token: admin.token })).status).toBe(200);
+      const { status } = await call(t.app, 'GET', concrete(r.url), { token: admin.token });
+      // A read of one record past the guard may find nothing in an empty book.
+      expect([r.url, status]).toEqual([r.url, r.url.includes(':') && status === 404 ? 404 : 200]);
     }
     t.ctx.db.prepare("UPDATE users SET role = 'user' WHERE id = ?").run(admin.id);
     expect((await call(t.app, 'GET', '/api/admin/dashboard', { token: admin.token })).status).toBe(403);

@@ -11,8 +11,11 @@ import { Text } from '../../http/schema';
 import { registerAdminAuthRoutes } from './auth';
 import { registerAdminDashboardRoutes } from './dashboard';
 import { registerAdminInrRoutes } from './inr';
+import { registerAdminMatrixRoutes } from './matrix';
+import { registerAdminRewardRoutes } from './rewards';
 import { registerAdminRpcRoutes } from './rpc';
 import { registerAdminSettingsRoutes } from './settings';
+import { registerAdminSupportRoutes } from './support';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +31,9 @@ const ADMIN_SECTIONS: Section[] = [
   registerAdminSettingsRoutes,
   registerAdminRpcRoutes,
   registerAdminInrRoutes,
+  registerAdminMatrixRoutes,
+  registerAdminRewardRoutes,
+  registerAdminSupportRoutes,
 ];
 
 /** A write that does nothing but pass the guard and the step-up check; for tests of the console. */
