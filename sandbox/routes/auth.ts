@@ -19,6 +19,7 @@ import {
   pinProblem,
 } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
+import { recordLoginAttempt } from '../domain/admin/login-attempts';
 import type { Attempt } from '../domain/attempts';
 import { OTP_REFUSALS, type OtpType } from '../domain/otp-codes';
 import { hashSecret, verifyAgainstNothing, verifySecret } from '../domain/passwords';
@@ -27,7 +28,6 @@ import { endSessions } from '../domain/sessions';
 import type { TempKind, TempTokenRow } from '../domain/tokens';
 import { checkTotp } from '../domain/totp';
 import { reserveAttempt as reserveSecretAttempt } from '../http/attempts';
-import { recordLoginAttempt } from '../domain/admin/login-attempts';
 import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, requireUser } from '../http/require-user';

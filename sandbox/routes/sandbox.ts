@@ -11,6 +11,7 @@ import { parseAmount } from '../domain/amounts';
 import { ASSETS, isAssetCode, USD_DECIMALS } from '../domain/assets';
 import { isoAt } from '../domain/clock';
 import type { BalanceChange } from '../domain/ledger';
+import { matrixOf } from '../domain/matrix';
 import { decideRedemption } from '../domain/referral/redemptions';
 import { setBlocked } from '../domain/sessions';
 import { newTotpSecret } from '../domain/totp';
@@ -83,6 +84,11 @@ const RedemptionParams = Type.Object({ id: WholeNumber('id', 1, 2 ** 31 - 1) });
 const RedemptionDecisionBody = Type.Object({
   status: OneOf('status', ['confirmed', 'rejected']),
   tx_hash: Type.Optional(Text('tx_hash', 100)),
+});
+
+const PendingBody = Type.Object({
+  userId: WholeNumber('User id', 1, 2 ** 31 - 1),
+  tier: Type.Union([Type.Literal(25), Type.Literal(50), Type.Literal(100)], { title: 'tier' }),
 });
 
 const FaultBody = Type.Object({
@@ -244,6 +250,17 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
           status === 'confirmed' ? { status, txHash: tx_hash! } : { status },
         ),
       };
+    },
+  );
+
+  // An entry recorded while its payment is still to be confirmed: what the admin queue confirms.
+  app.post<{ Body: Static<typeof PendingBody> }>(
+    '/sandbox/matrix/pending',
+    { schema: { body: PendingBody } },
+    async (request, reply) => {
+      if (!userById(ctx.db, request.body.userId)) throw notFound('No such user');
+      reply.code(201);
+      return { id: matrixOf(ctx).recordPending(request.body.userId, request.body.tier) };
     },
   );
 

@@ -184,17 +184,17 @@ export function createPlacement(ctx: SandboxContext) {
         } else {
           id = Number(
             insert.run(
-            userId,
-            `new-${userId}-${atMs}`,
-            tier,
-            level,
-            up?.id ?? null,
-            slot,
-            requiredUnits(tier).toString(),
-            source,
-            fee.toString(),
-            net.toString(),
-            at,
+              userId,
+              `new-${userId}-${atMs}`,
+              tier,
+              level,
+              up?.id ?? null,
+              slot,
+              requiredUnits(tier).toString(),
+              source,
+              fee.toString(),
+              net.toString(),
+              at,
             ).lastInsertRowid,
           );
           setCode.run(positionCode(tier, id), id);
@@ -221,8 +221,14 @@ export function createPlacement(ctx: SandboxContext) {
     const at = isoAt(ctx.now());
     return db.transaction(() => {
       const id = Number(
-        insertPending.run(userId, `new-${userId}-${ctx.now()}`, tier, requiredUnits(tier).toString(), 'admin', at)
-          .lastInsertRowid,
+        insertPending.run(
+          userId,
+          `new-${userId}-${ctx.now()}`,
+          tier,
+          requiredUnits(tier).toString(),
+          'admin',
+          at,
+        ).lastInsertRowid,
       );
       setCode.run(positionCode(tier, id), id);
       return id;

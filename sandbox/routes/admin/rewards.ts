@@ -51,7 +51,10 @@ export function registerAdminRewardRoutes(app: FastifyInstance, ctx: SandboxCont
     async (request) => {
       const txHash = request.body.tx_hash.trim();
       if (!TX_HASH.test(txHash)) throw badRequest('tx_hash must be 0x followed by 64 hexadecimal digits');
-      const r = decideRedemption(ctx, request.params.id, { status: 'confirmed', txHash: txHash.toLowerCase() });
+      const r = decideRedemption(ctx, request.params.id, {
+        status: 'confirmed',
+        txHash: txHash.toLowerCase(),
+      });
       return { message: 'Confirmed', redemption: r };
     },
   );
