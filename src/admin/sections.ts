@@ -52,7 +52,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Matrix',
     heading: 'Matrix — All Positions',
     loader: 'loadAdminMatrix',
-    coming: 'Coming with matrix administration: every position and its progress.',
   },
   {
     key: 'admin-queue',
@@ -60,7 +59,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Queue',
     heading: 'Queue — Pending Matrix (FIFO)',
     loader: 'loadAdminQueue',
-    coming: 'Coming with matrix administration: positions awaiting payment, first in first out.',
   },
   {
     key: 'admin-referrals',
@@ -68,7 +66,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Referrals',
     heading: 'Referrals — Ledger & Stats',
     loader: 'loadAdminReferrals',
-    coming: 'Coming with referral administration: the ledger and its figures.',
   },
   {
     key: 'admin-redemptions',
@@ -76,7 +73,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Redemptions',
     heading: 'Redemptions — Vault Coins → USDT',
     loader: 'loadAdminRedemptions',
-    coming: 'Coming with redemption administration: confirm or reject vault redemptions.',
   },
   {
     key: 'admin-agents',
@@ -84,7 +80,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Agents',
     heading: 'Agents — 5-Level Commission',
     loader: 'loadAdminAgents',
-    coming: 'Coming with agent administration: agents and their commissions.',
   },
   {
     key: 'admin-partners',
@@ -114,7 +109,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Announcements',
     heading: 'Announcements — Ads / News / Updates for Users',
     loader: 'loadAdminAnns',
-    coming: 'Coming with announcements: news and updates shown to users.',
   },
   {
     key: 'admin-tickets',
@@ -122,7 +116,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Tickets',
     heading: 'Tickets — User Support',
     loader: 'loadAdminTickets',
-    coming: 'Coming with support tickets: read and answer users.',
   },
   {
     key: 'admin-rpc',
@@ -144,7 +137,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Logs',
     heading: 'Logs — Agent Logs & Login Attempts',
     loader: 'loadAdminLogs',
-    coming: 'Coming with logs: agent logs, sign-in attempts and the audit log.',
   },
 ];
 
