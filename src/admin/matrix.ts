@@ -142,7 +142,7 @@ export function renderMatrixPage(): void {
 function treeLine(e: TreeEntry, depth: number): HTMLElement {
   const line = document.createElement('div');
   line.className = depth === 0 ? 'ad-tree-line ad-tree-root' : 'ad-tree-line';
-  line.style.paddingLeft = `${depth * 1.2}rem`;
+  line.style.paddingLeft = `calc(0.6rem + ${depth * 1.2}rem)`;
   const name = document.createElement('b');
   name.textContent = e.username || `user${e.user_id ?? ''}`;
   const info = document.createElement('span');
