@@ -72,7 +72,7 @@ export async function loadAdminAgents(): Promise<void> {
             ? list.map(
                 (x) => html`<tr>
                   <td>${x.agent_name ?? ''} (#${x.agent_user_id})</td><td>L${x.level}</td><td>$${x.amount}</td>
-                  <td>${x.from_name ?? ''} (#${x.from_user_id ?? ''})</td><td>${x.matrix_id ?? ''}</td>
+                  <td>${x.from_user_id ? `${x.from_name ?? ''} (#${x.from_user_id})` : '-'}</td><td>${x.matrix_id ?? ''}</td>
                   <td>${localTime(x.created_at, true)}</td>
                 </tr>`,
               )

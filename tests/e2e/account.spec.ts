@@ -48,7 +48,7 @@ for (const width of [360, 1440]) {
       const reply = `Resent today ${MARKUP} — check again please`;
       const answered = await request.put(`/sandbox/tickets/${id}`, { data: { reply, status: 'closed' } });
       expect(answered.ok()).toBeTruthy();
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('button', { name: 'Refresh', exact: true }).click();
       await expect(row).toContainText('❌ closed');
       await expect(row).toContainText(`${[...reply].slice(0, 40).join('')}...`);
 
@@ -104,7 +104,7 @@ for (const width of [360, 1440]) {
       await page.getByRole('button', { name: 'Save Profile →' }).click();
       await expect(page.locator('#profileMsg')).toHaveText('✅ Profile updated');
       await expect(page.locator('#headerUser')).toHaveText('Ann <b>x</b>');
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('button', { name: 'Refresh', exact: true }).click();
       await expect(page.locator('#profileBio')).toHaveValue(MARKUP);
       await expect(page.locator('#headerUser')).toHaveText('Ann <b>x</b> • user');
       const me = await request.get('/api/auth/me', { headers: { Authorization: `Bearer ${u.token}` } });

@@ -112,7 +112,7 @@ test('an RPC provider is added, switched off, tested against the stand-in and de
   await openSection(page, admin, 'RPC Providers', '/api/admin/secure/rpc');
   const name = `<i>Node ${Date.now()}</i>`;
   await page.getByLabel('Name').fill(name);
-  await page.getByLabel('API Key').fill('k-e2e');
+  await page.getByLabel('API Key', { exact: true }).fill('k-e2e');
   await page.getByLabel('RPC URL (https://...)').fill(`${baseURL}/rpc`);
   await page.getByRole('button', { name: 'Add RPC Provider →' }).click();
   await stepUp(page, admin.password);
