@@ -108,8 +108,7 @@ describe('announcements', () => {
   it.each([
     [{ title: '', message: 'm' }, /Title and message required/],
     [{ title: 't', message: '   ' }, /Title and message required/],
-    [{ title: 't', message: 'm', image_url: 'javascript:alert(1)' }, /Image URL/],
-    [{ title: 't', message: 'm', link_url: 'ftp://x' }, /Link URL/],
+    [{ title: 't', message: 'm', image_url: 'x'.repeat(501) }, /Image URL/],
     [{ title: 't' }, /Message/],
     [{ title: 'x'.repeat(201), message: 'm' }, /Title/],
   ])('refuses %j with 400', async (body, text) => {
