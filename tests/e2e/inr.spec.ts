@@ -87,7 +87,7 @@ test.describe('INR desk', () => {
     await expect(page.locator('#inrHistBox')).toContainText('Page 1 / 1 • Total 1');
     await page.getByRole('button', { name: /Details of order/ }).click();
     await expect(page.locator('#inrEyePopup')).toContainText('UTR (UPI Ref)');
-    await expect(page.locator('#inrEyeAddr')).toHaveText(/^0x[0-9a-f]{40} → 0x[0-9a-f]{40}$/);
+    await expect(page.locator('#inrEyeAddr')).toHaveText(/^0x[0-9a-fA-F]{40} → 0x[0-9a-fA-F]{40}$/);
     await expectNoSeriousA11y(page);
   });
 
@@ -98,7 +98,11 @@ test.describe('INR desk', () => {
     await payOnGateway(page, 'Fail');
     await page.locator('#inrClaimBtn').click();
     await expect(page.locator('#inrClaimMsg')).toHaveText(/^Order MZB\w+ is failed$/);
+    const payLink = page.getByRole('link', { name: 'Pay Now →' });
+    const firstOrder = await payLink.getAttribute('href');
     await placeBuy(page, u, '600');
+    // The link moves to the new order once its answer is in; the old one leads to an ended order.
+    await expect(payLink).not.toHaveAttribute('href', firstOrder ?? '');
     await payOnGateway(page, 'Let it expire');
     await page.locator('#inrClaimBtn').click();
     await expect(page.locator('#inrClaimMsg')).toHaveText(/^Order MZB\w+ is expired$/);
@@ -243,8 +247,11 @@ test.describe('INR desk', () => {
     await expect(page.locator('.bank-row')).toHaveCount(1);
     await expect(page.locator('.bank-row').first()).toContainText('<img src=x> XXXXX6789');
     await expect(page.locator('.bank-row').first()).toContainText('HDFC0001234 • <b>Asha</b>');
-    for (let i = 2; i <= 5; i++) await fill({ bankAcc: `12345678${i}` });
-    await expect(page.locator('.bank-row')).toHaveCount(5);
+    // One account at a time: a press while the last add is in flight is ignored, as for every add.
+    for (let i = 2; i <= 5; i++) {
+      await fill({ bankAcc: `12345678${i}` });
+      await expect(page.locator('.bank-row')).toHaveCount(i);
+    }
     await fill({ bankAcc: '987654321' });
     await expect(page.locator('#bankMsg')).toHaveText('At most 5 bank accounts — remove one first');
     expect(await page.locator('#bankAcc').inputValue()).toBe('987654321');
