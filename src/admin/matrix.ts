@@ -35,7 +35,7 @@ let loading = false;
 let treeRun = 0;
 
 /** Entries drawn per slice of the tree. */
-export const TREE_SLICE = 400;
+export const TREE_SLICE = 200;
 
 const tierOf = (p: Position) => p.tier ?? 25;
 
