@@ -19,6 +19,7 @@ interface AttemptRow {
 }
 
 const SHOWN = 10;
+const NONE = html`<tr><td colspan="4" class="muted">Nothing yet</td></tr>`;
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]).slice(0, SHOWN) : []);
 
 export async function loadAdminLogs(): Promise<void> {
@@ -33,18 +34,26 @@ export async function loadAdminLogs(): Promise<void> {
       html`<h2>Agent Logs</h2>
       <div class="cfg-table-wrap"><table class="cfg-table ad-table">
         <thead><tr><th>Agent</th><th>Action</th><th>Target</th><th>Time</th></tr></thead>
-        <tbody>${actions.map(
-          (a) => html`<tr><td>${a.agent_name || '-'}</td><td>${a.action ?? ''}</td>
-            <td>${a.target_user_id || '-'}</td><td>${localTime(a.created_at)}</td></tr>`,
-        )}</tbody></table></div>
+        <tbody>${
+          actions.length
+            ? actions.map(
+                (a) => html`<tr><td>${a.agent_name || '-'}</td><td>${a.action ?? ''}</td>
+                  <td>${a.target_user_id || '-'}</td><td>${localTime(a.created_at)}</td></tr>`,
+              )
+            : NONE
+        }</tbody></table></div>
       <h2>Login Attempts</h2>
       <div class="cfg-table-wrap"><table class="cfg-table ad-table">
         <thead><tr><th>Email</th><th>Success</th><th>IP</th><th>Time</th></tr></thead>
-        <tbody>${attempts.map(
-          (a) => html`<tr><td>${a.email ?? ''}</td>
-            <td>${a.success ? html`<span class="ad-badge ad-good">yes</span>` : html`<span class="ad-badge cfg-bad">no</span>`}</td>
-            <td>${a.ip_address || '-'}</td><td>${localTime(a.created_at)}</td></tr>`,
-        )}</tbody></table></div>`,
+        <tbody>${
+          attempts.length
+            ? attempts.map(
+                (a) => html`<tr><td>${a.email ?? ''}</td>
+                  <td>${a.success ? html`<span class="ad-badge ad-good">yes</span>` : html`<span class="ad-badge cfg-bad">no</span>`}</td>
+                  <td>${a.ip_address || '-'}</td><td>${localTime(a.created_at)}</td></tr>`,
+              )
+            : NONE
+        }</tbody></table></div>`,
     );
   } catch (e) {
     setHtml(box, errBadge(e));
