@@ -15,8 +15,12 @@ export default defineConfig({
   // Journeys that leave positions in the shared matrix queues run once every other journey is done, so
   // that no placement a test expects can land under theirs.
   projects: [
-    { name: 'journeys', testIgnore: /referral-journey\.spec\.ts/ },
-    { name: 'shared-queues', testMatch: /referral-journey\.spec\.ts/, dependencies: ['journeys'] },
+    { name: 'journeys', testIgnore: /(referral-journey|admin-operations)\.spec\.ts/ },
+    {
+      name: 'shared-queues',
+      testMatch: /(referral-journey|admin-operations)\.spec\.ts/,
+      dependencies: ['journeys'],
+    },
   ],
   use: {
     baseURL,

@@ -497,6 +497,21 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX partner_redemptions_partner ON partner_redemptions(partner_user_id, created_at DESC);
     `,
   },
+  {
+    id: 10,
+    name: 'sign-in attempts for the administrators',
+    up: `
+      -- Each password step of a user sign-in, right or wrong, as typed (the identifier, never a secret).
+      CREATE TABLE login_attempts (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL,
+        success INTEGER NOT NULL,
+        ip_address TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX login_attempts_created ON login_attempts(created_at DESC, id DESC);
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

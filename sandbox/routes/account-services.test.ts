@@ -70,8 +70,14 @@ describe('support tickets', () => {
     expect(made.body.ticket.evm_address).toBeUndefined();
 
     expect((await call(t.app, 'PUT', `/api/tickets/${id}/reopen`, { token: u.token })).status).toBe(409);
-    await call(t.app, 'PUT', `/sandbox/tickets/${id}`, {
-      body: { reply: 'Sent again today.', status: 'closed' },
+    const admin = await makeUser(t.app, { role: 'admin' });
+    await call(t.app, 'PUT', `/api/admin/tickets/${id}/reply`, {
+      token: admin.token,
+      body: { reply: 'Sent again today.' },
+    });
+    await call(t.app, 'PUT', `/api/admin/tickets/${id}/status`, {
+      token: admin.token,
+      body: { status: 'closed' },
     });
     expect((await get(t.app, `/api/tickets/${id}`, u.token)).body.ticket).toMatchObject({
       status: 'closed',
@@ -171,13 +177,15 @@ describe('profile update', () => {
 describe('announcements', () => {
   it('lists the newest first, without a session', async () => {
     expect((await get(t.app, '/api/announcements')).body).toEqual({ announcements: [] });
-    await post(t.app, '/sandbox/announcements', { title: 'Old', message: 'first' });
+    const admin = await makeUser(t.app, { role: 'admin' });
+    await post(t.app, '/api/announcements/admin', { title: 'Old', message: 'first' }, admin.token);
     t.clock.advance(1000);
-    await post(t.app, '/sandbox/announcements', {
-      title: 'New',
-      message: 'second',
-      link_url: 'https://x.test',
-    });
+    await post(
+      t.app,
+      '/api/announcements/admin',
+      { title: 'New', message: 'second', link_url: 'https://x.test' },
+      admin.token,
+    );
     const list = (await get(t.app, '/api/announcements')).body.announcements;
     expect(list.map((a: { title: string }) => a.title)).toEqual(['New', 'Old']);
     expect(list[0]).toMatchObject({

@@ -19,6 +19,7 @@ import {
   pinProblem,
 } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
+import { recordLoginAttempt } from '../domain/admin/login-attempts';
 import type { Attempt } from '../domain/attempts';
 import { OTP_REFUSALS, type OtpType } from '../domain/otp-codes';
 import { hashSecret, verifyAgainstNothing, verifySecret } from '../domain/passwords';
@@ -173,6 +174,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
           : [verifyAgainstNothing(password), verifyAgainstNothing(pin)],
       );
       const ok = passwordOk && pinOk;
+      recordLoginAttempt(ctx, user?.email ?? identifier, !!user && ok, request.ip);
       if (!user || !ok) {
         attempt.failed();
         throw unauthorized('Invalid credentials');

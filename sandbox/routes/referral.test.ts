@@ -110,9 +110,13 @@ describe('vault redemption', () => {
       status: 'pending',
     });
 
-    const rejected = await call(t.app, 'PUT', `/sandbox/redemptions/${r.body.redemption.id}`, {
-      body: { status: 'rejected' },
-    });
+    const admin = await makeUser(t.app, { role: 'admin' });
+    const reject = () =>
+      call(t.app, 'POST', `/api/admin/redemptions/${r.body.redemption.id}/reject`, {
+        token: admin.token,
+        headers: { 'x-admin-password': admin.password },
+      });
+    const rejected = await reject();
     expect(rejected.body.redemption.status).toBe('rejected');
     v = await coins(u);
     expect(v.balance).toBe(2500);
@@ -121,13 +125,7 @@ describe('vault redemption', () => {
       expect.objectContaining({ type: 'debit', status: 'rejected' }),
     ]);
     // Decided once only.
-    expect(
-      (
-        await call(t.app, 'PUT', `/sandbox/redemptions/${r.body.redemption.id}`, {
-          body: { status: 'rejected' },
-        })
-      ).status,
-    ).toBe(409);
+    expect((await reject()).status).toBe(409);
   });
 
   it.each([

@@ -11,18 +11,16 @@ import { parseAmount } from '../domain/amounts';
 import { ASSETS, isAssetCode, USD_DECIMALS } from '../domain/assets';
 import { isoAt } from '../domain/clock';
 import type { BalanceChange } from '../domain/ledger';
-import { decideRedemption } from '../domain/referral/redemptions';
+import { matrixOf } from '../domain/matrix';
 import { setBlocked } from '../domain/sessions';
 import { newTotpSecret } from '../domain/totp';
 import { ensurePlatformWallets, PLATFORM_USER_ID } from '../domain/wallet-addresses';
 import { badRequest, notFound } from '../http/errors';
 import { MAX_FAULT_DELAY_MS } from '../http/faults';
 import { OneOf, Text, WholeNumber } from '../http/schema';
-import { publishAnnouncement } from './announcements';
 import { RegisterBody } from './auth';
 import { outboxPage, prefersHtml } from './outbox-page';
 import { sendPage } from './sandbox-page';
-import { answerTicket, REPLY_MAX, TicketParams } from './tickets';
 
 const OutboxQuery = Type.Object({
   to: Type.Optional(Text('to', 254)),
@@ -70,20 +68,9 @@ const BlockBody = Type.Object({
   blocked: Type.Boolean({ title: 'Blocked' }),
 });
 
-const TicketAnswerBody = Type.Object({
-  reply: Type.Optional(Text('reply', REPLY_MAX)),
-  status: Type.Optional(OneOf('status', ['open', 'pending', 'closed'])),
-});
-const AnnouncementBody = Type.Object({
-  title: Text('title', 200),
-  message: Text('message', 4000),
-  image_url: Type.Optional(Text('image_url', 500)),
-  link_url: Type.Optional(Text('link_url', 500)),
-});
-const RedemptionParams = Type.Object({ id: WholeNumber('id', 1, 2 ** 31 - 1) });
-const RedemptionDecisionBody = Type.Object({
-  status: OneOf('status', ['confirmed', 'rejected']),
-  tx_hash: Type.Optional(Text('tx_hash', 100)),
+const PendingBody = Type.Object({
+  userId: WholeNumber('User id', 1, 2 ** 31 - 1),
+  tier: Type.Union([Type.Literal(25), Type.Literal(50), Type.Literal(100)], { title: 'tier' }),
 });
 const PlatformFundBody = Type.Object({
   balances: Type.Record(Type.String({ maxLength: 20 }), Text('Balance', 80)),
@@ -219,35 +206,14 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
     },
   );
 
-  // An administrator's answer and decisions, until the admin console's sections exist.
-  app.put<{ Params: Static<typeof TicketParams>; Body: Static<typeof TicketAnswerBody> }>(
-    '/sandbox/tickets/:id',
-    { schema: { params: TicketParams, body: TicketAnswerBody } },
-    async (request) => ({ ticket: answerTicket(ctx, request.params.id, request.body) }),
-  );
-
-  app.post<{ Body: Static<typeof AnnouncementBody> }>(
-    '/sandbox/announcements',
-    { schema: { body: AnnouncementBody } },
+  // An entry recorded while its payment is still to be confirmed: what the admin queue confirms.
+  app.post<{ Body: Static<typeof PendingBody> }>(
+    '/sandbox/matrix/pending',
+    { schema: { body: PendingBody } },
     async (request, reply) => {
+      if (!userById(ctx.db, request.body.userId)) throw notFound('No such user');
       reply.code(201);
-      return { id: publishAnnouncement(ctx, request.body) };
-    },
-  );
-
-  app.put<{ Params: Static<typeof RedemptionParams>; Body: Static<typeof RedemptionDecisionBody> }>(
-    '/sandbox/redemptions/:id',
-    { schema: { params: RedemptionParams, body: RedemptionDecisionBody } },
-    async (request) => {
-      const { status, tx_hash } = request.body;
-      if (status === 'confirmed' && !tx_hash) throw badRequest('A confirmation needs tx_hash');
-      return {
-        redemption: decideRedemption(
-          ctx,
-          request.params.id,
-          status === 'confirmed' ? { status, txHash: tx_hash! } : { status },
-        ),
-      };
+      return { id: matrixOf(ctx).recordPending(request.body.userId, request.body.tier) };
     },
   );
 

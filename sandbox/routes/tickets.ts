@@ -98,7 +98,7 @@ export function registerTicketRoutes(app: FastifyInstance, ctx: SandboxContext):
   );
 }
 
-/** An administrator's answer (the admin console's own routes come later; a test hook uses this now). */
+/** An administrator's answer and status (the admin ticket routes). */
 export function answerTicket(
   ctx: SandboxContext,
   id: number,

@@ -6,6 +6,8 @@ import { esc, safeHttpsUrl } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { publish, publishGetter } from '../core/page-scope';
 import { applyStoredTheme, toggleTheme } from '../core/theme';
+import { loadAdminAgents } from './agents';
+import { createAnn, deleteAnn, loadAdminAnns } from './announcements';
 import { api } from './api';
 import { ADMIN_ASSET_META } from './asset-meta';
 import { checkAdminAuth } from './auth-check';
@@ -48,6 +50,7 @@ import {
   setAdminTxTab,
   toggleAdminExportDropdown,
 } from './ledger';
+import { loadAdminLogs } from './logs';
 import {
   loadMasterHistory,
   loadMasterSupport,
@@ -55,6 +58,15 @@ import {
   saveMasterSupport,
   toggleMasterSupport,
 } from './master-support';
+import {
+  clearMatrixSearch,
+  confirmMatrix,
+  filterMatrix,
+  loadAdminMatrix,
+  loadAdminQueue,
+  matrixPage,
+  renderMatrixPage,
+} from './matrix';
 import {
   adminHoldAgent,
   adminUnholdAgent,
@@ -71,6 +83,8 @@ import {
   initAdminRealtime,
   startAdminTimers,
 } from './realtime';
+import { confirmRed, loadAdminRedemptions, rejectRed } from './redemptions';
+import { clearRefSearch, filterReferrals, loadAdminReferrals, refPage, renderRefPage } from './referrals';
 import { createRpcProvider, deleteRpc, loadRpcProviders, testRpc, toggleRpc } from './rpc';
 import { token } from './session';
 import {
@@ -88,6 +102,7 @@ import {
 import { adminLogout, ashow, hideAllSections, toggleAdminMenu } from './shell';
 import { adminShortLogin } from './short-login';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { loadAdminTickets, replyTicket, type TicketFilter, updateTicketStatus, viewTicket } from './tickets';
 import {
   adminSendForUser,
   blockUser,
@@ -160,6 +175,26 @@ publish({
   inrPayoutDetails,
   initAdminRealtime,
   _adminSilentTxRefresh,
+  loadAdminMatrix,
+  filterMatrix,
+  renderMatrixPage,
+  loadAdminQueue,
+  confirmMatrix,
+  loadAdminReferrals,
+  filterReferrals,
+  renderRefPage,
+  loadAdminRedemptions,
+  confirmRed,
+  rejectRed,
+  loadAdminAgents,
+  loadAdminLogs,
+  loadAdminAnns,
+  createAnn,
+  deleteAnn,
+  loadAdminTickets,
+  viewTicket,
+  updateTicketStatus,
+  replyTicket,
   esc,
   _esc: esc,
   safeHttpsUrl,
@@ -273,6 +308,21 @@ registerActions({
   toggleAdminExportDropdown,
   exportAdminLedger: (el) => exportAdminLedger(el.dataset['period'] ?? 'all'),
   closeTxEye,
+  filterMatrix,
+  clearMatrixSearch,
+  matrixPage: (el) => matrixPage(Number(el.dataset['step'] ?? 0)),
+  confirmMatrix: (el) => confirmMatrix(el.dataset['id'] ?? ''),
+  filterReferrals,
+  clearRefSearch,
+  refPage: (el) => refPage(Number(el.dataset['step'] ?? 0)),
+  confirmRed: (el) => confirmRed(el.dataset['id'] ?? ''),
+  rejectRed: (el) => rejectRed(el.dataset['id'] ?? ''),
+  createAnn: () => createAnn(),
+  deleteAnn: (el) => deleteAnn(el.dataset['id'] ?? ''),
+  loadAdminTickets: (el) => loadAdminTickets((el.dataset['status'] ?? 'all') as TicketFilter),
+  viewTicket: (el) => viewTicket(el.dataset['id'] ?? ''),
+  updateTicketStatus: (el) => updateTicketStatus(el.dataset['id'] ?? '', el.dataset['status'] ?? ''),
+  replyTicket: (el) => replyTicket(el.dataset['id'] ?? ''),
 });
 installActions();
 installCopyHandler({ feedbackWhenEmpty: true });

@@ -49,7 +49,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Matrix',
     heading: 'Matrix — All Positions',
     loader: 'loadAdminMatrix',
-    coming: 'Coming with matrix administration: every position and its progress.',
   },
   {
     key: 'admin-queue',
@@ -57,7 +56,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Queue',
     heading: 'Queue — Pending Matrix (FIFO)',
     loader: 'loadAdminQueue',
-    coming: 'Coming with matrix administration: positions awaiting payment, first in first out.',
   },
   {
     key: 'admin-referrals',
@@ -65,7 +63,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Referrals',
     heading: 'Referrals — Ledger & Stats',
     loader: 'loadAdminReferrals',
-    coming: 'Coming with referral administration: the ledger and its figures.',
   },
   {
     key: 'admin-redemptions',
@@ -73,7 +70,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Redemptions',
     heading: 'Redemptions — Vault Coins → USDT',
     loader: 'loadAdminRedemptions',
-    coming: 'Coming with redemption administration: confirm or reject vault redemptions.',
   },
   {
     key: 'admin-agents',
@@ -81,7 +77,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Agents',
     heading: 'Agents — 5-Level Commission',
     loader: 'loadAdminAgents',
-    coming: 'Coming with agent administration: agents and their commissions.',
   },
   {
     key: 'admin-partners',
@@ -110,7 +105,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Announcements',
     heading: 'Announcements — Ads / News / Updates for Users',
     loader: 'loadAdminAnns',
-    coming: 'Coming with announcements: news and updates shown to users.',
   },
   {
     key: 'admin-tickets',
@@ -118,7 +112,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Tickets',
     heading: 'Tickets — User Support',
     loader: 'loadAdminTickets',
-    coming: 'Coming with support tickets: read and answer users.',
   },
   {
     key: 'admin-rpc',
@@ -140,7 +133,6 @@ export const ADMIN_SECTIONS: readonly AdminSection[] = [
     label: 'Logs',
     heading: 'Logs — Agent Logs & Login Attempts',
     loader: 'loadAdminLogs',
-    coming: 'Coming with logs: agent logs, sign-in attempts and the audit log.',
   },
 ];
 

@@ -42,3 +42,13 @@ export function clearAdminSession(): void {
     }
   }
 }
+
+/** The signed-in record's name fields, or null when none is stored or it does not parse. */
+export function adminRecord(): { username?: string; email?: string } | null {
+  try {
+    const r = JSON.parse(storedRecordText() ?? 'null') as unknown;
+    return r && typeof r === 'object' ? (r as { username?: string; email?: string }) : null;
+  } catch {
+    return null;
+  }
+}

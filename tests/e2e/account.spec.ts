@@ -46,8 +46,18 @@ for (const width of [360, 1440]) {
       const id = Number(/#(\d+)/.exec((await row.textContent())!)![1]);
 
       const reply = `Resent today ${MARKUP} — check again please`;
-      const answered = await request.put(`/sandbox/tickets/${id}`, { data: { reply, status: 'closed' } });
+      const admin = await makeUser(request, { role: 'admin' });
+      const asAdmin = { authorization: `Bearer ${admin.token}` };
+      const answered = await request.put(`/api/admin/tickets/${id}/reply`, {
+        headers: asAdmin,
+        data: { reply },
+      });
       expect(answered.ok()).toBeTruthy();
+      const closed = await request.put(`/api/admin/tickets/${id}/status`, {
+        headers: asAdmin,
+        data: { status: 'closed' },
+      });
+      expect(closed.ok()).toBeTruthy();
       await page.getByRole('button', { name: 'Refresh', exact: true }).click();
       await expect(row).toContainText('❌ closed');
       await expect(row).toContainText(`${[...reply].slice(0, 40).join('')}...`);
@@ -130,7 +140,9 @@ test.describe('announcements', () => {
     }) => {
       await page.setViewportSize({ width, height: 900 });
       const long = `${MARKUP} ${'m'.repeat(300)}`;
-      const made = await request.post('/sandbox/announcements', {
+      const admin = await makeUser(request, { role: 'admin' });
+      const made = await request.post('/api/announcements/admin', {
+        headers: { authorization: `Bearer ${admin.token}` },
         data: {
           title: `News ${width} ${MARKUP}`,
           message: long,

@@ -3,6 +3,7 @@
 // headers, so the step-up password, keys and secrets cannot end up in it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../../context';
+import { userById } from '../../db/users';
 import { isoAt } from '../clock';
 
 declare module 'fastify' {
@@ -64,7 +65,9 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export function auditWrites(ctx: SandboxContext) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (READS.has(request.method)) return;
-    const who = request.authUser;
+    // A write the guard let through names its user whether or not the handler looked the account up.
+    if (!request.authUserId) return;
+    const who = request.authUser ?? userById(ctx.db, request.authUserId);
     if (!who) return;
     const params = request.params as Record<string, string> | undefined;
     recordAudit(ctx, {

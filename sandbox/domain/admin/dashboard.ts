@@ -38,25 +38,20 @@ export interface RedemptionView {
   amount: number;
   amount_usd: number;
   status: string;
+  tx_hash: string | null;
   created_at: string;
 }
 
-const hasTable = (db: Db, name: string) =>
-  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
-
-/**
- * Vault redemptions newest first. The vault's redemptions arrive with their own work; until that table
- * exists there are none.
- */
+/** Vault redemptions newest first: the coins asked for and the USDT paid for them (net of the fee). */
 export function redemptions(db: Db, limit?: number): RedemptionView[] {
-  if (!hasTable(db, 'redemptions')) return [];
-  return db
+  const rows = db
     .prepare(
-      `SELECT r.id, r.user_id, u.username, r.amount, r.amount_usd, r.status, r.created_at
-       FROM redemptions r JOIN users u ON u.id = r.user_id
+      `SELECT r.id, r.user_id, u.username, r.coins AS amount, r.usdt, r.status, r.tx_hash, r.created_at
+       FROM vault_redemptions r JOIN users u ON u.id = r.user_id
        ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
     )
-    .all(limit ?? -1) as RedemptionView[];
+    .all(limit ?? -1) as (Omit<RedemptionView, 'amount_usd'> & { usdt: string })[];
+  return rows.map(({ usdt, ...r }) => ({ ...r, amount_usd: Number(usdt) }));
 }
 
 const COIN_OF: Partial<Record<AssetCode, CoinId>> = {

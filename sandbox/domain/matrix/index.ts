@@ -28,6 +28,13 @@ export function createMatrix(ctx: SandboxContext) {
       reentry.cycle(placed);
       return placed;
     },
+    recordPending: placement.recordPending,
+    /** An administrator's confirmation of a pending entry, then the re-entries its completions cause. */
+    confirmPending(positionId: number): Placement {
+      const placed = placement.activate(positionId);
+      reentry.cycle(placed);
+      return placed;
+    },
     /** An entry paid in rupees; `also` commits with it (the INR order turning paid). */
     joinPaidInRupees(userId: number, tier: Tier, also: (placed: Placement) => void): Placement {
       const placed = placement.place(userId, tier, 'inr', { also });

@@ -13,8 +13,11 @@ import { entryUnits, requiredUnits, splitEntry, type Tier, toUsdtUnits, usdText 
 // run synchronously inside one ledger movement, so two joins can never interleave: no slot is taken
 // twice, no position is over-filled and no balance goes below zero.
 
-/** 'inr': paid in rupees through the INR desk, so no BSC USDT leaves the entrant's wallet. */
-export type EntrySource = 'wallet' | 'auto' | 'seed' | 'inr';
+/**
+ * 'inr': paid in rupees through the INR desk, so no BSC USDT leaves the entrant's wallet. 'admin': an
+ * entry recorded as waiting for payment that an administrator confirmed; paid outside the wallet too.
+ */
+export type EntrySource = 'wallet' | 'auto' | 'seed' | 'inr' | 'admin';
 
 export interface OpenPosition {
   id: number;
@@ -81,6 +84,15 @@ export function createPlacement(ctx: SandboxContext) {
        source, fee, net, created_at) VALUES (?, ?, ?, ?, ?, ?, 'active', '0', ?, ?, ?, ?, ?)`,
   );
   const setCode = db.prepare('UPDATE matrix_positions SET matrix_code = ? WHERE id = ?');
+  const pendingOf = db.prepare('SELECT id, user_id, tier, status FROM matrix_positions WHERE id = ?');
+  const insertPending = db.prepare(
+    `INSERT INTO matrix_positions (user_id, matrix_code, tier, level, status, received, required, source, created_at)
+     VALUES (?, ?, ?, 1, 'pending_payment', '0', ?, ?, ?)`,
+  );
+  const activateRow = db.prepare(
+    `UPDATE matrix_positions SET level = ?, parent_id = ?, slot = ?, status = 'active', source = ?, fee = ?,
+       net = ? WHERE id = ? AND status = 'pending_payment'`,
+  );
   const fill = db.prepare(
     `UPDATE matrix_positions SET received = ?, status = ?, completed_at = ? WHERE id = ? AND status = 'active'`,
   );
@@ -101,13 +113,15 @@ export function createPlacement(ctx: SandboxContext) {
     userId: number,
     tier: Tier,
     source: EntrySource,
-    opts: { atMs?: number; also?: (placed: Placement) => void } = {},
+    opts: { atMs?: number; also?: (placed: Placement) => void; pendingId?: number } = {},
   ): Placement => {
     const atMs = opts.atMs ?? ctx.now();
-    const open = openPosition(userId);
-    if (open) throw openPositionRefusal(open);
+    if (opts.pendingId === undefined) {
+      const open = openPosition(userId);
+      if (open) throw openPositionRefusal(open);
+    }
     const price = entryUnits(tier);
-    const fromWallet = source !== 'inr';
+    const fromWallet = source !== 'inr' && source !== 'admin';
     const held = ctx.ledger.balance(userId, 'BSC_USDT');
     if (fromWallet && held < toUsdtUnits(price)) throw insufficientRefusal(tier, held);
     const at = isoAt(atMs);
@@ -155,22 +169,36 @@ export function createPlacement(ctx: SandboxContext) {
       coins: credits.coins,
       notices,
       alongside: () => {
-        id = Number(
-          insert.run(
-            userId,
-            `new-${userId}-${atMs}`,
-            tier,
+        if (opts.pendingId !== undefined) {
+          id = opts.pendingId;
+          const moved = activateRow.run(
             level,
             up?.id ?? null,
             slot,
-            requiredUnits(tier).toString(),
             source,
             fee.toString(),
             net.toString(),
-            at,
-          ).lastInsertRowid,
-        );
-        setCode.run(positionCode(tier, id), id);
+            id,
+          ).changes;
+          if (moved !== 1) throw conflict('Matrix position is no longer pending');
+        } else {
+          id = Number(
+            insert.run(
+              userId,
+              `new-${userId}-${atMs}`,
+              tier,
+              level,
+              up?.id ?? null,
+              slot,
+              requiredUnits(tier).toString(),
+              source,
+              fee.toString(),
+              net.toString(),
+              at,
+            ).lastInsertRowid,
+          );
+          setCode.run(positionCode(tier, id), id);
+        }
         if (up) {
           if (
             fill.run(received.toString(), completed ? 'completed' : 'active', completed ? at : null, up.id)
@@ -186,7 +214,41 @@ export function createPlacement(ctx: SandboxContext) {
     return placed();
   };
 
-  return { place, openPosition };
+  /** An entry recorded before its payment is confirmed: it holds the user's one open position. */
+  const recordPending = (userId: number, tier: Tier): number => {
+    const open = openPosition(userId);
+    if (open) throw openPositionRefusal(open);
+    const at = isoAt(ctx.now());
+    return db.transaction(() => {
+      const id = Number(
+        insertPending.run(
+          userId,
+          `new-${userId}-${ctx.now()}`,
+          tier,
+          requiredUnits(tier).toString(),
+          'admin',
+          at,
+        ).lastInsertRowid,
+      );
+      setCode.run(positionCode(tier, id), id);
+      return id;
+    })();
+  };
+
+  /**
+   * Places a position that waited for payment, as a paid entry of its tier (upline paid, activation
+   * credits), once: a position in any other state is refused.
+   */
+  const activate = (positionId: number): Placement => {
+    const row = pendingOf.get(positionId) as
+      | { id: number; user_id: number; tier: Tier; status: string }
+      | undefined;
+    if (!row) throw new HttpError(404, 'Matrix position not found');
+    if (row.status !== 'pending_payment') throw conflict(`Matrix position is already ${row.status}`);
+    return place(row.user_id, row.tier, 'admin', { pendingId: row.id });
+  };
+
+  return { place, openPosition, recordPending, activate };
 }
 
 export type PlacementEngine = ReturnType<typeof createPlacement>;

@@ -1,9 +1,9 @@
-// The reads behind the admin dashboard: its figures, the platform wallet's balances, the newest matrix
-// positions and the newest redemptions.
+// The reads behind the admin dashboard: its figures, the platform wallet's balances and the newest
+// redemptions (the matrix list is the matrix section's).
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
-import { dashboardFigures, matrixPositions, redemptions } from '../../domain/admin/dashboard';
+import { dashboardFigures, redemptions } from '../../domain/admin/dashboard';
 import { formatAmount } from '../../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../../domain/assets';
 import { isoAt } from '../../domain/clock';
@@ -26,12 +26,6 @@ export function registerAdminDashboardRoutes(app: FastifyInstance, ctx: SandboxC
       wallets: walletsOf(ctx.db, PLATFORM_USER_ID),
     };
   });
-
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
-    '/api/matrix/list',
-    { schema: { querystring: ListQuery } },
-    async (request) => ({ matrices: matrixPositions(ctx.db, request.query.limit ?? 50) }),
-  );
 
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/api/admin/redemptions',

@@ -12,9 +12,12 @@ import { registerAdminAuthRoutes } from './auth';
 import { registerAdminDashboardRoutes } from './dashboard';
 import { registerAdminInrRoutes } from './inr';
 import { registerAdminMasterSupportRoutes } from './master-support';
+import { registerAdminMatrixRoutes } from './matrix';
 import { registerAdminPartnerRoutes } from './partners';
+import { registerAdminRewardRoutes } from './rewards';
 import { registerAdminRpcRoutes } from './rpc';
 import { registerAdminSettingsRoutes } from './settings';
+import { registerAdminSupportRoutes } from './support';
 import { registerAdminUserRoutes } from './users';
 import { registerAdminWalletRoutes } from './wallets';
 
@@ -36,6 +39,9 @@ const ADMIN_SECTIONS: Section[] = [
   registerAdminWalletRoutes,
   registerAdminPartnerRoutes,
   registerAdminMasterSupportRoutes,
+  registerAdminMatrixRoutes,
+  registerAdminRewardRoutes,
+  registerAdminSupportRoutes,
 ];
 
 /** A write that does nothing but pass the guard and the step-up check; for tests of the console. */

@@ -1,0 +1,82 @@
+// Redemptions: vault coins turned into USDT. A pending one is confirmed (with a payout hash the console
+// draws at random) or rejected (the backend gives the coins back); both carry the step-up password.
+import { html, setHtml } from '../core/escape';
+import { byId } from '../core/msg';
+import { api } from './api';
+import { errBadge, errText } from './pager';
+import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+
+interface Redemption {
+  id: number;
+  username?: string | null;
+  user_id?: number;
+  amount?: number;
+  amount_usd?: number | string;
+  status?: string;
+}
+
+/** "0x" and 64 random hexadecimal digits, fresh for each confirmation. */
+export function randomTxHash(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return `0x${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+const badgeClass = (s: string | undefined) =>
+  s === 'confirmed' ? 'ad-good' : s === 'pending' ? 'ad-warn' : 'cfg-bad';
+
+export async function loadAdminRedemptions(): Promise<void> {
+  const box = byId('redBox');
+  if (!box) return;
+  try {
+    const r = await api('/api/admin/redemptions');
+    const list = Array.isArray(r['redemptions']) ? (r['redemptions'] as Redemption[]) : [];
+    if (list.length === 0) {
+      box.textContent = 'No redemptions yet';
+      return;
+    }
+    setHtml(
+      box,
+      html`<div class="cfg-table-wrap"><table class="cfg-table ad-table">
+        <thead><tr><th>ID</th><th>User</th><th>Amount</th><th>USDT</th><th>Status</th><th>Actions</th></tr></thead>
+        <tbody>${list.map(
+          (x) => html`<tr>
+            <td>${x.id}</td><td>${x.username || x.user_id}</td><td>${x.amount}</td><td>$${x.amount_usd}</td>
+            <td><span class="ad-badge ${badgeClass(x.status)}">${x.status ?? ''}</span></td>
+            <td class="cfg-actions">${
+              x.status === 'pending'
+                ? html`<button type="button" class="btn btn-sm btn-primary" data-action="confirmRed" data-id="${x.id}">Confirm</button>
+                  <button type="button" class="btn btn-sm btn-ghost" data-action="rejectRed" data-id="${x.id}">Reject</button>`
+                : '-'
+            }</td>
+          </tr>`,
+        )}</tbody></table></div>`,
+    );
+  } catch (e) {
+    setHtml(box, errBadge(e));
+  }
+}
+
+async function decide(id: string, action: 'confirm' | 'reject', purpose: string, done: string) {
+  const pw = await admStepUp(purpose);
+  if (!pw) return;
+  try {
+    await api(`/api/admin/redemptions/${encodeURIComponent(id)}/${action}`, {
+      method: 'POST',
+      headers: admPwHeaders(pw),
+      ...(action === 'confirm' ? { body: JSON.stringify({ tx_hash: randomTxHash() }) } : {}),
+    });
+  } catch (e) {
+    admStepUpFailed(e);
+    alert(errText(e));
+    return;
+  }
+  alert(done);
+  await loadAdminRedemptions();
+}
+
+export const confirmRed = (id: string) => decide(id, 'confirm', 'to confirm redemption', 'Confirmed');
+
+export async function rejectRed(id: string): Promise<void> {
+  if (!confirm('Reject and refund?')) return;
+  await decide(id, 'reject', 'to reject redemption', 'Rejected');
+}
