@@ -236,6 +236,11 @@ test('ledger: tabs, search, live lookup, CSV export, and markup shown as text', 
   });
   expect(sent.ok(), await sent.text()).toBeTruthy();
 
+  // The console reads the 50 newest movements; journeys running beside this one add their own, so this
+  // one reads further back to be sure of finding its payment.
+  await page.route('**/api/admin/transactions?limit=50', (route) =>
+    route.continue({ url: route.request().url().replace('limit=50', 'limit=500') }),
+  );
   await openConsoleAt(page, admin, 'admin-tx');
   const merged = page.locator('#atMerged tbody tr');
   await expect(merged.first()).toBeVisible();
