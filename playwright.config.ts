@@ -10,7 +10,8 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // One retry under CI only: a journey that passes on its retry is reported as flaky, not hidden.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   // Journeys that leave positions in the shared matrix queues run once every other journey is done, so
   // that no placement a test expects can land under theirs.

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelOptions } from '../core/realtime-channel';
-import { ADMIN_TIMER_MS, openAdminChannel, resetAdminRealtimeForTest, startAdminTimers } from './realtime';
+import {
+  ADMIN_TIMER_MS,
+  LEDGER_REFRESH_GAP_MS,
+  openAdminChannel,
+  resetAdminRealtimeForTest,
+  startAdminTimers,
+} from './realtime';
 import { fakeBackend, loadAdminPage, SERVICE, settle, useService } from './test-support';
 
 type Handler = () => void;
@@ -103,6 +109,24 @@ describe('the admin channel', () => {
     await settle();
     expect(loaders.loadAdminTx).toHaveBeenCalledWith(true);
     expect(input.value).toBe('alice');
+  });
+
+  it('a burst of transaction notices refreshes the shown ledger once at once and once at the gap’s end', async () => {
+    vi.useFakeTimers();
+    try {
+      openAdminChannel();
+      fire('connect');
+      show('admin-tx');
+      for (let i = 0; i < 20; i++) fire('transaction:update');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loaders.loadAdminTx).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(LEDGER_REFRESH_GAP_MS - 1);
+      expect(loaders.loadAdminTx).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loaders.loadAdminTx).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the first connect refreshes nothing; a reconnect refreshes the shown dashboard', async () => {

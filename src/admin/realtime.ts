@@ -36,6 +36,27 @@ export async function _adminSilentTxRefresh(): Promise<void> {
   }
 }
 
+/**
+ * A busy platform sends notices many times a second; redrawing the shown ledger for each would leave it
+ * unreadable and its buttons moving under the pointer. Notices therefore refresh it at most once per gap,
+ * the first at once and the last of a burst at the gap's end.
+ */
+export const LEDGER_REFRESH_GAP_MS = 5000;
+let lastLedgerRefresh = Number.NEGATIVE_INFINITY;
+let ledgerRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+
+function refreshLedgerSoon(): void {
+  if (ledgerRefreshTimer) return;
+  const run = () => {
+    ledgerRefreshTimer = null;
+    lastLedgerRefresh = Date.now();
+    if (isShown(LEDGER)) void _adminSilentTxRefresh();
+  };
+  const wait = lastLedgerRefresh + LEDGER_REFRESH_GAP_MS - Date.now();
+  if (wait <= 0) run();
+  else ledgerRefreshTimer = setTimeout(run, wait);
+}
+
 const dashIfShown = () => {
   if (isShown(DASH)) runLoader('loadAdminDash');
 };
@@ -46,7 +67,7 @@ const NOTICES: Record<string, () => void> = {
     dashIfShown();
   },
   'transaction:update': () => {
-    if (isShown(LEDGER)) void _adminSilentTxRefresh();
+    if (isShown(LEDGER)) refreshLedgerSoon();
     dashIfShown();
   },
   'matrix:update': dashIfShown,
@@ -114,4 +135,7 @@ export function resetAdminRealtimeForTest(): void {
   for (const t of timers) clearInterval(t);
   timers = [];
   channel = null;
+  if (ledgerRefreshTimer) clearTimeout(ledgerRefreshTimer);
+  ledgerRefreshTimer = null;
+  lastLedgerRefresh = Number.NEGATIVE_INFINITY;
 }
