@@ -36,3 +36,6 @@ export function formatAmount(units: bigint, decimals: number): string {
 export function amountToNumber(units: bigint, decimals: number): number {
   return Number(formatAmount(units, decimals));
 }
+
+/** The smaller of two amounts in base units (Math.min takes no bigint). */
+export const minUnits = (a: bigint, b: bigint): bigint => (a < b ? a : b);

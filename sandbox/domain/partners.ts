@@ -6,7 +6,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { SandboxContext } from '../context';
 import { stmt } from '../db/connection';
 import { badRequest, HttpError, notFound } from '../http/errors';
-import { amountToNumber, formatAmount, parseAmount } from './amounts';
+import { amountToNumber, formatAmount, minUnits, parseAmount } from './amounts';
 import { ASSETS, PARTNER_USD, USD_DECIMALS } from './assets';
 import { isoAt } from './clock';
 import { SETTING_DEFAULTS, type SettingKey } from './settings';
@@ -132,7 +132,7 @@ const remainingOf = (a: AgentFigures) => (a.earned > a.redeemed ? a.earned - a.r
 function redeemableOf(ctx: SandboxContext, partnerId: number, agents: AgentFigures[]): bigint {
   const balance = ctx.ledger.balance(partnerId, PARTNER_USD);
   const free = agents.filter((a) => !a.manual_hold).reduce((sum, a) => sum + remainingOf(a), 0n);
-  return free < balance ? free : balance;
+  return minUnits(free, balance);
 }
 
 export function partnerSummary(ctx: SandboxContext, partnerId: number) {
@@ -328,7 +328,7 @@ export function payRedemption<T>(
         const take = stmt(ctx.db, 'UPDATE agents SET partner_redeemed = ? WHERE user_id = ?');
         for (const a of agents) {
           if (left === 0n || a.manual_hold) continue;
-          const part = remainingOf(a) < left ? remainingOf(a) : left;
+          const part = minUnits(remainingOf(a), left);
           if (part > 0n) take.run((a.redeemed + part).toString(), a.id);
           left -= part;
         }
