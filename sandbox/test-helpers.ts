@@ -94,6 +94,22 @@ export interface TestUser {
   totpSecret?: string;
 }
 
+/** An administrator's call carrying the step-up password as the console sends it (none for null). */
+export function adminCall(
+  app: FastifyInstance,
+  admin: { token: string },
+  method: InjectOptions['method'],
+  url: string,
+  body: unknown,
+  password: string | null,
+): Promise<Reply> {
+  return call(app, method, url, {
+    token: admin.token,
+    ...(body === undefined ? {} : { body }),
+    headers: password === null ? {} : { 'x-admin-password': password },
+  });
+}
+
 /** Makes an account through the test hook; verified, no second factor, unless told otherwise. */
 export async function makeUser(app: FastifyInstance, extra: Record<string, unknown> = {}): Promise<TestUser> {
   serial++;

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addressOf, build, call, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
+import {
+  addressOf,
+  adminCall,
+  build,
+  get,
+  makeUser,
+  post,
+  type TestApp,
+  type TestUser,
+} from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
@@ -15,12 +24,7 @@ const write = (
   url: string,
   body: unknown,
   password: string | null = admin.password,
-) =>
-  call(t.app, method, url, {
-    token: admin.token,
-    body,
-    headers: password === null ? {} : { 'x-admin-password': password },
-  });
+) => adminCall(t.app, admin, method, url, body, password);
 const save = (body: Record<string, string>) => write('PUT', URL, body);
 const fill = (matrix_id: number, requirement_number: number, extra: Record<string, unknown> = {}) =>
   write('POST', `${URL}/fulfill`, { matrix_id, requirement_number, ...extra });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, call, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
+import { adminCall, build, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
@@ -14,12 +14,7 @@ const asAdmin = (
   url: string,
   body?: unknown,
   password: string | null = null,
-) =>
-  call(t.app, method, url, {
-    token: admin.token,
-    ...(body === undefined ? {} : { body }),
-    headers: password === null ? {} : { 'x-admin-password': password },
-  });
+) => adminCall(t.app, admin, method, url, body, password);
 
 const partnerRows = () => t.ctx.db.prepare('SELECT user_id FROM partners').pluck().all();
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auditEntries } from '../../domain/admin/audit';
-import { build, call, get, makeUser, type TestApp, type TestUser } from '../../test-helpers';
+import { adminCall, build, get, makeUser, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
@@ -19,12 +19,7 @@ const write = (
   url: string,
   body?: unknown,
   password: string | null = admin.password,
-) =>
-  call(t.app, method, url, {
-    token: admin.token,
-    ...(body === undefined ? {} : { body }),
-    headers: password === null ? {} : { 'x-admin-password': password },
-  });
+) => adminCall(t.app, admin, method, url, body, password);
 
 const KEY = 'nodereal-api-key-8c7b6a5948372615';
 

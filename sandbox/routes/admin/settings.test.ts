@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auditEntries } from '../../domain/admin/audit';
-import { build, call, get, makeUser, type TestApp, type TestUser } from '../../test-helpers';
+import { adminCall, build, call, get, makeUser, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
@@ -25,12 +25,7 @@ const write = (
   url: string,
   body: unknown,
   password: string | null = admin.password,
-) =>
-  call(t.app, method, url, {
-    token: admin.token,
-    body,
-    headers: password === null ? {} : { 'x-admin-password': password },
-  });
+) => adminCall(t.app, admin, method, url, body, password);
 
 // Values that must never come back in clear, each long and unlike anything else in the database.
 const SECRETS = {
