@@ -1,47 +1,8 @@
 // The console's configuration sections against the sandbox: a setting that moves the user side, a
 // secure value seen only as its mask, the connection tests, an RPC provider's life, and the sections at
 // desktop and phone widths.
-import type { Dialog, Page } from '@playwright/test';
-import { expect, makeUser, type SandboxUser, test } from './fixtures';
-
-async function openSection(page: Page, admin: SandboxUser, label: string, lastRead: string): Promise<void> {
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('admin_token', t as string);
-      localStorage.setItem('admin_user', u as string);
-    },
-    [admin.token, JSON.stringify(admin.user)] as const,
-  );
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.goto('/admin');
-  await expect(page.locator('#adIdCommission')).toContainText('USDT Total');
-  const read = page.waitForResponse((r) => new URL(r.url()).pathname === lastRead);
-  await page.locator('#sidebar').getByText(label, { exact: true }).click();
-  await read;
-}
-
-/** Answers browser prompts and confirms in turn, and records every alert. */
-function browserDialogs(page: Page, answers: (string | boolean)[]): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (d: Dialog) => {
-    if (d.type() === 'alert') {
-      alerts.push(d.message());
-      void d.accept();
-      return;
-    }
-    const a = answers.shift();
-    if (a === false || a === undefined) void d.dismiss();
-    else void d.accept(typeof a === 'string' ? a : undefined);
-  });
-  return alerts;
-}
-
-async function stepUp(page: Page, password: string): Promise<void> {
-  const dialog = page.locator('#admPwDialog');
-  await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Admin password').fill(password);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-}
+import { browserDialogs, giveStepUp, openConsoleSection } from './console-helpers';
+import { expect, makeUser, test } from './fixtures';
 
 test('settings: auto re-entry moves the user side, a secure value shows only its mask, the tests answer', async ({
   page,
@@ -63,13 +24,13 @@ test('settings: auto re-entry moves the user side, a secure value shows only its
     ).canEnable;
   const brevoKey = `xkeysib-${Date.now()}-e2e-secret`;
   const alerts = browserDialogs(page, [brevoKey, 'ops@example.test']);
-  await openSection(page, admin, 'Settings', '/api/matrix/admin/auto-reentry');
+  await openConsoleSection(page, admin, 'Settings', '/api/matrix/admin/auto-reentry');
 
   // One referral this week: short of the default 4, enough for a minimum of 1.
   expect(await canEnable()).toBe(false);
   await page.getByLabel('Min Refers / 7d').fill('1');
   await page.getByRole('button', { name: 'Save Auto Re-Entry →' }).click();
-  await stepUp(page, admin.password);
+  await giveStepUp(page, admin.password);
   await expect(page.locator('#arMsg')).toHaveText('Saved — Auto Re-Entry updated');
   const cfg = await (
     await request.get('/api/matrix/admin/auto-reentry', {
@@ -109,13 +70,13 @@ test('an RPC provider is added, switched off, tested against the stand-in and de
 }) => {
   const admin = await makeUser(request, { role: 'admin' });
   const alerts = browserDialogs(page, [true]);
-  await openSection(page, admin, 'RPC Providers', '/api/admin/secure/rpc');
+  await openConsoleSection(page, admin, 'RPC Providers', '/api/admin/secure/rpc');
   const name = `<i>Node ${Date.now()}</i>`;
   await page.getByLabel('Name').fill(name);
   await page.getByLabel('API Key', { exact: true }).fill('k-e2e');
   await page.getByLabel('RPC URL (https://...)').fill(`${baseURL}/rpc`);
   await page.getByRole('button', { name: 'Add RPC Provider →' }).click();
-  await stepUp(page, admin.password);
+  await giveStepUp(page, admin.password);
   await expect(page.locator('#rpcMsg')).toHaveText(`Added ${name}`);
   const row = page.locator('#rpcList tr', { hasText: name });
   await expect(row).toContainText('Active');

@@ -4,18 +4,13 @@
 // transfer's entry to the treasury form, markup shown as text, and the section at 1440 and 360 px.
 // Only the ETH buy side is switched here: the other desk journeys run at the same time on the same desk.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { signInConsole } from './console-helpers';
 import { expect, makeUser, openDashboard, openSection, type SandboxUser, test } from './fixtures';
 
 const auth = (u: SandboxUser) => ({ headers: { Authorization: `Bearer ${u.token}` } });
 
 async function openInrControl(page: Page, admin: SandboxUser): Promise<void> {
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('admin_token', t as string);
-      localStorage.setItem('admin_user', u as string);
-    },
-    [admin.token, JSON.stringify(admin.user)] as const,
-  );
+  await signInConsole(page, admin);
   await page.goto('/admin');
   // On a phone the sections sit in the drawer behind the menu button.
   if (await page.locator('#drawerToggle').isVisible()) await page.locator('#drawerToggle').click();

@@ -4,19 +4,14 @@
 // markup in every user text staying text; the sections at desktop and phone widths.
 // Runs in the shared-queues project: a confirmed position joins the tier-100 queue.
 import type { Browser, Dialog, Page } from '@playwright/test';
+import { giveStepUp, signInConsole } from './console-helpers';
 import { expect, makeUser, openDashboard, openSection, type SandboxUser, test } from './fixtures';
 
 const MARKUP = '<img src=x onerror=window.__pwned=1>';
 const pwned = (page: Page) => page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned);
 
 async function openAdmin(page: Page, admin: SandboxUser, label: string, lastRead: string): Promise<void> {
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('admin_token', t as string);
-      localStorage.setItem('admin_user', u as string);
-    },
-    [admin.token, JSON.stringify(admin.user)] as const,
-  );
+  await signInConsole(page, admin);
   await page.goto('/admin');
   await expect(page.locator('#adIdCommission')).toContainText('USDT Total');
   await showAdmin(page, label, lastRead);
@@ -42,13 +37,6 @@ function browserDialogs(page: Page, answers: boolean[] = []): string[] {
     else void d.accept();
   });
   return seen;
-}
-
-async function stepUp(page: Page, password: string): Promise<void> {
-  const dialog = page.locator('#admPwDialog');
-  await expect(dialog).toBeVisible();
-  await dialog.getByLabel('Admin password').fill(password);
-  await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
 async function userPage(browser: Browser, u: SandboxUser, section: string): Promise<Page> {
@@ -113,7 +101,7 @@ test('redemptions: a confirm and a reject with the refund on the user’s vault;
   const row = (id: number) => page.locator('#redBox tbody tr', { has: page.locator(`td:text-is("${id}")`) });
   await expect(row(first)).toContainText('$18');
   await row(first).getByRole('button', { name: 'Confirm' }).click();
-  await stepUp(page, admin.password);
+  await giveStepUp(page, admin.password);
   await expect.poll(() => dialogs.at(-1)).toBe('alert: Confirmed');
   await expect(row(first)).toContainText('confirmed');
   await expect(row(first).getByRole('button')).toHaveCount(0);

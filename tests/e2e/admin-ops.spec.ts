@@ -2,6 +2,7 @@
 // user's open dashboard, promotion, resets, the send for a user, the 30-second key view, treasury sends,
 // the ledger's tabs, search, live lookup and CSV export, markup shown as text, and the phone width.
 import type { Dialog, Page } from '@playwright/test';
+import { signInConsole } from './console-helpers';
 import {
   addressesOf,
   expect,
@@ -15,13 +16,7 @@ import {
 } from './fixtures';
 
 async function openConsoleAt(page: Page, admin: SandboxUser, key: string): Promise<void> {
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('admin_token', t as string);
-      localStorage.setItem('admin_user', u as string);
-    },
-    [admin.token, JSON.stringify(admin.user)] as const,
-  );
+  await signInConsole(page, admin);
   await page.goto('/admin');
   await expect(page.locator('#adIdCommission')).toContainText('USDT Total');
   await showSection(page, key);

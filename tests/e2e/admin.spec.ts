@@ -3,6 +3,7 @@
 // the frame at desktop and phone widths.
 import type { Page } from '@playwright/test';
 import { generate } from 'otplib';
+import { signInConsole } from './console-helpers';
 import {
   addressesOf,
   deposit,
@@ -16,20 +17,9 @@ import {
 
 type Scope = Record<string, unknown>;
 
-/** Stores the administrator's session as the admin sign-in does, before the page's script runs. */
-async function useAdminSession(page: Page, admin: SandboxUser): Promise<void> {
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('admin_token', t as string);
-      localStorage.setItem('admin_user', u as string);
-    },
-    [admin.token, JSON.stringify(admin.user)] as const,
-  );
-}
-
 /** Opens the console signed in and waits until the dashboard has drawn its cards. */
 async function openConsole(page: Page, admin: SandboxUser): Promise<void> {
-  await useAdminSession(page, admin);
+  await signInConsole(page, admin);
   await page.goto('/admin');
   await expect(page.locator('#adIdCommission')).toContainText('USDT Total');
 }
@@ -91,7 +81,7 @@ test('a user’s token stored as the administrator’s opens the frame but reads
     if (new URL(r.url()).pathname.startsWith('/api/admin/')) refused.push(r.status());
   });
   // A record without a role passes the page's test; the backend still judges the token.
-  await useAdminSession(page, { ...user, user: { ...user.user, role: undefined } as SandboxUser['user'] });
+  await signInConsole(page, { ...user, user: { ...user.user, role: undefined } as SandboxUser['user'] });
   await page.goto('/admin');
   await expect(page.locator('#sec-admin-dash')).toBeVisible();
   await expect.poll(() => refused).toEqual([403]);

@@ -3,12 +3,8 @@
 import type { Dialog, Page } from '@playwright/test';
 import { expect, type SandboxUser } from './fixtures';
 
-export async function openConsoleSection(
-  page: Page,
-  admin: SandboxUser,
-  label: string,
-  lastRead: string,
-): Promise<void> {
+/** Stores the administrator's sign-in as the admin-login page leaves it, before any page script runs. */
+export async function signInConsole(page: Page, admin: SandboxUser): Promise<void> {
   await page.addInitScript(
     ([t, u]) => {
       localStorage.setItem('admin_token', t as string);
@@ -16,6 +12,15 @@ export async function openConsoleSection(
     },
     [admin.token, JSON.stringify(admin.user)] as const,
   );
+}
+
+export async function openConsoleSection(
+  page: Page,
+  admin: SandboxUser,
+  label: string,
+  lastRead: string,
+): Promise<void> {
+  await signInConsole(page, admin);
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.goto('/admin');
   await expect(page.locator('#adIdCommission')).toContainText('USDT Total');
