@@ -75,63 +75,74 @@ const eyeOf = (r: LedgerRow) =>
     status: r.status,
   });
 
+function appTable(appRows: LedgerRow[]): Raw {
+  return html`<table class="adm-table at-table">
+    <thead><tr><th>Type</th><th>From</th><th>To</th><th>Asset</th><th>Amount</th><th>Hash</th><th>Status</th><th>👁️</th></tr></thead>
+    <tbody>${
+      appRows.length
+        ? appRows.map(
+            (
+              r,
+            ) => html`<tr data-side="${r.side}"><td>${typeBadge(r.type)}</td><td><b>${r.user}</b> ${short(r.from)}</td>
+            <td>${r.to ? `${r.to.slice(0, 10)}...` : '-'}</td><td><span class="chip">${r.asset}</span></td><td>${r.amount}</td>
+            <td class="mono">${r.hash ? `${r.hash.slice(0, 10)}...` : '-'}</td><td>${statusBadge(r.status || 'pending')}</td><td>${eyeOf(r)}</td></tr>`,
+          )
+        : html`<tr><td colspan="8">No app history yet</td></tr>`
+    }</tbody></table>`;
+}
+
+function ledgerFrame(): Raw {
+  return html`<h2>History — Send / Receive (App + On-Chain) — Admin Only</h2>
+    <div class="at-bar">
+      <div class="at-tabs" role="group" aria-label="Side">
+        <button class="btn btn-sm at-tab on" data-tx-tab="admin" data-action="setAdminTxTab">Admin</button>
+        <button class="btn btn-sm at-tab" data-tx-tab="users" data-action="setAdminTxTab">Users</button>
+        <button class="btn btn-sm at-tab" data-tx-tab="all" data-action="setAdminTxTab">All</button>
+      </div>
+      <input id="adminTxSearch" type="search" aria-label="Search the ledger" placeholder="Search by email / username / address / hash" data-input="filterAdminTx">
+      <button class="btn btn-ghost btn-sm" data-action="clearAdminTxSearch">Clear</button>
+      <button class="btn btn-ghost btn-sm" data-action="loadAdminTx">↻ Refresh</button>
+      <span class="at-export"><button id="atExportBtn" class="btn btn-ghost btn-sm" data-action="toggleAdminExportDropdown" aria-haspopup="true">↓ Export ▾</button>
+        <span id="atExportMenu" class="at-menu" hidden>
+          <button class="btn btn-ghost btn-sm" data-action="exportAdminLedger" data-period="today">Today</button>
+          <button class="btn btn-ghost btn-sm" data-action="exportAdminLedger" data-period="7d">7 Day</button>
+          <button class="btn btn-ghost btn-sm" data-action="exportAdminLedger" data-period="month">Monthly</button>
+          <button class="btn btn-ghost btn-sm" data-action="exportAdminLedger" data-period="all">All</button>
+        </span></span>
+      <button class="btn btn-ghost btn-sm" data-action="lookupUserLive" title="Live on-chain lookup for typed username/email"><span class="at-dot"></span> Live</button>
+    </div>
+    <div id="atLive"></div>
+    <div class="table-wrap" id="atApp"></div>
+    <div id="atMerged">Loading on-chain...</div>`;
+}
+
+/**
+ * A full load draws the section afresh on the Admin tab. A silent one (a realtime notice or a timer) redraws
+ * only the tables, on the page shown: the tab, the search being typed, its focus, the live lookup and the
+ * export menu stay as the administrator left them.
+ */
 export async function loadAdminTx(silent = false): Promise<void> {
   const box = document.getElementById(BOX);
   if (!box) return;
+  const keep = silent && !!document.getElementById('adminTxSearch');
   if (!silent) box.textContent = 'Loading...';
+  let app: JsonRecord[] = [];
   try {
-    let app: JsonRecord[] = [];
-    try {
-      app = records((await api('/api/admin/transactions?limit=50'))['transactions']);
-    } catch {
-      // Unreadable: an empty list; the merge still runs.
-    }
-    activeTab = 'admin';
-    const appRows = app.map(appRow);
-    setHtml(
-      box,
-      html`<h2>History — Send / Receive (App + On-Chain) — Admin Only</h2>
-      <div class="at-bar">
-        <div class="at-tabs" role="group" aria-label="Side">
-          <button class="btn btn-sm at-tab on" data-tx-tab="admin" data-action="setAdminTxTab">Admin</button>
-          <button class="btn btn-sm at-tab" data-tx-tab="users" data-action="setAdminTxTab">Users</button>
-          <button class="btn btn-sm at-tab" data-tx-tab="all" data-action="setAdminTxTab">All</button>
-        </div>
-        <input id="adminTxSearch" type="search" aria-label="Search the ledger" placeholder="Search by email / username / address / hash" data-input="filterAdminTx">
-        <button class="btn btn-ghost btn-sm" data-action="clearAdminTxSearch">Clear</button>
-        <button class="btn btn-ghost btn-sm" data-action="loadAdminTx">↻ Refresh</button>
-        <span class="at-export"><button id="atExportBtn" class="btn btn-ghost btn-sm" data-action="toggleAdminExportDropdown" aria-haspopup="true">↓ Export ▾</button>
-          <span id="atExportMenu" class="at-menu" hidden>
-            <button class="btn btn-ghost btn-sm" data-action="exportAdminLedger" data-period="today">Today</button>
-            <button class="btn btn-ghost btn-sm" data-action="exportAdminLedger" data-period="7d">7 Day</button>
-            <button class="btn btn-ghost btn-sm" data-action="exportAdminLedger" data-period="month">Monthly</button>
-            <button class="btn btn-ghost btn-sm" data-action="exportAdminLedger" data-period="all">All</button>
-          </span></span>
-        <button class="btn btn-ghost btn-sm" data-action="lookupUserLive" title="Live on-chain lookup for typed username/email"><span class="at-dot"></span> Live</button>
-      </div>
-      <div id="atLive"></div>
-      <div class="table-wrap" id="atApp"><table class="adm-table at-table">
-        <thead><tr><th>Type</th><th>From</th><th>To</th><th>Asset</th><th>Amount</th><th>Hash</th><th>Status</th><th>👁️</th></tr></thead>
-        <tbody>${
-          appRows.length
-            ? appRows.map(
-                (
-                  r,
-                ) => html`<tr data-side="${r.side}"><td>${typeBadge(r.type)}</td><td><b>${r.user}</b> ${short(r.from)}</td>
-                <td>${r.to ? `${r.to.slice(0, 10)}...` : '-'}</td><td><span class="chip">${r.asset}</span></td><td>${r.amount}</td>
-                <td class="mono">${r.hash ? `${r.hash.slice(0, 10)}...` : '-'}</td><td>${statusBadge(r.status || 'pending')}</td><td>${eyeOf(r)}</td></tr>`,
-              )
-            : html`<tr><td colspan="8">No app history yet</td></tr>`
-        }</tbody></table></div>
-      <div id="atMerged">Loading on-chain...</div>`,
-    );
-    void mergeWithChain(appRows);
-  } catch (e) {
-    setHtml(box, html`<span class="ad-badge ad-bad">${errText(e)}</span>`);
+    app = records((await api('/api/admin/transactions?limit=50'))['transactions']);
+  } catch {
+    // Unreadable: an empty list; the merge still runs.
   }
+  const appRows = app.map(appRow);
+  if (!keep || !document.getElementById('atApp')) {
+    activeTab = 'admin';
+    setHtml(box, ledgerFrame());
+  }
+  setHtml(document.getElementById('atApp'), appTable(appRows));
+  filterAdminTx();
+  void mergeWithChain(appRows, keep ? page : 0);
 }
 
-async function mergeWithChain(appRows: LedgerRow[]): Promise<void> {
+async function mergeWithChain(appRows: LedgerRow[], onPage: number): Promise<void> {
   let h: JsonRecord;
   try {
     h = await api('/api/balance/history');
@@ -151,7 +162,7 @@ async function mergeWithChain(appRows: LedgerRow[]): Promise<void> {
     );
     return;
   }
-  renderTxPage(0);
+  renderTxPage(onPage);
 }
 
 export function renderTxPage(p: number): void {

@@ -94,21 +94,13 @@ describe('the admin channel', () => {
     expect(called()).toEqual(expected);
   });
 
-  it('the silent ledger refresh skips the placeholder and keeps the search text', async () => {
+  it('a transaction notice refreshes the shown ledger silently', async () => {
     openAdminChannel();
     fire('connect');
     show('admin-tx');
-    const input = document.createElement('input');
-    input.id = 'adminTxSearch';
-    input.value = 'alice';
-    document.getElementById('sec-admin-tx')!.append(input);
-    loaders.loadAdminTx.mockImplementation(async () => {
-      input.value = '';
-    });
     fire('transaction:update');
     await settle();
     expect(loaders.loadAdminTx).toHaveBeenCalledWith(true);
-    expect(input.value).toBe('alice');
   });
 
   it('a burst of transaction notices refreshes the shown ledger once at once and once at the gap’s end', async () => {

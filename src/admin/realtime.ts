@@ -16,21 +16,12 @@ let timers: ReturnType<typeof setInterval>[] = [];
 
 export const adminChannelConnected = (): boolean => channel?.connected() ?? false;
 
-/**
- * Redraws the ledger without its placeholder and puts back the search text and the tab. The ledger's
- * frame has the search input `adminTxSearch` and tab buttons with `data-tx-tab`; pressing a tab filters.
- */
+/** Redraws the shown ledger without its placeholder. */
 export async function _adminSilentTxRefresh(): Promise<void> {
+  // The loader's silent mode keeps the tab, the search and its focus; this only finds the loader.
   try {
-    const search = (document.getElementById('adminTxSearch') as HTMLInputElement | null)?.value ?? '';
-    const tab =
-      document.querySelector<HTMLElement>(`#sec-${LEDGER} [data-tx-tab].active`)?.dataset['txTab'] ?? 'admin';
     const load = (window as unknown as Record<string, unknown>)['loadAdminTx'];
-    if (typeof load !== 'function') return;
-    await (load as (silent: boolean) => unknown)(true);
-    const input = document.getElementById('adminTxSearch') as HTMLInputElement | null;
-    if (input && search) input.value = search;
-    document.querySelector<HTMLElement>(`#sec-${LEDGER} [data-tx-tab="${CSS.escape(tab)}"]`)?.click();
+    if (typeof load === 'function') await (load as (silent: boolean) => unknown)(true);
   } catch {
     // the next notice or timer tries again
   }

@@ -82,10 +82,6 @@ export async function loadAdminWallets(): Promise<void> {
     return;
   }
   const prices = await plainRead('/api/balance/prices');
-  // An open form stays through a redraw: the refresh that follows its own send would otherwise wipe the
-  // result it shows. Any other form (a hidden one, or one another section left in the body) is replaced.
-  const open = document.querySelector<HTMLElement>(`#${SEND}:not([hidden])`);
-  open?.remove();
   setHtml(
     box,
     html`<div class="aw-cards">${ADMIN_ASSET_ORDER.map((code) => {
@@ -105,8 +101,6 @@ export async function loadAdminWallets(): Promise<void> {
         </div></article>`;
     })}</div><div id="awRecent"></div>`,
   );
-  for (const old of document.querySelectorAll(`#${SEND}`)) old.remove();
-  box.appendChild(open ?? sendForm());
   try {
     const h = await api('/api/balance/history');
     if (h['history']) setHtml(document.getElementById('awRecent'), recentTable(h));
@@ -195,6 +189,8 @@ export async function openAdminSend(
   to?: string,
   index?: string | number,
 ): Promise<void> {
+  // One form in the body, outside every section: a section's redraw (a balance notice) never moves it, and
+  // moving it would take the focus, and the keys being typed, from its fields.
   let overlay = $(SEND);
   if (!overlay) {
     overlay = sendForm();

@@ -237,9 +237,8 @@ test('ledger: tabs, search, live lookup, CSV export, and markup shown as text', 
     route.continue({ url: route.request().url().replace('limit=50', 'limit=500') }),
   );
   await openConsoleAt(page, admin, 'admin-tx');
-  const merged = page.locator('#atMerged tbody tr');
-  await expect(merged.first()).toBeVisible();
-  await expect(page.locator('#atMerged')).toContainText(/Page 1 \/ \d+ • Total \d+/);
+  // The newest rows may all be other journeys' user rows, hidden on the Admin tab: wait for the pager.
+  await expect(page.locator('#atMerged .at-pager')).toContainText(/Page 1 \/ \d+ • Total \d+/);
   expect(await page.locator('#adminTxBox img').count()).toBe(0);
 
   await page.locator('#adminTxSearch').fill(user.user.email);
