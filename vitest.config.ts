@@ -14,7 +14,7 @@ export default defineConfig({
       {
         test: {
           name: 'sandbox',
-          include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 20000,
