@@ -1,3 +1,4 @@
+import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import {
   appRow,
@@ -111,6 +112,23 @@ describe('export', () => {
     expect(lines[2]).toContain('"say ""hi"""');
     expect(csv.endsWith('\n')).toBe(false);
     expect(exportFileName('users', '7d', NOW)).toBe('MorvekZint_Admin_Ledger_users_7d_2025-06-01.csv');
+  });
+});
+
+describe('export of backend text a spreadsheet would run', () => {
+  it('writes it as text and keeps plain numbers', () => {
+    const rows = mergeLedger(
+      [app({ tx_hash: '=1+2', username: '@SUM(A1)', amount: '-5', status: '-2+3', from_address: '\r=1' })],
+      chain([]),
+    );
+    const [, row] = parse(ledgerCsv(rows)) as string[][];
+    expect([row![1], row![2], row![5], row![6], row![8]]).toEqual([
+      "'@SUM(A1)",
+      "'\r=1",
+      '-5',
+      "'=1+2",
+      "'-2+3",
+    ]);
   });
 });
 

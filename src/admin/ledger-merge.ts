@@ -1,6 +1,7 @@
 // The admin ledger's rows: the app's transaction records of every user and the platform wallet's chain
 // items, one row shape for both, same-transfer copies collapsed by base hash and side, newest first;
 // the CSV export. Pure: no requests, no markup.
+import { csvText } from '../core/csv';
 import { baseTxHash } from '../core/format';
 import { firstOf, records, text, timeText, toMs } from '../core/records';
 import { pageSettings } from '../core/settings';
@@ -193,30 +194,19 @@ export function exportRows(rows: LedgerRow[], tab: Tab, period: Period, now: num
   return rows.filter((r) => tabMatches(tab, r.side) && (!span || (r.ts > 0 && r.ts >= now - span)));
 }
 
-const quote = (v: string) => `"${v.replace(/"/g, '""')}"`;
-
 export function ledgerCsv(rows: LedgerRow[]): string {
-  const lines = [
-    ['TYPE', 'USER', 'FROM', 'TO', 'ASSET', 'AMOUNT', 'HASH', 'TIME', 'STATUS'].map(quote).join(','),
-  ];
-  for (const r of rows) {
-    lines.push(
-      [
-        r.type,
-        r.user,
-        r.from || r.chainFrom || '',
-        r.toUser || r.to || r.chainTo || '',
-        r.asset,
-        r.amount,
-        r.hash,
-        timeOf(r),
-        r.status,
-      ]
-        .map(quote)
-        .join(','),
-    );
-  }
-  return lines.join('\n');
+  const cells = rows.map((r) => [
+    r.type,
+    r.user,
+    r.from || r.chainFrom || '',
+    r.toUser || r.to || r.chainTo || '',
+    r.asset,
+    r.amount,
+    r.hash,
+    timeOf(r),
+    r.status,
+  ]);
+  return csvText([['TYPE', 'USER', 'FROM', 'TO', 'ASSET', 'AMOUNT', 'HASH', 'TIME', 'STATUS'], ...cells]);
 }
 
 export function exportFileName(tab: Tab, period: Period, now: number): string {

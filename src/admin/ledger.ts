@@ -1,6 +1,7 @@
 // The transaction ledger: app records of every user merged with the platform wallet's chain items,
 // three tabs, a search over the rows of the page on show, pages of 50, the live lookup of one user, the
 // CSV export, and the eye popup with its page-wide store (the INR orders table adds to it too).
+import { downloadCsv } from '../core/csv';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { html, type Raw, setHtml } from '../core/escape';
 import { baseTxHash } from '../core/format';
@@ -287,14 +288,7 @@ export function exportAdminLedger(period: string = 'all'): void {
       alert(`No history for ${p} (${tab})`);
       return;
     }
-    const blob = new Blob([ledgerCsv(rows)], { type: 'text/csv;charset=utf-8;' });
-    const a = document.createElement('a');
-    a.href = URL.createObjectURL(blob);
-    a.download = exportFileName(tab, p, now);
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(a.href), 1000);
+    downloadCsv(ledgerCsv(rows), exportFileName(tab, p, now));
   } catch (e) {
     alert(`Export failed: ${errText(e)}`);
   }

@@ -1,7 +1,9 @@
 // The transactions section against the sandbox: the merged list with its tabs, status filter, search
 // and pages at a wide and a narrow width; the detail popup with the sender lookups; the ledger export
 // as a CSV file; accessibility.
+
 import type { APIRequestContext, Page } from '@playwright/test';
+import { parse } from 'csv-parse/sync';
 import {
   addressesOf,
   deposit,
@@ -374,36 +376,6 @@ test.describe('the detail popup', () => {
   });
 });
 
-/** A CSV text as rows of cells: quoted cells with doubled inner quotes, "," between, "\n" between rows. */
-function parseCsv(text: string): string[][] {
-  const out: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else cell += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ',') {
-      row.push(cell);
-      cell = '';
-    } else if (ch === '\n') {
-      row.push(cell);
-      out.push(row);
-      row = [];
-      cell = '';
-    } else cell += ch;
-  }
-  row.push(cell);
-  out.push(row);
-  return out;
-}
-
 test.describe('the ledger export', () => {
   const HEADER = ['TYPE', 'ASSET', 'AMOUNT', 'FROM', 'TO', 'HASH', 'TIME', 'STATUS'];
 
@@ -477,7 +449,7 @@ test.describe('the ledger export', () => {
       expect(file.text.endsWith('\n')).toBe(false);
       const lines = file.text.split('\n');
       expect(lines.every((l) => l.startsWith('"') && l.endsWith('"'))).toBe(true);
-      const [head, ...body] = parseCsv(file.text);
+      const [head, ...body] = parse(file.text) as string[][];
       expect(head).toEqual(HEADER);
       expect(body.map((r) => [...r.slice(0, 6), r[7]])).toEqual(expected);
       // Local date and time of the record, to the second; empty where the record has none.

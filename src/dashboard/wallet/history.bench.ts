@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { bench, describe } from 'vitest';
+import { csvText } from '../../core/csv';
 import { type AppTx, appRowsFor, type ChainItem, mergeHistory } from './history-merge';
 import { renderUserHistPage, setUserHistAll } from './history-render';
-import { csvText, ledgerRows } from './ledger-export';
+import { ledgerRows } from './ledger-export';
 
 const NOW = Date.UTC(2025, 5, 1);
 const LISTS = ['BNB', 'ETH', 'POL', 'BSC_USDT', 'TRON_USDT'];

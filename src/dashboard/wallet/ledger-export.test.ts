@@ -1,3 +1,4 @@
+import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appTx,
@@ -8,7 +9,7 @@ import {
   type Route,
   settle,
 } from './history-test-support';
-import { csvText, ledgerFileName, ledgerRows, periodCutoff } from './ledger-export';
+import { ledgerFileName, ledgerRows, periodCutoff } from './ledger-export';
 
 const NOW = Date.UTC(2025, 5, 30, 23, 30);
 const DAY = 24 * HOUR;
@@ -93,16 +94,7 @@ describe('ledger rows', () => {
   });
 });
 
-describe('CSV text', () => {
-  it('quotes every cell, doubles inner quotes, keeps commas inside and ends without a line feed', () => {
-    const out = csvText([
-      ['TYPE', 'AMOUNT'],
-      ['say "hi"', '1,000.5'],
-      ['', 'a\nb'],
-    ]);
-    expect(out).toBe('"TYPE","AMOUNT"\n"say ""hi""","1,000.5"\n"","a\nb"');
-  });
-
+describe('the file name', () => {
   it.each([
     ['today', Date.UTC(2025, 5, 30, 23, 59), 'MorvekZint_Ledger_today_2025-06-30.csv'],
     ['7d', Date.UTC(2025, 0, 1, 0, 0), 'MorvekZint_Ledger_7d_2025-01-01.csv'],
@@ -174,6 +166,24 @@ describe('exportLedger', () => {
     expect(lines[1]).toContain('"1,5"');
     expect(lines[2]).toContain('"c""1"');
     expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  it('saves backend text that a spreadsheet would run as text, and negative amounts as numbers', async () => {
+    backend({
+      '/api/tx/history': {
+        body: {
+          history: [
+            appTx({ type: '=cmd|" /C calc"!A0', amount: '-5', from_address: '@SUM(A1)', status: '+ok' }),
+          ],
+        },
+      },
+      '/api/balance/history/me': { body: { history: { ETH: [chainItem({ hash: '-2+3', to: '\t=1' })] } } },
+    });
+    await ex.exportLedger();
+    const [, app, chain] = parse(await saved[0]!.blob.text()) as string[][];
+    expect(app!.slice(0, 4)).toEqual([`'=cmd|" /C calc"!A0`, 'BNB', '-5', "'@SUM(A1)"]);
+    expect(app![7]).toBe("'+ok");
+    expect([chain![4], chain![5]]).toEqual(["'\t=1", "'-2+3"]);
   });
 
   it('alerts "No history for <period>" and saves nothing when the period is empty, even when reads fail', async () => {

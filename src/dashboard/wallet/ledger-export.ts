@@ -1,5 +1,6 @@
 // "Export Ledger": the user's ledger and chain history for a period as a CSV file, and its menu.
 import type { ActionMap } from '../../core/actions';
+import { csvText, downloadCsv } from '../../core/csv';
 import { fetchAppTxs, fetchChainHistory } from './history-data';
 import {
   type AppTx,
@@ -75,26 +76,8 @@ export function ledgerRows(app: readonly AppTx[], chain: ChainHistory, cutoff: n
   return rows;
 }
 
-/** Every cell quoted with inner quotes doubled; rows joined by a line feed, none after the last. */
-export function csvText(rows: readonly (readonly string[])[]): string {
-  return rows.map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(',')).join('\n');
-}
-
 export function ledgerFileName(period: string, now: Date): string {
   return `MorvekZint_Ledger_${period}_${now.toISOString().slice(0, 10)}.csv`;
-}
-
-function download(content: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([content], { type: 'text/csv;charset=utf-8;' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.hidden = true;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  // Some browsers start the download after the click returns; the address must outlive it.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 let labelTimer: ReturnType<typeof setTimeout> | null = null;
@@ -128,7 +111,7 @@ export async function exportLedger(period = 'all'): Promise<void> {
       alert(`No history for ${p}`);
       return;
     }
-    download(csvText(rows), ledgerFileName(p, new Date(now)));
+    downloadCsv(csvText(rows), ledgerFileName(p, new Date(now)));
   } catch (e) {
     alert(`Export failed: ${e instanceof Error ? e.message : String(e)}`);
   }
