@@ -1,0 +1,192 @@
+// Screenshots of the main screens for the README, from the sandbox's seed: a sandbox on a free loopback
+// port with a fresh data folder, Chromium at phone (360 px) and desktop (1440 px) width, the demo
+// accounts as the sandbox prints them. Writes docs/screenshots/<screen>-<width>.png.
+// `--no-build` skips the build (use it right after `npm run build`).
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium } from '@playwright/test';
+import { findChromium } from './find-chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = resolve(root, 'docs/screenshots');
+
+// Viewport shots, not whole pages: the dashboard's sections run to several screens on a phone.
+const WIDTHS = {
+  360: { viewport: { width: 360, height: 760 }, isMobile: true, hasTouch: true },
+  1440: { viewport: { width: 1440, height: 900 } },
+};
+
+/** What each screen needs: who is signed in, where, and how to reach it from the page's start. */
+const SCREENS = [
+  { name: 'landing', path: '/' },
+  { name: 'sign-in', path: '/login' },
+  { name: 'dashboard-overview', as: 'demo', path: '/dashboard', section: 'dashboard' },
+  { name: 'dashboard-assets', as: 'demo', path: '/dashboard', section: 'assets' },
+  { name: 'dashboard-send', as: 'demo', path: '/dashboard', section: 'send' },
+  { name: 'dashboard-transactions', as: 'demo', path: '/dashboard', section: 'history' },
+  { name: 'dashboard-matrix', as: 'demo', path: '/dashboard', section: 'matrix' },
+  { name: 'dashboard-inr', as: 'demo', path: '/dashboard', section: 'inr' },
+  { name: 'console-dashboard', as: 'admin2', path: '/admin', console: 'admin-dash' },
+  { name: 'console-users', as: 'admin2', path: '/admin', console: 'admin-users' },
+  { name: 'console-ledger', as: 'admin2', path: '/admin', console: 'admin-tx' },
+  { name: 'partner-portal', as: 'partner', path: '/partner' },
+];
+
+function freePort() {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => ok(port));
+    });
+  });
+}
+
+/** Waits for the sandbox's ready line and reads the demo accounts' password and PIN from it. */
+function readyLine(child) {
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(
+      () => fail(new Error('the sandbox did not say it was ready within 60 s')),
+      60_000,
+    );
+    child.once('exit', (code) => fail(new Error(`the sandbox exited with ${code}`)));
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      const m = / demo accounts \(identifier \/ password \/ PIN\): demo \/ (\S+) \/ (\S+),/.exec(line);
+      if (!m) return;
+      clearTimeout(timer);
+      ok({ password: m[1], pin: m[2] });
+    });
+  });
+}
+
+async function post(base, path, body) {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = await res.json();
+  if (!res.ok || !json.token) throw new Error(`${path} refused: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Signs the three accounts in through the sandbox's routes; the pages get the sessions as storage. */
+async function sessions(base, creds) {
+  const user = (identifier) => post(base, '/api/auth/login', { identifier, ...creds });
+  const demo = await user('demo');
+  const partner = await user('partner');
+  const admin2 = await post(base, '/admin/auth/login', {
+    email: 'admin2@morvekzint.test',
+    password: creds.password,
+  });
+  // The latest announcement opens a popup over the overview; the banner above it is shot instead.
+  const res = await fetch(`${base}/api/announcements`, {
+    headers: { Authorization: `Bearer ${demo.token}` },
+  });
+  const seen = ((await res.json()).announcements ?? []).map((a) => `annSeen${a.id}`);
+  return {
+    demo: { mz_token: demo.token, mz_user: JSON.stringify(demo.user), seen },
+    partner: { mz_token: partner.token, mz_user: JSON.stringify(partner.user), seen: [] },
+    admin2: { admin_token: admin2.token, admin_user: JSON.stringify(admin2.user), seen: [] },
+  };
+}
+
+/** Stores a session as the sign-in pages leave it, with the app lock and the invitation popup away. */
+function storeSession({ seen, ...stored }) {
+  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  localStorage.setItem('mz_last_active', String(Date.now()));
+  sessionStorage.setItem('mz_referral_popup_seen', '1');
+  for (const k of seen) sessionStorage.setItem(k, '1');
+}
+
+/** Until the reads are answered and no placeholder says "Loading" (at most a few seconds). */
+async function settle(page) {
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+  await page
+    .waitForFunction(
+      () =>
+        ![...document.querySelectorAll('main *, section *')].some(
+          (e) => e.childElementCount === 0 && e.checkVisibility?.() && /^Loading/.test(e.textContent ?? ''),
+        ),
+      null,
+      { timeout: 8000 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(600);
+}
+
+async function open(page, screen) {
+  await page.goto(screen.path);
+  if (screen.section) {
+    await page.waitForFunction(() => typeof window.showSec === 'function', null, { timeout: 20_000 });
+    await settle(page);
+    await page.evaluate((id) => window.showSec(id), screen.section);
+  } else if (screen.console) {
+    await page.locator('#sidebar').waitFor({ state: 'attached', timeout: 20_000 });
+    const button = page.locator(`#sidebar button[data-key="${screen.console}"]`);
+    if (!(await button.isVisible())) await page.locator('[aria-controls="sidebar"]').first().click();
+    await button.click();
+    await page.locator(`#sec-${screen.console}`).waitFor({ state: 'visible' });
+  }
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await settle(page);
+}
+
+const build = !process.argv.includes('--no-build');
+if (build) {
+  const r = spawnSync('node', ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+const port = await freePort();
+const base = `http://localhost:${port}`;
+const data = mkdtempSync(join(tmpdir(), 'mz-shots-'));
+// One process (no npx wrapper), so that stopping it stops the server.
+const sandbox = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, PORT: String(port), HOST: 'localhost', MZ_DATA_DIR: data, MZ_LOG_LEVEL: 'error' },
+});
+let browser;
+try {
+  const creds = await readyLine(sandbox);
+  const signedIn = await sessions(base, creds);
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  mkdirSync(outDir, { recursive: true });
+  let total = 0;
+  for (const screen of SCREENS) {
+    for (const [width, preset] of Object.entries(WIDTHS)) {
+      const ctx = await browser.newContext({ baseURL: base, ...preset });
+      try {
+        if (screen.as) await ctx.addInitScript(storeSession, signedIn[screen.as]);
+        const page = await ctx.newPage();
+        const errors = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        await open(page, screen);
+        const file = join(outDir, `${screen.name}-${width}.png`);
+        await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+        const bytes = statSync(file).size;
+        total += bytes;
+        const note = errors.length ? `  page errors: ${errors.join(' | ')}` : '';
+        console.log(`${relative(root, file).padEnd(48)} ${(bytes / 1024).toFixed(0).padStart(5)} kB${note}`);
+      } finally {
+        await ctx.close();
+      }
+    }
+  }
+  console.log(`${SCREENS.length * Object.keys(WIDTHS).length} screenshots, ${(total / 1024).toFixed(0)} kB`);
+} finally {
+  await browser?.close();
+  sandbox.kill('SIGTERM');
+  await new Promise((r) => (sandbox.exitCode === null ? sandbox.once('exit', r) : r()));
+  rmSync(data, { recursive: true, force: true });
+}
