@@ -130,7 +130,7 @@ export async function openInrEye(index: number): Promise<void> {
     </div>`,
   );
   document.body.append(popup);
-  openDialog(popup, () => popup.remove());
+  openDialog(popup, closeInrEye);
   const addr = el('inrEyeAddr');
   if (!addr) return;
   if (!hash) {
