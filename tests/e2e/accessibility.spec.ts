@@ -1,6 +1,6 @@
 // Accessibility of every page and section, with data in them, at phone and desktop width: axe finds no
 // serious or critical fault, and every control has a name. Each page is loaded once per account; its
-// sections are walked and the window resized in place.
+// sections are walked and the window resized in place. Then every dialog the pages open from a control.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { signInConsole } from './console-helpers';
 import {
