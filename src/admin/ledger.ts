@@ -174,7 +174,7 @@ export function renderTxPage(p: number): void {
   const rows = merged.slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE);
   setHtml(
     area,
-    html`<div class="table-wrap"><table class="adm-table at-table">
+    html`<div class="table-wrap" role="region" aria-label="Transactions" tabindex="0"><table class="adm-table at-table">
       <thead><tr><th>#</th><th>Type</th><th>From</th><th>Asset</th><th>Amount</th><th>Hash</th><th>Time</th><th>Status</th><th>👁️</th></tr></thead>
       <tbody>${rows.map((r, i) => {
         const toCell = r.toUser
@@ -248,7 +248,7 @@ export async function lookupUserLive(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="table-wrap"><table class="adm-table at-table">
+      html`<div class="table-wrap" role="region" aria-label="Live on-chain transactions" tabindex="0"><table class="adm-table at-table">
         <thead><tr><th>Type</th><th>User</th><th>Asset</th><th>Amount</th><th>Hash</th><th>Time</th><th>Status</th><th>👁️</th></tr></thead>
         <tbody>${rows.slice(0, 30).map(
           (

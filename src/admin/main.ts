@@ -2,6 +2,7 @@
 // publishes its loader here; the frame runs loaders by name.
 import { installActions, registerActions } from '../core/actions';
 import { installCopyHandler } from '../core/copy';
+import { installDialogKeys } from '../core/dialog';
 import { esc, safeHttpsUrl } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { publish, publishGetter } from '../core/page-scope';
@@ -326,6 +327,8 @@ registerActions({
 });
 installActions();
 installCopyHandler({ feedbackWhenEmpty: true });
+// Every popup of the console closes on Escape and keeps Tab inside, not only those that install it.
+installDialogKeys();
 installTxEyeHandler();
 installExportMenuCloser();
 applyStoredTheme();

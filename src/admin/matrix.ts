@@ -131,7 +131,7 @@ export function renderMatrixPage(): void {
   });
   setHtml(
     box,
-    html`<div class="cfg-table-wrap"><table class="cfg-table ad-table">
+    html`<div class="cfg-table-wrap" role="region" aria-label="Matrix positions" tabindex="0"><table class="cfg-table ad-table">
       <thead><tr><th>#</th><th>ID</th><th>Code (click to copy)</th><th>User</th><th>Tier</th><th>Parent</th><th>Status</th><th>Received / Required</th><th>Remaining</th></tr></thead>
       <tbody>${rows.length ? rows : html`<tr><td colspan="9">No match</td></tr>`}</tbody>
     </table></div>
@@ -165,6 +165,10 @@ export function drawTree(root: Position, tree: TreeEntry & { truncated?: boolean
   heading.textContent = `Tree Root ${root.id} — ${root.username || 'admin'}`;
   const lines = document.createElement('div');
   lines.className = 'ad-tree';
+  // A deep tree scrolls sideways; the keyboard reaches it through the focus.
+  lines.setAttribute('role', 'region');
+  lines.setAttribute('aria-label', 'Matrix tree');
+  lines.tabIndex = 0;
   box.replaceChildren(heading, lines);
   box.hidden = false;
   const stack: [TreeEntry, number][] = [[tree, 0]];
@@ -205,7 +209,7 @@ export async function loadAdminQueue(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap"><table class="cfg-table ad-table">
+      html`<div class="cfg-table-wrap" role="region" aria-label="Matrix queue" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>ID</th><th>User</th><th>Code</th><th>Parent</th><th>Actions</th></tr></thead>
         <tbody>${queue.map(
           (p) => html`<tr>

@@ -40,4 +40,23 @@ describe('whileBusy', () => {
     expect([b.disabled, b.textContent]).toEqual([false, 'Join']);
     expect(await whileBusy(b, '…', async () => 2)).toBe(2);
   });
+
+  // A browser drops the focus of a control it disables; the keyboard user's place must come back, unless
+  // the work itself put the focus somewhere (a field it opened, say).
+  it.each([
+    { during: 'the page', after: 'the control' },
+    { during: 'a field', after: 'the field' },
+  ])('with the focus on $during during the work, it ends on $after', async ({ during }) => {
+    const b = document.createElement('button');
+    const field = document.createElement('input');
+    document.body.append(b, field);
+    b.focus();
+    await whileBusy(b, '…', async () => {
+      b.blur();
+      if (during === 'a field') field.focus();
+    });
+    expect(document.activeElement).toBe(during === 'a field' ? field : b);
+    b.remove();
+    field.remove();
+  });
 });

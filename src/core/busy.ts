@@ -22,6 +22,8 @@ export async function whileBusy<T>(
   running.add(el);
   const before = el.innerHTML;
   const wasDisabled = (el as HTMLButtonElement).disabled === true;
+  // Disabling the focused control drops the focus to the page; it comes back when the work is done.
+  const hadFocus = document.activeElement === el;
   (el as HTMLButtonElement).disabled = true;
   el.setAttribute('aria-busy', 'true');
   el.textContent = busyText;
@@ -32,5 +34,7 @@ export async function whileBusy<T>(
     el.innerHTML = before;
     el.removeAttribute('aria-busy');
     (el as HTMLButtonElement).disabled = wasDisabled;
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (hadFocus && lost && el.isConnected) el.focus();
   }
 }

@@ -5,10 +5,14 @@ const openers = new WeakMap<HTMLElement, Element | null>();
 const closers = new WeakMap<HTMLElement, () => void>();
 
 const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+  'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+// Laid-out controls only: one hidden by a class or a parent's style can take no focus, and counting it as
+// the first or last would let Tab walk out of the dialog.
 function visibleFocusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.closest('[hidden]'));
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (e) => !e.closest('[hidden]') && (typeof e.checkVisibility !== 'function' || e.checkVisibility()),
+  );
 }
 
 /** A detached modal dialog element, labelled by its title (and text); the caller fills and appends it. */
@@ -36,10 +40,17 @@ export function cycleTab(e: KeyboardEvent, items: HTMLElement[]): boolean {
   if (e.key !== 'Tab' || !items.length) return false;
   const first = items[0]!;
   const last = items[items.length - 1]!;
-  if (e.shiftKey && document.activeElement === first) {
+  const at = document.activeElement;
+  // Focus on the backdrop, on the page behind or on a removed control: the next Tab goes back inside.
+  if (!items.includes(at as HTMLElement)) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+    return true;
+  }
+  if (e.shiftKey && at === first) {
     e.preventDefault();
     last.focus();
-  } else if (!e.shiftKey && document.activeElement === last) {
+  } else if (!e.shiftKey && at === last) {
     e.preventDefault();
     first.focus();
   }
@@ -81,9 +92,9 @@ export function installDialogKeys(): void {
     if (!top) return;
     if (e.key === 'Escape') {
       e.preventDefault();
-      const custom = closers.get(top);
-      if (custom) custom();
-      else closeDialog(top);
+      closers.get(top)?.();
+      // After the dialog's own closer, which may only remove it: the focus still goes back.
+      closeDialog(top);
       return;
     }
     cycleTab(e, visibleFocusables(top));

@@ -128,10 +128,38 @@ export async function deposit(
   return ((await res.json()) as { tx: TxRecord }).tx;
 }
 
+// The rules that say every control has a name; a run in which any of them did not take part (turned off,
+// or renamed by an axe upgrade) proves nothing about names.
+const NAME_RULES = [
+  'button-name',
+  'link-name',
+  'label',
+  'select-name',
+  'input-button-name',
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'aria-dialog-name',
+  'aria-valid-attr',
+  'aria-valid-attr-value',
+  'aria-required-attr',
+  'aria-hidden-focus',
+];
+
+/** The page's serious and critical axe findings, one line per rule with the elements it found. */
+export async function seriousA11y(page: Page): Promise<string[]> {
+  const r = await new AxeBuilder({ page }).analyze();
+  const ran = new Set([...r.passes, ...r.violations, ...r.incomplete, ...r.inapplicable].map((x) => x.id));
+  const missing = NAME_RULES.filter((id) => !ran.has(id));
+  const bad = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return [
+    ...missing.map((id) => `rule ${id} did not run`),
+    ...bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ];
+}
+
 export async function expectNoSeriousA11y(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousA11y(page)).toEqual([]);
 }
 
 /** Collects a page's CSP violations and uncaught errors, for pages made outside the `page` fixture. */

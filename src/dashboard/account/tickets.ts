@@ -1,5 +1,5 @@
 // Support tickets: create, list, read one in a popup, reopen a closed one.
-import { createDialogElement } from '../../core/dialog';
+import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
 import { html, setHtml } from '../../core/escape';
 import { api } from '../api';
 import { el } from '../page';
@@ -73,9 +73,8 @@ export async function loadMyTickets(): Promise<void> {
 function closeTicketPopup(): void {
   const popup = el(TICKET_POPUP_ID);
   if (!popup) return;
-  const opener = (popup as HTMLElement & { _opener?: Element | null })._opener;
+  closeDialog(popup);
   popup.remove();
-  if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
 }
 
 export async function viewMyTicket(id: string | number): Promise<void> {
@@ -89,10 +88,10 @@ export async function viewMyTicket(id: string | number): Promise<void> {
   el(TICKET_POPUP_ID)?.remove();
   const popup = createDialogElement({
     id: TICKET_POPUP_ID,
-    className: 'overlay ticket-popup open',
+    className: 'overlay ticket-popup',
     labelledBy: 'ticketPopupTitle',
   });
-  (popup as HTMLElement & { _opener?: Element | null })._opener = document.activeElement;
+  popup.hidden = true;
   popup.setAttribute('data-action', 'ticketBackdrop');
   setHtml(
     popup,
@@ -115,7 +114,7 @@ export async function viewMyTicket(id: string | number): Promise<void> {
     </div>`,
   );
   document.body.append(popup);
-  popup.querySelector<HTMLElement>('.dialog-x')?.focus();
+  openDialog(popup, closeTicketPopup);
 }
 
 export async function reopenMyTicket(id: string | number, beforeSend?: () => void): Promise<void> {

@@ -57,7 +57,7 @@ export function renderInrHistPage(page: number): void {
   const cell = (label: string, v: unknown) => html`<td data-label="${label}">${v}</td>`;
   setHtml(
     box,
-    html`<div class="inr-table-wrap"><table class="inr-table">
+    html`<div class="inr-table-wrap" role="region" aria-label="INR orders" tabindex="0"><table class="inr-table">
       <thead><tr>${['Side', 'Asset', 'Crypto', 'INR', 'Fee', 'Rate', 'Status', 'Time'].map(
         (h) => html`<th scope="col">${h}</th>`,
       )}<th scope="col"><span aria-hidden="true">👁️</span><span class="sr-only">Details</span></th></tr></thead>
@@ -130,7 +130,7 @@ export async function openInrEye(index: number): Promise<void> {
     </div>`,
   );
   document.body.append(popup);
-  openDialog(popup, () => popup.remove());
+  openDialog(popup, closeInrEye);
   const addr = el('inrEyeAddr');
   if (!addr) return;
   if (!hash) {
