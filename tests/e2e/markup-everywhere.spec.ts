@@ -184,9 +184,10 @@ async function markedUser(request: APIRequestContext): Promise<SandboxUser> {
 async function markGlobals(request: APIRequestContext, admin: SandboxUser): Promise<void> {
   const step = auth(admin, { 'X-Admin-Password': STEP_UP });
   const announcements = [
-    { image_url: evilUrl.svg('ann-img'), link_url: evilUrl.script('ann-link') },
-    { image_url: evilUrl.quoted('ann-img2'), link_url: evilUrl.spaced('ann-link2') },
-    { image_url: evilUrl.data('ann-img3'), link_url: evilUrl.quoted('ann-link3') },
+    { image_url: evilUrl.quoted('ann-img'), link_url: evilUrl.quoted('ann-link') },
+    { image_url: evilUrl.data('ann-img2'), link_url: evilUrl.spaced('ann-link2') },
+    // The newest is the one the dashboard's popup shows.
+    { image_url: evilUrl.svg('ann-img3'), link_url: evilUrl.script('ann-link3') },
   ];
   for (const [i, a] of announcements.entries()) {
     await ok(
