@@ -3,6 +3,32 @@ import { defineConfig } from '@playwright/test';
 // scripts/e2e.mjs picks the port, the data folder and the browser; these defaults serve a manual run.
 const port = Number(process.env.MZ_E2E_PORT ?? 3210);
 const baseURL = `http://localhost:${port}`;
+// The markup suite fills every global list (announcements, settings, providers) with script-bearing text,
+// so it has a sandbox and a data folder of its own.
+const markupPort = Number(process.env.MZ_E2E_MARKUP_PORT ?? 3211);
+const markupURL = `http://localhost:${markupPort}`;
+const MARKUP = /markup-everywhere\.spec\.ts/;
+
+function sandbox(p: number, url: string, data: string) {
+  return {
+    command: 'npx tsx sandbox/main.ts',
+    url: `${url}/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: (process.env.MZ_E2E_LOG ? 'pipe' : 'ignore') as 'pipe',
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(p),
+      HOST: 'localhost',
+      MZ_DATA_DIR: data,
+      MZ_TEST_HOOKS: '1',
+      // Every browser test signs in from the same loopback address; the per-address limit has its own tests.
+      MZ_LOGIN_ADDRESS_LIMIT: '1000',
+      // Sell payouts land two seconds after the order, so a journey can see them paid.
+      MZ_PAYOUT_SECONDS: '2',
+    },
+  };
+}
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -16,12 +42,13 @@ export default defineConfig({
   // Journeys that leave positions in the shared matrix queues run once every other journey is done, so
   // that no placement a test expects can land under theirs.
   projects: [
-    { name: 'journeys', testIgnore: /(referral-journey|admin-operations)\.spec\.ts/ },
+    { name: 'journeys', testIgnore: [/(referral-journey|admin-operations)\.spec\.ts/, MARKUP] },
     {
       name: 'shared-queues',
       testMatch: /(referral-journey|admin-operations)\.spec\.ts/,
       dependencies: ['journeys'],
     },
+    { name: 'markup', testMatch: MARKUP, use: { baseURL: markupURL } },
   ],
   use: {
     baseURL,
@@ -37,22 +64,8 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'npx tsx sandbox/main.ts',
-    url: `${baseURL}/health`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: 'localhost',
-      MZ_DATA_DIR: process.env.MZ_E2E_DATA ?? '.tmp/e2e-data',
-      MZ_TEST_HOOKS: '1',
-      // Every browser test signs in from the same loopback address; the per-address limit has its own tests.
-      MZ_LOGIN_ADDRESS_LIMIT: '1000',
-      // Sell payouts land two seconds after the order, so a journey can see them paid.
-      MZ_PAYOUT_SECONDS: '2',
-    },
-  },
+  webServer: [
+    sandbox(port, baseURL, process.env.MZ_E2E_DATA ?? '.tmp/e2e-data'),
+    sandbox(markupPort, markupURL, process.env.MZ_E2E_MARKUP_DATA ?? '.tmp/e2e-markup-data'),
+  ],
 });

@@ -26,9 +26,21 @@ try {
 }
 const port = await freePort();
 const data = mkdtempSync(join(tmpdir(), 'mz-e2e-'));
+// A second sandbox for the suite that fills the global lists with markup.
+let markupPort = await freePort();
+while (markupPort === port) markupPort = await freePort();
+const markupData = mkdtempSync(join(tmpdir(), 'mz-e2e-markup-'));
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, MZ_E2E_PORT: String(port), MZ_E2E_DATA: data },
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    MZ_E2E_PORT: String(port),
+    MZ_E2E_DATA: data,
+    MZ_E2E_MARKUP_PORT: String(markupPort),
+    MZ_E2E_MARKUP_DATA: markupData,
+  },
 });
 rmSync(data, { recursive: true, force: true });
+rmSync(markupData, { recursive: true, force: true });
 process.exit(r.status ?? 1);

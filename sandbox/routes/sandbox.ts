@@ -58,8 +58,68 @@ const UserParams = Type.Object({ id: WholeNumber('id', 1, 2 ** 31 - 1) });
 const RawFieldsBody = Type.Object({
   username: Type.Optional(Text('username', 200)),
   display_name: Type.Optional(Text('display_name', 200)),
+  email: Type.Optional(Text('email', 254)),
+  phone: Type.Optional(Text('phone', 200)),
+  bio: Type.Optional(Text('bio', 500)),
+  address: Type.Optional(Text('address', 500)),
+  avatar_url: Type.Optional(Text('avatar_url', 500)),
   /** In or out of the INR desk's region; null lets the country decide again. */
   inr_region: Type.Optional(Type.Union([Type.Boolean(), Type.Null()], { title: 'inr_region' })),
+});
+
+// Text columns that tests may overwrite on an account's rows, past every rule of the routes that wrote
+// them (hashes, codes and labels no route would accept with markup in them). Names are fixed here, never
+// taken from a request.
+const RAW_ROWS = {
+  transactions: { owner: 'user_id', columns: ['tx_hash', 'from_address', 'to_address'] },
+  chain_items: { owner: 'user_id', columns: ['hash', 'from_address', 'to_address'] },
+  matrix_positions: { owner: 'user_id', columns: ['matrix_code'] },
+  agents: { owner: 'user_id', columns: ['agent_code', 'hold_reason'] },
+  partners: { owner: 'user_id', columns: ['partner_code'] },
+  referral_ledger: { owner: 'user_id', columns: ['source', 'ref'] },
+  inr_bank_accounts: {
+    owner: 'user_id',
+    columns: ['label', 'account_number', 'ifsc', 'holder_name', 'mobile'],
+  },
+  inr_orders: {
+    owner: 'user_id',
+    columns: [
+      'ramee_orderid',
+      'tx_hash',
+      'tx_from',
+      'tx_to',
+      'utr',
+      'payout_ref',
+      'bank_name',
+      'bank_account',
+      'bank_ifsc',
+    ],
+  },
+  support_tickets: {
+    owner: 'user_id',
+    columns: [
+      'subject',
+      'message',
+      'admin_reply',
+      'user_name',
+      'email',
+      'phone',
+      'evm_address',
+      'tron_address',
+    ],
+  },
+  vault_redemptions: { owner: 'user_id', columns: ['tx_hash'] },
+  agent_redemptions: { owner: 'agent_user_id', columns: ['tx_hash', 'network'] },
+  partner_redemptions: { owner: 'partner_user_id', columns: ['tx_hash'] },
+  admin_audit: { owner: 'admin_id', columns: ['admin_email', 'action', 'target', 'ip_address'] },
+  master_support_fills: { owner: 'admin_id', columns: ['transaction_reference'] },
+} as const satisfies Record<string, { owner: string; columns: readonly string[] }>;
+type RawTable = keyof typeof RAW_ROWS;
+
+const RawRowsBody = Type.Object({
+  table: OneOf('table', Object.keys(RAW_ROWS)),
+  userId: WholeNumber('User id', 1, 2 ** 31 - 1),
+  set: Type.Record(Type.String({ maxLength: 40 }), Text('value', 500)),
 });
 
 // Blocking belongs to the admin console; until it exists, tests block through here.
@@ -186,9 +246,38 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
     async (request) => {
       if (!userById(ctx.db, request.params.id)) throw notFound('No such user');
       const { inr_region, ...fields } = request.body;
-      setUserFields(ctx.db, request.params.id, fields);
+      try {
+        setUserFields(ctx.db, request.params.id, fields);
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('Already taken');
+        throw err;
+      }
       if (inr_region !== undefined) setInrRegion(ctx, request.params.id, inr_region);
       return { user: publicUser(userById(ctx.db, request.params.id)!) };
+    },
+  );
+
+  // Every row of the account in the table gets the given texts; answers how many rows changed.
+  app.post<{ Body: Static<typeof RawRowsBody> }>(
+    '/sandbox/rows',
+    { schema: { body: RawRowsBody } },
+    async (request) => {
+      const table = request.body.table as RawTable;
+      const { owner, columns } = RAW_ROWS[table];
+      const keys = Object.keys(request.body.set);
+      const unknown = keys.find((k) => !(columns as readonly string[]).includes(k));
+      if (unknown || keys.length === 0)
+        throw badRequest(`${table} has no text column ${unknown ?? ''} to set`);
+      const sets = keys.map((k) => `${k} = @${k}`).join(', ');
+      try {
+        const r = ctx.db
+          .prepare(`UPDATE ${table} SET ${sets} WHERE ${owner} = @owner`)
+          .run({ ...request.body.set, owner: request.body.userId });
+        return { changed: r.changes };
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('Already taken');
+        throw err;
+      }
     },
   );
 
