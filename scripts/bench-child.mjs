@@ -1,6 +1,7 @@
 // Starts a server of scripts/bench-servers.ts in its own process, so the load a benchmark makes does not
 // share a thread with the server it measures.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const SERVERS = fileURLToPath(new URL('./bench-servers.ts', import.meta.url));
@@ -36,6 +37,19 @@ export function startServer(kind) {
     });
   });
 }
+
+/** CPU time (user + system, ms) a process has used so far, from /proc; null where there is none. */
+export function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return (ticks * 1000) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+// Linux's USER_HZ; /proc reports CPU times in these ticks.
+const CLOCK_TICKS = 100;
 
 export const median = (values) => {
   const s = [...values].sort((a, b) => a - b);

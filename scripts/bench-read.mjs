@@ -1,8 +1,9 @@
 // The sandbox's authenticated read against a bare Fastify route: GET /api/balance/me with a session, and
 // GET /constant on a server that does nothing else, each at 100 connections on loopback, in alternating
-// rounds. Prints both request rates, their ratio and the 99th percentile latencies.
+// rounds. Prints both request rates, their ratio and the 99th percentile latencies, and each server's CPU
+// time per request: on a machine that runs other work too, that figure moves less than the rates do.
 import autocannon from 'autocannon';
-import { median, startServer } from './bench-child.mjs';
+import { cpuMs, median, startServer } from './bench-child.mjs';
 
 const CONNECTIONS = 100;
 const ROUND_SECONDS = 4;
@@ -31,20 +32,26 @@ try {
 
   const runs = { bare: [], read: [] };
   for (const t of Object.values(targets)) await load(t.url, t.headers, 1); // warm up
+  const pids = { bare: bare.pid, read: sandbox.pid };
   for (let i = 0; i < ROUNDS; i++) {
     for (const [name, t] of Object.entries(targets)) {
+      const before = cpuMs(pids[name]);
       const r = await load(t.url, t.headers, ROUND_SECONDS);
+      const after = cpuMs(pids[name]);
       if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+      r.cpuMicros =
+        before === null || after === null ? Number.NaN : ((after - before) * 1000) / r.requests.total;
       runs[name].push(r);
     }
   }
   const rps = (name) => median(runs[name].map((r) => r.requests.average));
   const p99 = (name) => median(runs[name].map((r) => r.latency.p99));
+  const cpu = (name) => median(runs[name].map((r) => r.cpuMicros));
   console.log(
     `authenticated read at ${CONNECTIONS} connections (median of ${ROUNDS} rounds of ${ROUND_SECONDS} s):\n` +
-      `  bare route         ${Math.round(rps('bare'))} req/s, p99 ${p99('bare')} ms\n` +
-      `  /api/balance/me    ${Math.round(rps('read'))} req/s, p99 ${p99('read')} ms\n` +
-      `  ratio              ${(rps('read') / rps('bare')).toFixed(2)} (goal ≥ 0.5, p99 < 10 ms)`,
+      `  bare route         ${Math.round(rps('bare'))} req/s, p99 ${p99('bare')} ms, ${cpu('bare').toFixed(1)} µs CPU/request\n` +
+      `  /api/balance/me    ${Math.round(rps('read'))} req/s, p99 ${p99('read')} ms, ${cpu('read').toFixed(1)} µs CPU/request\n` +
+      `  ratio              ${(rps('read') / rps('bare')).toFixed(2)} (goal ≥ 0.5, p99 < 10 ms); CPU ratio ${(cpu('bare') / cpu('read')).toFixed(2)}`,
   );
 } finally {
   await Promise.all([sandbox.stop(), bare.stop()]);

@@ -115,10 +115,20 @@ function cls(shifts) {
   return best;
 }
 
-const filled = (page) =>
-  page.waitForFunction(() => performance.getEntriesByName('overview-filled').length > 0, null, {
-    timeout: 20_000,
-  });
+/**
+ * Waits for the overview to be filled without touching the page while it loads: the test tool's first
+ * evaluation in a page injects a helper script that holds the main thread for over 10 ms, which landed in
+ * the middle of the overview's reads and counted against the page. So: sleep outside the page first, then
+ * read the mark.
+ */
+async function filled(page) {
+  await page.waitForTimeout(1500);
+  for (let i = 0; i < 200; i++) {
+    if (await page.evaluate(() => performance.getEntriesByName('overview-filled').length > 0)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the overview was not filled within 20 s');
+}
 
 async function timingRun(browser, base, session) {
   const ctx = await browser.newContext({ baseURL: base, ...PRESETS.desktop });

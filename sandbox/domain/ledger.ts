@@ -83,9 +83,12 @@ export interface Ledger {
    */
   apply<R = void>(m: Movement, within?: () => R): R;
   balance(userId: number, asset: LedgerAsset): bigint;
-  balances(userId: number): Record<AssetCode, bigint>;
+  /** Every asset's balance; the same frozen record until the user's balances change. */
+  balances(userId: number): Readonly<Record<AssetCode, bigint>>;
   onChange(listener: ChangeListener): void;
 }
+
+const HELD_RECORDS = 10_000;
 
 export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown) => void): Ledger {
   const listeners: ChangeListener[] = [];
@@ -114,6 +117,11 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
+  // The balance screens read far more often than money moves. Each user's record is kept until a write
+  // touches that user; a record is kept only when read outside a transaction, so that a read of
+  // uncommitted rows inside one that is later rolled back is never remembered.
+  const held = new Map<number, Readonly<Record<AssetCode, bigint>>>();
+
   const balance = (userId: number, asset: LedgerAsset): bigint => {
     const row = read.get(userId, asset) as { amount: string } | undefined;
     return row ? BigInt(row.amount) : 0n;
@@ -130,6 +138,7 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
       const next = balance(c.userId, c.asset) + c.delta;
       if (next < 0n) throw new InsufficientBalanceError(c.asset);
       write.run({ userId: c.userId, asset: c.asset, amount: next.toString(), at });
+      held.delete(c.userId);
       mark(c.userId, 'balance');
       return next;
     };
@@ -197,9 +206,16 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
     },
     balance,
     balances(userId) {
+      const kept = held.get(userId);
+      if (kept) return kept;
       const out = Object.fromEntries(ASSET_CODES.map((a) => [a, 0n])) as Record<AssetCode, bigint>;
       const amounts = JSON.parse(readAll.get(userId) as string) as Record<string, string>;
       for (const a of ASSET_CODES) if (amounts[a] !== undefined) out[a] = BigInt(amounts[a]);
+      Object.freeze(out);
+      if (!db.inTransaction) {
+        if (held.size >= HELD_RECORDS) held.clear();
+        held.set(userId, out);
+      }
       return out;
     },
     onChange(listener) {

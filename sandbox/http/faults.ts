@@ -20,6 +20,8 @@ export interface Faults {
   set(f: Fault): void;
   clear(): void;
   match(path: string): Fault | null;
+  /** Whether any fault is set: every request asks, and almost always none is. */
+  any(): boolean;
   refuseSockets: boolean;
 }
 
@@ -42,6 +44,7 @@ export function createFaults(initial: Fault[] = [], refuseSockets = false): Faul
         if (path.startsWith(f.path) && (!best || f.path.length > best.path.length)) best = f;
       return best;
     },
+    any: () => faults.length > 0,
     refuseSockets,
   };
 }
@@ -66,6 +69,7 @@ export function parseFaultsEnv(text: string | undefined): Fault[] {
 export function installFaults(app: FastifyInstance, faults: Faults): void {
   // A callback hook, not an async one: every request passes here, almost always with no fault set.
   app.addHook('onRequest', (request, reply, done) => {
+    if (!faults.any()) return done();
     const path = request.url.split('?')[0] ?? '';
     // The switches themselves must stay reachable.
     const f = path.startsWith('/sandbox/') ? null : faults.match(path);

@@ -17,17 +17,28 @@ const BalanceReply = Type.Object({
 });
 
 export function registerBalanceRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  // The ledger hands out the same record until the balances change; its formatted answer goes with it.
+  const answers = new WeakMap<object, { balances: Record<string, unknown> }>();
   app.get(
     '/api/balance/me',
     { onRequest: requireUser(ctx), schema: { response: { 200: BalanceReply } } },
     // Not async: this read awaits nothing, and a promise per request is measurable here.
     (request, reply) => {
       const held = ctx.ledger.balances(currentUserId(request));
-      // `success` reports a chain read; balances here are the sandbox's own books, so reads always succeed.
-      const balances = Object.fromEntries(
-        ASSET_CODES.map((a) => [a, { balance: formatAmount(held[a], ASSETS[a].decimals), success: true }]),
-      );
-      reply.send({ balances });
+      let answer = answers.get(held);
+      if (!answer) {
+        // `success` reports a chain read; balances here are the sandbox's own books, so reads always succeed.
+        answer = {
+          balances: Object.fromEntries(
+            ASSET_CODES.map((a) => [
+              a,
+              { balance: formatAmount(held[a], ASSETS[a].decimals), success: true },
+            ]),
+          ),
+        };
+        answers.set(held, answer);
+      }
+      reply.send(answer);
     },
   );
 

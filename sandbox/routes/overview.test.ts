@@ -219,6 +219,22 @@ describe('overview reads of a new account', () => {
     expect(balances.TRX.balance).toBe('0.000001');
   });
 
+  it('a balance read after a movement, or after a movement undone with its outer transaction, is current', async () => {
+    const u = await makeUser(t.app, { balances: { ETH: '1' } });
+    const eth = async () => (await get(t.app, '/api/balance/me', u.token)).body.balances.ETH.balance;
+    expect(await eth()).toBe('1');
+    t.ctx.ledger.apply({ changes: [{ userId: u.id, asset: 'ETH', delta: parseAmount('0.5', 18) }] });
+    expect(await eth()).toBe('1.5');
+    const undone = t.ctx.db.transaction(() => {
+      t.ctx.ledger.apply({ changes: [{ userId: u.id, asset: 'ETH', delta: parseAmount('1', 18) }] });
+      // A read inside the transaction sees its own rows; they must not outlive the rollback.
+      expect(t.ctx.ledger.balances(u.id).ETH).toBe(parseAmount('2.5', 18));
+      throw new Error('undo');
+    });
+    expect(undone).toThrow('undo');
+    expect(await eth()).toBe('1.5');
+  });
+
   it('a partner gets the summary the dashboard probe and the portal read', async () => {
     const u = await makeUser(t.app, { partner: true });
     const r = await get(t.app, '/api/partner/me', u.token);

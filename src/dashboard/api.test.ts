@@ -12,6 +12,29 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+describe('api: identical reads at once', () => {
+  it('share one request within one run of code, each with its own body; a later read asks again', async () => {
+    const calls = fakeFetch({ '/api/agent/me': () => Promise.resolve(new Response('{"agent":true}')) });
+    const [a, b] = await Promise.all([api('/api/agent/me'), api('/api/agent/me')]);
+    expect(calls).toHaveLength(1);
+    expect(a).toEqual({ agent: true });
+    expect(b).toEqual({ agent: true });
+    await api('/api/agent/me');
+    expect(calls).toHaveLength(2);
+  });
+
+  it('never share a write or a read with a signal', async () => {
+    const calls = fakeFetch({ '/api/x': json({}) });
+    const signal = new AbortController().signal;
+    await Promise.all([
+      api('/api/x', { method: 'POST', body: '{}' }),
+      api('/api/x', { method: 'POST', body: '{}' }),
+    ]);
+    await Promise.all([api('/api/x', { signal }), api('/api/x', { signal })]);
+    expect(calls).toHaveLength(4);
+  });
+});
+
 describe('api: addresses and headers', () => {
   it('joins /api/ paths to the service origin and requests other paths unchanged', async () => {
     const calls = fakeFetch({ '/health': json({ status: 'ok' }), '/api/auth/me': json({}) });

@@ -56,6 +56,25 @@ function isSend(path: string, method: string | undefined): boolean {
   return path.includes('/api/tx/send') && (!method || method.toUpperCase() === 'POST');
 }
 
+const inFlight = new Map<string, Promise<Response>>();
+
+/**
+ * A plain GET that shares one request with an identical one issued in the same run of code: at start the
+ * navigation's probe and the overview both read the agent record, and the browser has few connections to
+ * spare. The sharing ends with that run, so a later reader always gets a request of its own.
+ */
+export function sharedGet(url: string, headers: Record<string, string>): Promise<Response> {
+  const key = `${headers['Authorization'] ?? ''} ${url}`;
+  let pending = inFlight.get(key);
+  if (!pending) {
+    if (inFlight.size === 0) queueMicrotask(() => inFlight.clear());
+    pending = fetch(url, { headers });
+    inFlight.set(key, pending);
+  }
+  // Each reader gets its own copy of the body.
+  return pending.then((r) => (typeof r.clone === 'function' ? r.clone() : r));
+}
+
 export async function api(path: string, options: ApiOptions = {}): Promise<JsonRecord> {
   const { headers: callerHeaders, ...rest } = options;
   // Every send gets a fresh key; a key the caller passes wins.
@@ -63,7 +82,9 @@ export async function api(path: string, options: ApiOptions = {}): Promise<JsonR
     ? { ...authHeaders(), 'Idempotency-Key': idempotencyKey() }
     : authHeaders();
   const headers = { ...base, ...(callerHeaders ?? {}) };
-  const res = await fetch(apiUrl(path), { ...rest, headers });
+  const plain = !options.method && !options.body && !options.signal && !callerHeaders;
+  const url = apiUrl(path);
+  const res = plain ? await sharedGet(url, headers) : await fetch(url, { ...rest, headers });
   const body = await readJsonBody(res);
   if (res.status === 401) {
     showSignInNotice();

@@ -2,7 +2,7 @@
 import { html, safeHttpsUrl, setHtml } from '../core/escape';
 import { clearSession, isExpired, parseUser, storedUserText, token, tokenExp } from '../core/session';
 import { pageSettings } from '../core/settings';
-import { apiOrigin, authHeaders, showSignInNotice, usePreviewRequests } from './api';
+import { apiUrl, authHeaders, sharedGet, showSignInNotice, usePreviewRequests } from './api';
 import { identiconUrl, setAvatar, setHeaderUser } from './header';
 import { el, goTo } from './page';
 
@@ -107,7 +107,7 @@ function expired(): false {
 /** A plain read at the service origin (no sign-in notice on 401): the body of a 2xx answer, else null. */
 async function probe(path: string): Promise<Record<string, unknown> | null> {
   try {
-    const res = await fetch(apiOrigin() + path, { headers: authHeaders() });
+    const res = await sharedGet(apiUrl(path), authHeaders());
     if (!res.ok) return null;
     const body: unknown = await res.json();
     return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : null;

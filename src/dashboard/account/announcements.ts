@@ -75,21 +75,50 @@ function fillPopup(a: Record<string, unknown>): void {
   }
 }
 
-export async function loadAnns(): Promise<void> {
-  let body: unknown;
+/**
+ * A banner drawn after the first paint would push the whole overview down the screen. So the overview
+ * stays invisible (its space, and everything else on the page, as they are) until the read settles, for
+ * `HOLD_MS` at most; a slower answer still draws its banner when it comes.
+ */
+export const HOLD_MS = 400;
+export const HOLD_CLASS = 'ann-pending';
+
+let held = false;
+
+/** Only the page's first read holds the overview: a later one finds it on the screen already. */
+function holdOverview(): () => void {
+  const overview = el('sec-dashboard');
+  if (!overview || held) return () => {};
+  held = true;
+  overview.classList.add(HOLD_CLASS);
+  const release = () => overview.classList.remove(HOLD_CLASS);
+  const timer = setTimeout(release, HOLD_MS);
+  return () => {
+    clearTimeout(timer);
+    release();
+  };
+}
+
+async function readLatest(): Promise<Record<string, unknown> | undefined> {
   try {
     const res = await fetch(joinUrl(apiOrigin(), '/api/announcements'));
-    if (!res.ok) return;
-    body = await res.json();
+    if (!res.ok) return undefined;
+    return list(((await res.json()) as Record<string, unknown> | null)?.['announcements'])[0];
   } catch {
-    return;
+    return undefined;
   }
-  const first = list((body as Record<string, unknown> | null)?.['announcements'])[0];
-  if (!first) return;
-  _currentAnn = first;
-  drawBanner(first);
-  fillPopup(first);
-  if (!seen(first['id'])) openAnnPopup();
+}
+
+export async function loadAnns(): Promise<void> {
+  const release = holdOverview();
+  const first = await readLatest();
+  if (first) {
+    _currentAnn = first;
+    drawBanner(first);
+    fillPopup(first);
+  }
+  release();
+  if (first && !seen(first['id'])) openAnnPopup();
 }
 
 export function openAnnPopup(): void {

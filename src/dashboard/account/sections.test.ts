@@ -365,6 +365,36 @@ describe('announcements', () => {
     expect($('annPopup').hidden).toBe(false);
   });
 
+  it('keeps the overview unseen until the first read settles, or for a short while at most', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: (r: Response) => void = () => {};
+      fakeFetch({ '/api/announcements': () => new Promise<Response>((r) => (answer = r)) });
+      const a = await import('./announcements');
+      const pending = () => $('sec-dashboard').classList.contains(a.HOLD_CLASS);
+      const first = a.loadAnns();
+      expect(pending()).toBe(true);
+      answer(new Response(JSON.stringify({ announcements: [{ id: 1, title: 'T', message: 'm' }] })));
+      await first;
+      expect(pending()).toBe(false);
+      expect($('annBanner').hidden).toBe(false);
+
+      // A later read (the first had no answer in time) never hides the overview again.
+      vi.resetModules();
+      loadPage();
+      fakeFetch({ '/api/announcements': () => new Promise<Response>(() => {}) });
+      const b = await import('./announcements');
+      void b.loadAnns();
+      expect(pending()).toBe(true);
+      await vi.advanceTimersByTimeAsync(b.HOLD_MS);
+      expect(pending()).toBe(false);
+      void b.loadAnns();
+      expect(pending()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stays closed in this tab after ✕, and "View" opens it again', async () => {
     fakeFetch({ '/api/announcements': ann({ link_url: 'https://x.test/more' }) });
     let a = await import('./announcements');
