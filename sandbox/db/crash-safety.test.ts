@@ -237,8 +237,16 @@ describe('a server killed in the middle of a burst of sends and deposits', () =>
         authorization: `Bearer ${accounts[0]!.token}`,
       });
       expect(me.status).toBe(200);
-      // Sends still pending confirm on their timer.
-      await new Promise((r) => setTimeout(r, 300));
+      // Sends left pending (the retried ones among them) confirm on the restarted server's timer.
+      const reader = new Database(join(dataDir, 'sandbox.db'), { readonly: true });
+      const pending = reader.prepare("SELECT COUNT(*) AS n FROM transactions WHERE status = 'pending'");
+      try {
+        const until = Date.now() + 10_000;
+        while ((pending.get() as { n: number }).n > 0 && Date.now() < until)
+          await new Promise((r) => setTimeout(r, 50));
+      } finally {
+        reader.close();
+      }
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;
