@@ -6,6 +6,10 @@ import { liveSession } from '../domain/sessions';
 import { unauthorized } from './errors';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An API route anyone may call; every other API route carries a guard (see guard()). */
+    public?: boolean;
+  }
   interface FastifyRequest {
     authUserId: number;
     authRole: Role | null;
@@ -13,6 +17,20 @@ declare module 'fastify' {
     authUser: UserRow | null;
   }
 }
+
+/** Who a guard lets through. */
+export type Access = 'user' | 'partner' | 'admin';
+
+/**
+ * Marks a hook as a route's sign-in guard, so that the route table shows which routes are guarded and how
+ * (the route table test holds each to its refusals, and every unmarked API route to being declared public).
+ */
+export function guard<H extends object>(access: Access, hook: H): H & { access: Access } {
+  return Object.assign(hook, { access });
+}
+
+/** Options of an API route that needs no sign-in: the sign-in steps themselves, prices, announcements. */
+export const PUBLIC_ROUTE = { config: { public: true } };
 
 export function bearerToken(request: FastifyRequest): string | null {
   const h = request.headers.authorization;
@@ -28,7 +46,7 @@ export function bearerToken(request: FastifyRequest): string | null {
  */
 export function requireUser(ctx: SandboxContext) {
   // A callback hook: the check is synchronous, and it runs on every authenticated request.
-  return (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+  return guard('user', (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     const token = bearerToken(request);
     if (!token) return done(unauthorized('Missing token — sign in again'));
     const session = liveSession(ctx, token);
@@ -36,7 +54,7 @@ export function requireUser(ctx: SandboxContext) {
     request.authUserId = session.userId;
     request.authRole = session.role;
     done();
-  };
+  });
 }
 
 /** The signed-in user's id, for a route guarded by requireUser. */

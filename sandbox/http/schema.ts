@@ -32,7 +32,9 @@ const COMMON: Options = {
   addUsedSchema: false,
   verbose: true,
 };
-const bodyAjv = new Ajv({ ...COMMON, coerceTypes: false });
+// A body reaches its route with the fields its schema names and no others, whether or not the schema says
+// `additionalProperties: false`: a route may pass its body on whole (to a column list, say).
+const bodyAjv = new Ajv({ ...COMMON, removeAdditional: 'all', coerceTypes: false });
 const textAjv = new Ajv({ ...COMMON, coerceTypes: 'array' });
 
 type Validator = ((data: unknown) => boolean) & { errors?: ErrorObject[] | null };

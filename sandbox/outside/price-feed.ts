@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { badRequest } from '../http/errors';
+import { PUBLIC_ROUTE } from '../http/require-user';
 
 // A stand-in for the CoinGecko simple-price feed: deterministic for a given instant, drifting slowly
 // (a few percent over hours) so that screens showing live values visibly move.
@@ -55,7 +56,7 @@ const SimplePriceQuery = Type.Object({
 export function registerPriceFeed(app: FastifyInstance, ctx: SandboxContext): void {
   app.get<{ Querystring: { ids?: string; vs_currencies?: string } }>(
     '/api/v3/simple/price',
-    { schema: { querystring: SimplePriceQuery } },
+    { ...PUBLIC_ROUTE, schema: { querystring: SimplePriceQuery } },
     async (request) => {
       const ids = (request.query.ids ?? '').split(',').map((s) => s.trim());
       const vs = (request.query.vs_currencies ?? '').split(',').map((s) => s.trim().toLowerCase());

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { isoAt } from '../domain/clock';
+import { PUBLIC_ROUTE } from '../http/require-user';
 
 // Announcements: public, newest first; the dashboard shows the first one as its banner and popup.
 
@@ -29,5 +30,5 @@ export function registerAnnouncementRoutes(app: FastifyInstance, ctx: SandboxCon
     `SELECT id, title, message, image_url, link_url, created_at FROM announcements
      WHERE is_active = 1 ORDER BY created_at DESC, id DESC LIMIT ${ANNOUNCEMENT_LIMIT}`,
   );
-  app.get('/api/announcements', async () => ({ announcements: list.all() }));
+  app.get('/api/announcements', PUBLIC_ROUTE, async () => ({ announcements: list.all() }));
 }

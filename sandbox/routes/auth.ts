@@ -30,7 +30,7 @@ import { checkTotp } from '../domain/totp';
 import { reserveAttempt as reserveSecretAttempt } from '../http/attempts';
 import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
-import { currentUser, requireUser } from '../http/require-user';
+import { currentUser, PUBLIC_ROUTE, requireUser } from '../http/require-user';
 import { OneOf, Text } from '../http/schema';
 import { confirmMailTwoFactor } from './security';
 
@@ -121,7 +121,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/api/auth/register',
-    { schema: { body: RegisterBody } },
+    { ...PUBLIC_ROUTE, schema: { body: RegisterBody } },
     async (request, reply) => {
       const b = request.body;
       const username = b.username.trim();
@@ -156,7 +156,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/api/auth/login',
-    { schema: { body: LoginBody } },
+    { ...PUBLIC_ROUTE, schema: { body: LoginBody } },
     async (request) => {
       const identifier = request.body.identifier.trim();
       const pin = request.body.pin.trim();
@@ -207,7 +207,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
 
   app.post<{ Body: Static<typeof TotpLoginBody> }>(
     '/api/auth/totp/verify-login',
-    { schema: { body: TotpLoginBody } },
+    { ...PUBLIC_ROUTE, schema: { body: TotpLoginBody } },
     async (request) => {
       const { row, user } = tempTokenOwner(request.body.tempToken, 'totp');
       const attempt = reserveAttempt(accountKey(user), request);
@@ -226,7 +226,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
 
   app.post<{ Body: Static<typeof MailLoginBody> }>(
     '/api/auth/2fa/verify-login',
-    { schema: { body: MailLoginBody } },
+    { ...PUBLIC_ROUTE, schema: { body: MailLoginBody } },
     async (request) => {
       const { row, user } = tempTokenOwner(request.body.tempToken, '2fa');
       const attempt = reserveAttempt(accountKey(user), request);
@@ -248,7 +248,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
 
   app.post<{ Body: Static<typeof ResendBody> }>(
     '/api/auth/resend-otp',
-    { schema: { body: ResendBody } },
+    { ...PUBLIC_ROUTE, schema: { body: ResendBody } },
     async (request) => {
       const email = request.body.email.trim();
       if (emailProblem(email)) throw badRequest(emailProblem(email)!);
@@ -271,7 +271,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
 
   app.post<{ Body: Static<typeof VerifyOtpBody> }>(
     '/api/auth/verify-otp',
-    { schema: { body: VerifyOtpBody } },
+    { ...PUBLIC_ROUTE, schema: { body: VerifyOtpBody } },
     async (request) => {
       const { type } = request.body;
       if (type === '2fa_setup')
@@ -311,8 +311,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
       if (user && !user.blocked) mailCode(user.email, type);
       return { message: 'If an account exists for this email, a code was sent' };
     };
-  app.post('/api/auth/forgot-password', { schema: { body: EmailBody } }, forgot('reset_password'));
-  app.post('/api/auth/forgot-pin', { schema: { body: EmailBody } }, forgot('reset_pin'));
+  app.post(
+    '/api/auth/forgot-password',
+    { ...PUBLIC_ROUTE, schema: { body: EmailBody } },
+    forgot('reset_password'),
+  );
+  app.post('/api/auth/forgot-pin', { ...PUBLIC_ROUTE, schema: { body: EmailBody } }, forgot('reset_pin'));
 
   /**
    * Checks a reset code, then stores the new hash and ends every session of the account; the code proves
@@ -351,7 +355,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
 
   app.post<{ Body: Static<typeof ResetPasswordBody> }>(
     '/api/auth/reset-password',
-    { schema: { body: ResetPasswordBody } },
+    { ...PUBLIC_ROUTE, schema: { body: ResetPasswordBody } },
     async (request) => {
       const { email, otp, newPassword } = request.body;
       const problem = passwordProblem(newPassword);
@@ -363,7 +367,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
 
   app.post<{ Body: Static<typeof ResetPinBody> }>(
     '/api/auth/reset-pin',
-    { schema: { body: ResetPinBody } },
+    { ...PUBLIC_ROUTE, schema: { body: ResetPinBody } },
     async (request) => {
       const newPin = request.body.newPin.trim();
       const problem = pinProblem(newPin);

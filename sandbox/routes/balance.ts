@@ -4,7 +4,7 @@ import type { SandboxContext } from '../context';
 import { formatAmount } from '../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../domain/assets';
 import { chainHistoryOf } from '../domain/chain-history';
-import { currentUserId, requireUser } from '../http/require-user';
+import { currentUserId, PUBLIC_ROUTE, requireUser } from '../http/require-user';
 import { p2pInrPerUsdt, pricesAt } from '../outside/price-feed';
 
 // The reply's shape, so the most frequent read of the pages is written by a compiled serializer.
@@ -47,7 +47,10 @@ export function registerBalanceRoutes(app: FastifyInstance, ctx: SandboxContext)
     return { history: chainHistoryOf(ctx.db, currentUserId(request)) };
   });
 
-  app.get('/api/balance/prices', async () => pricesAt(ctx.now()));
+  app.get('/api/balance/prices', PUBLIC_ROUTE, async () => pricesAt(ctx.now()));
 
-  app.get('/api/balance/binance-p2p', async () => ({ price: p2pInrPerUsdt(ctx.now()), source: 'sandbox' }));
+  app.get('/api/balance/binance-p2p', PUBLIC_ROUTE, async () => ({
+    price: p2pInrPerUsdt(ctx.now()),
+    source: 'sandbox',
+  }));
 }

@@ -7,7 +7,7 @@ import { TIERS, type Tier } from '../domain/matrix/tiers';
 import { notFound, unauthorized } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
-import { currentUser, requireUser } from '../http/require-user';
+import { currentUser, PUBLIC_ROUTE, requireUser } from '../http/require-user';
 import { OneOf, Text, WholeNumber } from '../http/schema';
 import { limitQuery } from './limit';
 
@@ -176,7 +176,8 @@ export function registerInrRoutes(app: FastifyInstance, ctx: SandboxContext): vo
   // The gateway's pay-in notice. Signed, so that no one but the gateway can call a payment made.
   app.post<{ Body: Static<typeof WebhookBody> }>(
     '/api/inr/webhook',
-    { schema: { body: WebhookBody } },
+    // The gateway calls it; its signature stands in for a sign-in.
+    { ...PUBLIC_ROUTE, schema: { body: WebhookBody } },
     async (request) => {
       const { order_id, status } = request.body;
       const sig = request.headers['x-gateway-signature'];

@@ -18,7 +18,7 @@ import {
 import { badRequest, notFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
-import { currentUser, currentUserId, requireUser } from '../http/require-user';
+import { currentUser, currentUserId, guard, requireUser } from '../http/require-user';
 import { Text, WholeNumber } from '../http/schema';
 import { RegisterBody } from './auth';
 import { limitQuery } from './limit';
@@ -43,10 +43,13 @@ const phoneOf = (text: string | undefined) => {
 };
 
 export function registerPartnerRoutes(app: FastifyInstance, ctx: SandboxContext): void {
-  // Every route here answers a signed-in user who is not a partner with the same clear refusal.
+  // Every route here answers a signed-in user who is not a partner with the same clear refusal, before it
+  // reads the body: a caller who may not use a route learns nothing of what it takes.
   const partnerOnly = {
-    onRequest: requireUser(ctx),
-    preHandler: async (request: { authUserId: number }) => requirePartner(ctx, request.authUserId),
+    onRequest: [
+      requireUser(ctx),
+      guard('partner', async (request: { authUserId: number }) => requirePartner(ctx, request.authUserId)),
+    ],
   };
 
   app.get('/api/partner/me', partnerOnly, async (request) => {

@@ -4,16 +4,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../../context';
 import { forbidden } from '../../http/errors';
-import { requireUser } from '../../http/require-user';
+import { guard, requireUser } from '../../http/require-user';
 
 export const ADMIN_ROLE_REQUIRED = 'Admin role required';
 
 export function requireAdmin(ctx: SandboxContext) {
   const signedIn = requireUser(ctx);
-  return (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+  return guard('admin', (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     signedIn(request, reply, (err) => {
       if (err) return done(err);
       done(request.authRole === 'admin' ? undefined : forbidden(ADMIN_ROLE_REQUIRED));
     });
-  };
+  });
 }

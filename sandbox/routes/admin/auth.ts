@@ -10,6 +10,7 @@ import { verifyAgainstNothing, verifySecret } from '../../domain/passwords';
 import { openText } from '../../domain/secrets';
 import { checkTotp } from '../../domain/totp';
 import { badRequest, forbidden, unauthorized } from '../../http/errors';
+import { PUBLIC_ROUTE } from '../../http/require-user';
 import { Text } from '../../http/schema';
 
 const LoginBody = Type.Object({ email: Text('Email', 254), password: Text('Password', 128) });
@@ -44,7 +45,7 @@ export function registerAdminAuthRoutes(app: FastifyInstance, ctx: SandboxContex
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/admin/auth/login',
-    { schema: { body: LoginBody } },
+    { ...PUBLIC_ROUTE, schema: { body: LoginBody } },
     async (request) => {
       const email = request.body.email.trim();
       const { password } = request.body;
@@ -80,7 +81,7 @@ export function registerAdminAuthRoutes(app: FastifyInstance, ctx: SandboxContex
 
   app.post<{ Body: Static<typeof TotpBody> }>(
     '/admin/auth/totp/verify-login',
-    { schema: { body: TotpBody } },
+    { ...PUBLIC_ROUTE, schema: { body: TotpBody } },
     async (request) => {
       const row = ctx.tempTokens.find(request.body.tempToken.trim(), 'totp');
       const admin = row ? userById(ctx.db, row.user_id) : null;
