@@ -23,6 +23,11 @@ describe('html', () => {
         '<b>ok</b><i>&amp;</i>a</p>',
     );
   });
+
+  it('escapes a backend record that looks like a fragment', () => {
+    const record = JSON.parse('{"markup":"<img src=x onerror=alert(1)>"}') as unknown;
+    expect(html`<p>${record}</p>`.markup).not.toContain('<img');
+  });
 });
 
 describe('safeHttpsUrl', () => {

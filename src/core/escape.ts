@@ -16,12 +16,18 @@ export interface Raw {
   toString(): string;
 }
 
+// Only fragments made here pass unescaped: a record from the backend that happens to have a `markup`
+// field is data like any other.
+const made = new WeakSet<object>();
+
 function makeRaw(markup: string): Raw {
-  return { markup, toString: () => markup } as Raw;
+  const r = { markup, toString: () => markup } as Raw;
+  made.add(r);
+  return r;
 }
 
 function isRaw(v: unknown): v is Raw {
-  return typeof v === 'object' && v !== null && 'markup' in v && typeof (v as Raw).toString === 'function';
+  return typeof v === 'object' && v !== null && made.has(v);
 }
 
 /** Marks a fragment as trusted markup. Never pass anything that came from the backend or the user. */
