@@ -441,9 +441,12 @@ describe('bodies on every route', () => {
     expect(kept).toEqual([]);
     // A route that writes its body's fields as columns writes the named ones only.
     const u = await makeUser(t.app);
-    const r = await call(t.app, 'PATCH', `/sandbox/users/${u.id}`, { body: { role: 'admin', bio: 'x' } });
+    const before = (await call(t.app, 'PATCH', `/sandbox/users/${u.id}`, { body: {} })).body.user;
+    const r = await call(t.app, 'PATCH', `/sandbox/users/${u.id}`, {
+      body: { role: 'admin', referral_code: 'MZ-TAKEN', bio: 'x' },
+    });
     expect(r.status, r.text).toBe(200);
-    expect(r.body.user).toMatchObject({ role: 'user', bio: null });
+    expect(r.body.user).toMatchObject({ role: 'user', referral_code: before.referral_code, bio: 'x' });
   });
 
   it('bound every text they take', () => {
