@@ -11,8 +11,8 @@ import {
 import { whileBusy } from '../../core/busy';
 import { closeDialog, openDialog } from '../../core/dialog';
 import { html, setHtml } from '../../core/escape';
-import { idempotencyKey } from '../../core/ids';
 import { fixed4, shortAddress } from '../../core/format';
+import { idempotencyKey } from '../../core/ids';
 import { clearMsg, showMsg } from '../../core/msg';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
