@@ -4,6 +4,7 @@
 // serialised: the later writer wins each element.
 import type { AssetCode } from '../core/assets';
 import { html, type Raw, setHtml } from '../core/escape';
+import { settlePlaceholder } from '../core/placeholder';
 import type { JsonRecord } from '../core/request';
 import { api, plainRead } from './api';
 import { ADMIN_ASSET_META, ADMIN_ASSET_ORDER } from './asset-meta';
@@ -195,6 +196,7 @@ async function fillRecentMatrix(): Promise<void> {
     );
   } catch {
     // the box keeps what it showed
+    settlePlaceholder(document.getElementById('adRecentMatrix'));
   }
 }
 
@@ -215,6 +217,7 @@ async function fillRecentRedemptions(): Promise<void> {
     );
   } catch {
     // the box keeps what it showed
+    settlePlaceholder(document.getElementById('adRecentRedemptions'));
   }
 }
 
@@ -231,5 +234,9 @@ export async function loadAdminDash(): Promise<void> {
     await fillRecentRedemptions();
   } catch (e) {
     console.error('loadAdminDash failed', e);
+    // The cards keep their texts; the lists are reads of their own.
+    settlePlaceholder(document.getElementById('adSuggestions'));
+    await fillRecentMatrix();
+    await fillRecentRedemptions();
   }
 }

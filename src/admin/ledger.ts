@@ -5,6 +5,7 @@ import { downloadCsv } from '../core/csv';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { html, type Raw, setHtml } from '../core/escape';
 import { baseTxHash } from '../core/format';
+import { settlePlaceholder } from '../core/placeholder';
 import { records, text } from '../core/records';
 import type { JsonRecord } from '../core/request';
 import { api } from './api';
@@ -144,13 +145,15 @@ export async function loadAdminTx(silent = false): Promise<void> {
 }
 
 async function mergeWithChain(appRows: LedgerRow[], onPage: number): Promise<void> {
-  let h: JsonRecord;
+  let h: JsonRecord = {};
   try {
     h = await api('/api/balance/history');
   } catch {
-    return;
+    // said below
   }
-  if (!h['history']) return;
+  // The app table stays as it is; the line under it must not read as still loading.
+  if (!h['history'])
+    return settlePlaceholder(document.getElementById('atMerged'), 'On-chain history unavailable');
   merged = mergeLedger(appRows, chainRows(h['history']));
   const area = document.getElementById('atMerged');
   const appTable = document.getElementById('atApp');

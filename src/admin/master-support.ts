@@ -3,6 +3,7 @@
 import { html, type Raw, setHtml } from '../core/escape';
 import { baseTxHash, localTime } from '../core/format';
 import { byId, showMsg } from '../core/msg';
+import { settlePlaceholder } from '../core/placeholder';
 import { joinUrl, pageSettings } from '../core/settings';
 import { api } from './api';
 import { loadGasFees } from './gas-fees';
@@ -68,6 +69,11 @@ export async function loadMasterSupport(): Promise<void> {
     r = await api('/api/admin/secure/master-support');
   } catch (e) {
     setHtml(status, html`<span class="cfg-bad">${errText(e)}</span>`);
+    settlePlaceholder(byId('msWallets'));
+    setHtml(byId('msBalances'), html`Coin Ledger: -- VC • On-Chain: --`);
+    // The history and the gas fees are reads of their own.
+    await loadMasterHistory();
+    await loadGasFees();
     return;
   }
   const settings = rec(r['settings']);

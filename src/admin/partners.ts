@@ -96,16 +96,17 @@ export async function loadAdminPartners(): Promise<void> {
   const box = byId('partnerList');
   if (!box) return;
   box.textContent = 'Loading...';
-  let list: PartnerRow[];
+  let list: PartnerRow[] | null;
   try {
     const r = await api('/api/admin/partners');
     list = Array.isArray(r['partners']) ? (r['partners'] as PartnerRow[]) : [];
   } catch (e) {
     setHtml(box, html`<span class="ad-badge cfg-bad">${errText(e)}</span>`);
-    return;
+    list = null;
   }
-  if (list.length === 0) box.textContent = 'No partners yet — create via User ID.';
-  else
+  // The targets and commissions below are reads of their own, drawn whatever the list did.
+  if (list?.length === 0) box.textContent = 'No partners yet — create via User ID.';
+  else if (list)
     setHtml(
       box,
       html`<div class="cfg-table-wrap" role="region" aria-label="Partners" tabindex="0"><table class="cfg-table">

@@ -75,7 +75,7 @@ export async function loadOverview(): Promise<void> {
     text('stActive', String(s['activeAgents'] ?? 0));
     text('stHold', String(s['holdAgents'] ?? 0));
     text('stBalance', `$${money(s['partnerBalance'])}`);
-    text('stRedeemable', `Redeemable $${money(s['redeemable'])} / Min $${s['minRedeem'] ?? ''}`);
+    text('stRedeemable', `Redeemable $${money(s['redeemable'])} / Min $${s['minRedeem'] ?? 100}`);
     text('stMonth', String(s['month'] ?? ''));
     text('stNewUsers', String(s['totalNewUsers'] ?? 0));
     text('stActivated', String(s['totalActivatedIds'] ?? 0));

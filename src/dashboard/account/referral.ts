@@ -1,6 +1,7 @@
 // The referral section: the code, the link with its QR image, copy and share, the counters, the member
 // and activity tables and the leaderboard. Every backend value goes into markup through the html tag.
 import { html, setHtml } from '../../core/escape';
+import { settlePlaceholders } from '../../core/placeholder';
 import { joinUrl, pageSettings } from '../../core/settings';
 import { api, apiOrigin } from '../api';
 import { el, setText } from '../page';
@@ -166,7 +167,9 @@ export async function loadReferral(): Promise<void> {
     setText('refPendingRewards', '$0.00');
     drawMembers(list(stats['referrals']));
   } catch (e) {
-    // The section keeps what it showed; the reason goes to the console only.
+    // The section keeps what it showed (first-load placeholders say unavailable); the reason goes to
+    // the console only.
+    settlePlaceholders(['refCode', 'refLink', 'refList', 'refActivityTable']);
     console.error('Referral failed to load', e);
   }
   const board = await api('/api/referral/leaderboard').catch(() => null);

@@ -11,6 +11,7 @@ import {
 } from '../../core/assets';
 import { html, setHtml } from '../../core/escape';
 import { usd } from '../../core/format';
+import { settlePlaceholder } from '../../core/placeholder';
 import { defineMask, toggleMask } from '../masks';
 import { liveRatesMarkup } from './live-rates';
 import { type Addresses, addressFor, pageFn, readAddresses, readBalances, readPrices } from './shared';
@@ -143,8 +144,11 @@ export async function loadAssets(): Promise<void> {
   try {
     mountAssets();
     const [balances, prices] = await Promise.all([readBalances().catch(() => null), readPrices()]);
-    // Without balances the section keeps its last figures.
-    if (!balances) return;
+    // Without balances the section keeps its last figures (or says they are unavailable at first load).
+    if (!balances) {
+      settlePlaceholder(document.getElementById('assetTable'));
+      return;
+    }
     try {
       await fill(balances, prices);
     } catch (e) {

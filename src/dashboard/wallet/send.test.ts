@@ -308,6 +308,26 @@ describe('doSendPopup', () => {
     expect(keys[0]).toBeTruthy();
     expect(keys[0]).not.toBe(keys[1]);
   });
+
+  it('reuses the key of a send that got no answer for the same send, and only for it', async () => {
+    const keys = () =>
+      b
+        .callsTo('/api/tx/send')
+        .map((c) => ((c.init?.headers ?? {}) as Record<string, string>)['Idempotency-Key']);
+    b.routes['/api/tx/send'] = () => Promise.reject(new TypeError('Failed to fetch'));
+    await fill();
+    await m.doSendPopup();
+    expect(text('#sendPopMsg')).toBe(m.NO_ANSWER_TEXT);
+    await m.doSendPopup();
+    expect(keys()[1]).toBe(keys()[0]);
+    // Another amount is another send; an answered send frees the key too.
+    type('sendPopAmount', '2');
+    b.routes['/api/tx/send'] = { status: 400, body: { error: 'Insufficient balance' } };
+    await m.doSendPopup();
+    await m.doSendPopup();
+    expect(new Set(keys()).size).toBe(3);
+    expect(text('#sendPopMsg')).toBe('Insufficient balance');
+  });
 });
 
 describe('the send result follows its transaction', () => {

@@ -12,6 +12,7 @@ import { whileBusy } from '../../core/busy';
 import { closeDialog, openDialog } from '../../core/dialog';
 import { html, setHtml } from '../../core/escape';
 import { fixed4, shortAddress } from '../../core/format';
+import { idempotencyKey } from '../../core/ids';
 import { clearMsg, showMsg } from '../../core/msg';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
@@ -325,6 +326,13 @@ export async function doSendPopup(): Promise<void> {
   await whileBusy(btn, SENDING_TEXT, sendNow);
 }
 
+// A send that got no answer at all may still have gone through. Pressing again with the same asset,
+// receiver and amount reuses its key, so the backend answers with the first outcome instead of moving the
+// funds a second time; any answer, or a changed form, ends that.
+let unanswered: { fields: string; key: string } | null = null;
+
+export const NO_ANSWER_TEXT = 'Network failed — outcome unknown. Press Send again (same safe key).';
+
 async function sendNow(): Promise<void> {
   const asset = field('sendPopAsset')?.dataset['value'] ?? '';
   const to = (field('sendPopTo')?.value ?? '').trim();
@@ -336,11 +344,15 @@ async function sendNow(): Promise<void> {
     return;
   }
   clearMsg(msg);
+  const fields = JSON.stringify([asset, to, amount]);
+  const key = unanswered?.fields === fields ? unanswered.key : idempotencyKey();
+  unanswered = null;
   try {
     // The amount goes exactly as typed; format, balance, PIN and address are the backend's to judge.
     const body = await api('/api/tx/send', {
       method: 'POST',
       body: JSON.stringify({ asset, to, amount, pin }),
+      headers: { 'Idempotency-Key': key },
     });
     const result = field<HTMLElement>('sendPopResult');
     setHtml(result, resultMarkup(body));
@@ -354,6 +366,12 @@ async function sendNow(): Promise<void> {
     showMsg(msg, message.replace('(testnet)', '').trim(), 'ok');
     reloadHistory();
   } catch (e) {
+    // fetch rejects with a TypeError only when no answer came at all.
+    if (e instanceof TypeError) {
+      unanswered = { fields, key };
+      showMsg(msg, NO_ANSWER_TEXT, 'err');
+      return;
+    }
     showMsg(msg, errMessage(e), 'err');
   }
 }
