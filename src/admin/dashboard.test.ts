@@ -157,7 +157,7 @@ describe('loadAdminDash', () => {
     expect(text('adLivePrice')).toBe('BNB $-- • ETH $--');
   });
 
-  it('stops at a reply without gas: earlier cards update, the rest keep their text, the lists still load', async () => {
+  it('stops at a reply without gas: earlier cards update, the rest keep their text, no later step reads', async () => {
     const { gas: _gas, ...rest } = FIGURES;
     const calls = backend({ '/api/admin/dashboard': { body: rest } });
     await loadAdminDash();
@@ -168,14 +168,13 @@ describe('loadAdminDash', () => {
       '--',
       '--',
     ]);
-    // The suggestions came with the failed reply; the two lists are reads of their own.
-    expect([text('adWalletBal'), text('adSuggestions')]).toEqual(['--', 'Unavailable']);
-    expect(text('adRecentMatrix')).toContain('MX-100-');
-    expect(calls.map((c) => c.path)).toEqual([
-      '/api/admin/dashboard',
-      '/api/matrix/list?limit=5',
-      '/api/admin/redemptions?limit=5',
+    // No box the later steps fill is left at "Loading...".
+    expect([text('adWalletBal'), text('adSuggestions'), text('adRecentMatrix')]).toEqual([
+      '--',
+      'Unavailable',
+      'Unavailable',
     ]);
+    expect(calls.map((c) => c.path)).toEqual(['/api/admin/dashboard']);
     expect(console.error).toHaveBeenCalled();
   });
 

@@ -234,9 +234,9 @@ export async function loadAdminDash(): Promise<void> {
     await fillRecentRedemptions();
   } catch (e) {
     console.error('loadAdminDash failed', e);
-    // The cards keep their texts; the lists are reads of their own.
-    settlePlaceholder(document.getElementById('adSuggestions'));
-    await fillRecentMatrix();
-    await fillRecentRedemptions();
+    // The steps run in order and stop at a failure: the cards keep their texts, and the boxes the later
+    // steps would have filled say so rather than "Loading...".
+    for (const id of ['adSuggestions', 'adRecentMatrix', 'adRecentRedemptions'])
+      settlePlaceholder(document.getElementById(id));
   }
 }

@@ -3,6 +3,7 @@
 import { whileBusy } from '../core/busy';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
+import { noAnswer, retryableKeys } from '../core/ids';
 import { clearMsg, showMsg } from '../core/msg';
 import { goTo } from '../core/page-scope';
 import { clearSession, token } from '../core/session';
@@ -234,6 +235,10 @@ export async function loadComms(): Promise<void> {
   }
 }
 
+// A redemption that got no answer is asked again with its own key, so the backend does it once at most.
+const redeemKeys = retryableKeys(() => redeemKey());
+export const REDEEM_NO_ANSWER_TEXT = 'Network failed — outcome unknown. Press Redeem again (same safe key).';
+
 /** One redemption per press: the button is held while its request runs, so a double press sends one. */
 export async function partnerRedeem(btn?: HTMLElement | null): Promise<void> {
   const run = async () => {
@@ -243,10 +248,12 @@ export async function partnerRedeem(btn?: HTMLElement | null): Promise<void> {
     if (result) result.textContent = '';
     const amount = field('redeemAmount')?.value ?? '';
     const pin = field('redeemPin')?.value ?? '';
+    const fields = amount.trim();
+    const key = redeemKeys.next(fields);
     try {
       const r = await api('/api/partner/redeem', {
         method: 'POST',
-        headers: { 'Idempotency-Key': redeemKey() },
+        headers: { 'Idempotency-Key': key },
         body: JSON.stringify({ amount, pin }),
       });
       showMsg(msg, String(r['message'] ?? ''), 'ok');
@@ -256,6 +263,11 @@ export async function partnerRedeem(btn?: HTMLElement | null): Promise<void> {
       if (p) p.value = '';
       void loadOverview();
     } catch (e) {
+      if (noAnswer(e)) {
+        redeemKeys.lost(fields, key);
+        showMsg(msg, REDEEM_NO_ANSWER_TEXT, 'err');
+        return;
+      }
       showMsg(msg, errText(e), 'err');
     }
   };

@@ -22,8 +22,7 @@ import {
 } from './history-render';
 import { showAppFigures, showMatrixFigures, showVaultFigure } from './history-summary';
 import { matrixTable, vaultTable } from './history-tabs';
-import { exportActions, exportLedger, installExportMenuClose } from './ledger-export';
-import { openQrScanner, scannerActions, stopQrScanner } from './qr-scanner';
+import { exportActions, exportLedger, installExportMenuClose } from './ledger-export-menu';
 import { detailActions, openUserTxEye } from './tx-detail';
 import { notifyMergedHistory } from './tx-notify-hook';
 
@@ -197,6 +196,23 @@ function turnPage(el: HTMLElement): void {
   const again = pager?.querySelector<HTMLButtonElement>(`[data-pager="${which}"]:not([disabled])`);
   (again ?? pager?.querySelector<HTMLButtonElement>('button:not([disabled])'))?.focus();
 }
+
+// The QR scanner loads when it is first opened: nothing else on the page needs it.
+type Scanner = typeof import('./qr-scanner');
+let scanner: Scanner | null = null;
+const loadScanner = async (): Promise<Scanner> => {
+  scanner ??= await import('./qr-scanner');
+  return scanner;
+};
+const openQrScanner = async (targetInputId: string) => (await loadScanner()).openQrScanner(targetInputId);
+/** Nothing to stop before the scanner has ever been opened. */
+const stopQrScanner = () => scanner?.stopQrScanner();
+const scannerActions: ActionMap = Object.fromEntries(
+  ['stopQrScanner', 'qrChoose', 'qrPhotoChosen'].map((name) => [
+    name,
+    async (el: HTMLElement, ev: Event) => (await loadScanner()).scannerActions[name]!(el, ev),
+  ]),
+);
 
 export const historyActions: ActionMap = {
   loadHistory: (el) => loadHistory(el.dataset['filter'], el),

@@ -223,7 +223,7 @@ describe('exportLedger', () => {
   it('the menu opens from its button, starts the chosen export, and closes on a click elsewhere', async () => {
     backend({ '/api/tx/history': { body: { history: [appTx()] } } });
     const actions = await import('../../core/actions');
-    actions.registerActions(ex.exportActions);
+    actions.registerActions((await import('./ledger-export-menu')).exportActions);
     actions.installActions();
     const btn = document.getElementById('exportLedgerBtn')!;
     const menu = document.getElementById('exportLedgerMenu')!;

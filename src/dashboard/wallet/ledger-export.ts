@@ -1,5 +1,5 @@
-// "Export Ledger": the user's ledger and chain history for a period as a CSV file, and its menu.
-import type { ActionMap } from '../../core/actions';
+// "Export Ledger": the user's ledger and chain history for a period as a CSV file. Loaded on the first
+// export (the menu is in ledger-export-menu.ts).
 import { csvText, downloadCsv } from '../../core/csv';
 import { fetchAppTxs, fetchChainHistory } from './history-data';
 import {
@@ -116,53 +116,3 @@ export async function exportLedger(period = 'all'): Promise<void> {
     alert(`Export failed: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
-
-function menuParts(): { btn: HTMLElement | null; menu: HTMLElement | null } {
-  return {
-    btn: document.getElementById('exportLedgerBtn'),
-    menu: document.getElementById('exportLedgerMenu'),
-  };
-}
-
-function setMenuOpen(open: boolean): void {
-  const { btn, menu } = menuParts();
-  if (!menu) return;
-  menu.hidden = !open;
-  btn?.setAttribute('aria-expanded', String(open));
-}
-
-export function toggleExportMenu(): void {
-  const { menu } = menuParts();
-  if (menu) setMenuOpen(menu.hidden);
-}
-
-let closeInstalled = false;
-
-/** A click outside the button and the menu, or Escape, closes the menu. */
-export function installExportMenuClose(): void {
-  if (closeInstalled) return;
-  closeInstalled = true;
-  document.addEventListener('click', (ev) => {
-    const { btn, menu } = menuParts();
-    if (!menu || menu.hidden) return;
-    const t = ev.target as Node | null;
-    if (t && (btn?.contains(t) || menu.contains(t))) return;
-    setMenuOpen(false);
-  });
-  document.addEventListener('keydown', (ev) => {
-    const { btn, menu } = menuParts();
-    if (ev.key !== 'Escape' || !menu || menu.hidden) return;
-    setMenuOpen(false);
-    btn?.focus();
-  });
-}
-
-export const exportActions: ActionMap = {
-  toggleExportMenu: () => toggleExportMenu(),
-  exportLedger: (el) => {
-    setMenuOpen(false);
-    // The pressed entry is gone from view; the focus goes back to the menu's button.
-    menuParts().btn?.focus();
-    return exportLedger(el.dataset['period'] || 'all');
-  },
-};

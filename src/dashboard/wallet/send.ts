@@ -12,7 +12,7 @@ import { whileBusy } from '../../core/busy';
 import { closeDialog, openDialog } from '../../core/dialog';
 import { html, setHtml } from '../../core/escape';
 import { fixed4, shortAddress } from '../../core/format';
-import { idempotencyKey } from '../../core/ids';
+import { noAnswer, retryableKeys } from '../../core/ids';
 import { clearMsg, showMsg } from '../../core/msg';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
@@ -329,7 +329,7 @@ export async function doSendPopup(): Promise<void> {
 // A send that got no answer at all may still have gone through. Pressing again with the same asset,
 // receiver and amount reuses its key, so the backend answers with the first outcome instead of moving the
 // funds a second time; any answer, or a changed form, ends that.
-let unanswered: { fields: string; key: string } | null = null;
+const sendKeys = retryableKeys();
 
 export const NO_ANSWER_TEXT = 'Network failed — outcome unknown. Press Send again (same safe key).';
 
@@ -345,8 +345,7 @@ async function sendNow(): Promise<void> {
   }
   clearMsg(msg);
   const fields = JSON.stringify([asset, to, amount]);
-  const key = unanswered?.fields === fields ? unanswered.key : idempotencyKey();
-  unanswered = null;
+  const key = sendKeys.next(fields);
   try {
     // The amount goes exactly as typed; format, balance, PIN and address are the backend's to judge.
     const body = await api('/api/tx/send', {
@@ -366,9 +365,8 @@ async function sendNow(): Promise<void> {
     showMsg(msg, message.replace('(testnet)', '').trim(), 'ok');
     reloadHistory();
   } catch (e) {
-    // fetch rejects with a TypeError only when no answer came at all.
-    if (e instanceof TypeError) {
-      unanswered = { fields, key };
+    if (noAnswer(e)) {
+      sendKeys.lost(fields, key);
       showMsg(msg, NO_ANSWER_TEXT, 'err');
       return;
     }
