@@ -5,15 +5,11 @@
 // - the cumulative layout shift of the signed-in and the preview dashboard at phone and desktop sizes.
 // A benchmark, not a test: it prints figures and says whether they meet their goals.
 // `--no-build` skips the build (use it right after `npm run build`); `--shifts` lists every shift.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { median } from './bench-child.mjs';
 import { findChromium } from './find-chromium.mjs';
+import { buildUnlessSkipped, startSandbox } from './local-sandbox.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const TIMING_RUNS = 7;
 const SHIFT_RUNS = 3;
 // Long enough for every late change of the first screen: the preview banner (100 ms), the welcome
@@ -27,23 +23,6 @@ const MOBILE_CPU_SLOWDOWN = 4;
 const PRESETS = {
   mobile: { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
   desktop: { viewport: { width: 1350, height: 940 } },
-};
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
 async function waitForHealth(base, child) {
@@ -186,32 +165,16 @@ async function shiftRun(browser, base, session, preset, preview) {
   }
 }
 
-const build = !process.argv.includes('--no-build');
 const listShifts = process.argv.includes('--shifts');
-if (build) {
-  const r = spawnSync('node', ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-const port = await freePort();
-const base = `http://localhost:${port}`;
-const data = mkdtempSync(join(tmpdir(), 'mz-bench-'));
-// One process (no npx wrapper), so that stopping it stops the server.
-const sandbox = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: 'localhost',
-    MZ_DATA_DIR: data,
-    MZ_TEST_HOOKS: '1',
-    MZ_LOG_LEVEL: 'error',
-  },
+buildUnlessSkipped();
+const sandbox = await startSandbox({
+  prefix: 'mz-bench-',
+  env: { MZ_TEST_HOOKS: '1', MZ_LOG_LEVEL: 'error' },
 });
+const { base } = sandbox;
 let browser;
 try {
-  await waitForHealth(base, sandbox);
+  await waitForHealth(base, sandbox.child);
   const session = await signInDemo(base);
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -261,7 +224,5 @@ try {
   }
 } finally {
   await browser?.close();
-  sandbox.kill('SIGTERM');
-  await new Promise((r) => (sandbox.exitCode === null ? sandbox.once('exit', r) : r()));
-  rmSync(data, { recursive: true, force: true });
+  await sandbox.stop();
 }

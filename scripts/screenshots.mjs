@@ -2,16 +2,13 @@
 // port with a fresh data folder, Chromium at phone (360 px) and desktop (1440 px) width, the demo
 // accounts as the sandbox prints them. Writes docs/screenshots/<screen>-<width>.png.
 // `--no-build` skips the build (use it right after `npm run build`).
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium } from '@playwright/test';
 import { findChromium } from './find-chromium.mjs';
+import { buildUnlessSkipped, root, startSandbox } from './local-sandbox.mjs';
 
-const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, 'docs/screenshots');
 
 // Viewport shots, not whole pages: the dashboard's sections run to several screens on a phone.
@@ -35,17 +32,6 @@ const SCREENS = [
   { name: 'console-ledger', as: 'admin2', path: '/admin', console: 'admin-tx' },
   { name: 'partner-portal', as: 'partner', path: '/partner' },
 ];
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
-}
 
 /** Waits for the sandbox's ready line and reads the demo accounts' password and PIN from it. */
 function readyLine(child) {
@@ -138,24 +124,12 @@ async function open(page, screen) {
   await settle(page);
 }
 
-const build = !process.argv.includes('--no-build');
-if (build) {
-  const r = spawnSync('node', ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-const port = await freePort();
-const base = `http://localhost:${port}`;
-const data = mkdtempSync(join(tmpdir(), 'mz-shots-'));
-// One process (no npx wrapper), so that stopping it stops the server.
-const sandbox = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, PORT: String(port), HOST: 'localhost', MZ_DATA_DIR: data, MZ_LOG_LEVEL: 'error' },
-});
+buildUnlessSkipped();
+const sandbox = await startSandbox({ prefix: 'mz-shots-', env: { MZ_LOG_LEVEL: 'error' }, stdout: 'pipe' });
+const { base } = sandbox;
 let browser;
 try {
-  const creds = await readyLine(sandbox);
+  const creds = await readyLine(sandbox.child);
   const signedIn = await sessions(base, creds);
   browser = await chromium.launch({
     executablePath: findChromium(),
@@ -186,7 +160,5 @@ try {
   console.log(`${SCREENS.length * Object.keys(WIDTHS).length} screenshots, ${(total / 1024).toFixed(0)} kB`);
 } finally {
   await browser?.close();
-  sandbox.kill('SIGTERM');
-  await new Promise((r) => (sandbox.exitCode === null ? sandbox.once('exit', r) : r()));
-  rmSync(data, { recursive: true, force: true });
+  await sandbox.stop();
 }
