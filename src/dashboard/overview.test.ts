@@ -35,6 +35,7 @@ beforeEach(() => {
   initApiOrigin('https://app.example.test', 'https://svc.example.test');
 });
 afterEach(() => {
+  resetOverviewForTest();
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();

@@ -24,10 +24,13 @@ let _livePrices: PriceRecord | null = null;
 export const dashLoading = (): boolean => _dashLoading;
 export const livePrices = (): PriceRecord | null => _livePrices;
 
-/** Test hook: a fresh page's state. */
+let placeholderTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Test hook: a fresh page's state, with no fallback timer left to fire into the next test. */
 export function resetOverviewForTest(): void {
   _dashLoading = false;
   _livePrices = null;
+  clearTimeout(placeholderTimer);
 }
 
 const PRICE_LIMIT_MS = 4000;
@@ -66,7 +69,7 @@ const rec = (v: unknown): JsonRecord => (typeof v === 'object' && v !== null ? (
 export async function loadDashboard(): Promise<void> {
   if (_dashLoading) return;
   _dashLoading = true;
-  setTimeout(placeholderFallbacks, PLACEHOLDER_MS);
+  placeholderTimer = setTimeout(placeholderFallbacks, PLACEHOLDER_MS);
   try {
     // The prices are read beside the five account reads rather than before them: the figures need
     // both, and a slow price feed should not hold the account reads back.

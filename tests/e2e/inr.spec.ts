@@ -300,6 +300,8 @@ for (const width of [360, 1440]) {
     await addBank(request, u);
     await openDesk(page, u);
     await placeBuy(page, u, '1000');
+    // The list is read again on Refresh only: wait for the order to exist first.
+    await expect(page.locator('#inrFormMsg')).toHaveText('Order created. Pay, then it auto-credits.');
     await expect(page.locator('#inrHistBox')).toBeVisible();
     await page.getByRole('button', { name: '↻ Refresh' }).click();
     await expect(page.locator('#inrHistBox')).toContainText('⏳ pending');
