@@ -78,9 +78,10 @@ function fillPopup(a: Record<string, unknown>): void {
 /**
  * A banner drawn after the first paint would push the whole overview down the screen. So the overview
  * stays invisible (its space, and everything else on the page, as they are) until the read settles, for
- * `HOLD_MS` at most; a slower answer still draws its banner when it comes.
+ * `HOLD_MS` at most; a slower answer still draws its banner when it comes. The read usually settles in
+ * tens of milliseconds; on a slow phone start-up it took more than 400 ms, hence a full second.
  */
-export const HOLD_MS = 400;
+export const HOLD_MS = 1000;
 export const HOLD_CLASS = 'ann-pending';
 
 let held = false;
