@@ -16,15 +16,12 @@ let timers: ReturnType<typeof setInterval>[] = [];
 
 export const adminChannelConnected = (): boolean => channel?.connected() ?? false;
 
-/** Redraws the shown ledger without its placeholder. */
-export async function _adminSilentTxRefresh(): Promise<void> {
-  // The loader's silent mode keeps the tab, the search and its focus; this only finds the loader.
-  try {
-    const load = (window as unknown as Record<string, unknown>)['loadAdminTx'];
-    if (typeof load === 'function') await (load as (silent: boolean) => unknown)(true);
-  } catch {
-    // the next notice or timer tries again
-  }
+/**
+ * Redraws the shown ledger without its placeholder; the loader's silent mode keeps the tab, the search
+ * and its focus.
+ */
+export function _adminSilentTxRefresh(): void {
+  runLoader('loadAdminTx', true);
 }
 
 /**
@@ -41,7 +38,7 @@ function refreshLedgerSoon(): void {
   const run = () => {
     ledgerRefreshTimer = null;
     lastLedgerRefresh = Date.now();
-    if (isShown(LEDGER)) void _adminSilentTxRefresh();
+    if (isShown(LEDGER)) _adminSilentTxRefresh();
   };
   const wait = lastLedgerRefresh + LEDGER_REFRESH_GAP_MS - Date.now();
   if (wait <= 0) run();
@@ -68,7 +65,7 @@ const NOTICES: Record<string, () => void> = {
 function onConnect(reconnect: boolean): void {
   // The first connect has nothing to catch up; after a drop the shown ledger or dashboard may be stale.
   if (!reconnect) return;
-  if (isShown(LEDGER)) void _adminSilentTxRefresh();
+  if (isShown(LEDGER)) _adminSilentTxRefresh();
   dashIfShown();
 }
 
@@ -102,7 +99,7 @@ async function ledgerTurn(): Promise<void> {
   }
   const box = document.getElementById(`sec-${LEDGER}`);
   if (typeof hash === 'string' && hash && box && !box.innerHTML.includes(hash))
-    runLoader('loadAdminTx', true);
+    _adminSilentTxRefresh();
 }
 
 /** The three refreshers, from script load for the page's life; each idles while the channel is connected. */
