@@ -98,8 +98,7 @@ async function ledgerTurn(): Promise<void> {
     return;
   }
   const box = document.getElementById(`sec-${LEDGER}`);
-  if (typeof hash === 'string' && hash && box && !box.innerHTML.includes(hash))
-    _adminSilentTxRefresh();
+  if (typeof hash === 'string' && hash && box && !box.innerHTML.includes(hash)) _adminSilentTxRefresh();
 }
 
 /** The three refreshers, from script load for the page's life; each idles while the channel is connected. */

@@ -2,6 +2,7 @@
 // answer, when the order's fate is unknown; any answer (a refusal included) makes the next press fresh,
 // because the backend replays what it stored for a key.
 import { html, safeHttpsUrl, setHtml } from '../../core/escape';
+import { noAnswer } from '../../core/ids';
 import { inrGrouped, paiseText } from '../../core/inr-money';
 import { showMsg } from '../../core/msg';
 import { api } from '../api';
@@ -131,8 +132,7 @@ export async function submitInrOrder(
   try {
     r = await api(path, { method: 'POST', body: JSON.stringify(body), headers: { 'Idempotency-Key': key } });
   } catch (e) {
-    // fetch rejects with a TypeError only when no answer came at all.
-    if (e instanceof TypeError) {
+    if (noAnswer(e)) {
       nextKey(button, key);
       return msg('Network failed — outcome unknown. Tap Submit again (same safe key).', 'err');
     }
