@@ -11,6 +11,13 @@ export function registerActions(map: ActionMap): void {
   Object.assign(registry, map);
 }
 
+/** Actions of a module loaded on first use: each loads it, then runs the module's action of its name. */
+export function lazyActions(names: readonly string[], actionsOf: () => Promise<ActionMap>): ActionMap {
+  return Object.fromEntries(
+    names.map((name) => [name, async (el: HTMLElement, ev: Event) => (await actionsOf())[name]!(el, ev)]),
+  );
+}
+
 function run(attr: string, ev: Event): void {
   const target = ev.target as Element | null;
   const el = target?.closest?.(`[${attr}]`) as HTMLElement | null;

@@ -3,7 +3,7 @@
 // overview. Their actions and published functions stand here under their own names and forward to the
 // module once it has loaded; a press made while it loads waits for it (the in-flight guard then sees a
 // second press of the same button as busy).
-import type { ActionMap } from '../../core/actions';
+import { type ActionMap, lazyActions } from '../../core/actions';
 
 type AccountPage = typeof import('./account-page');
 
@@ -86,11 +86,9 @@ export const ACCOUNT_GLOBAL_NAMES = [
 
 type AnyFn = (...args: unknown[]) => unknown;
 
-export const lazyAccountActions: ActionMap = Object.fromEntries(
-  ACCOUNT_ACTION_NAMES.map((name) => [
-    name,
-    async (el: HTMLElement, ev: Event) => (await loadAccountPage()).accountActions[name]!(el, ev),
-  ]),
+export const lazyAccountActions: ActionMap = lazyActions(
+  ACCOUNT_ACTION_NAMES,
+  async () => (await loadAccountPage()).accountActions,
 );
 
 export const lazyAccountGlobals: Record<string, AnyFn> = Object.fromEntries(

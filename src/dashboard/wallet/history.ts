@@ -1,6 +1,6 @@
 // The "Transactions" section: its fixed content, the loader behind the tabs, and the wiring the page
 // needs (actions for the delegated listener, functions for the page's global scope).
-import type { ActionMap } from '../../core/actions';
+import { type ActionMap, lazyActions } from '../../core/actions';
 import { html, setHtml } from '../../core/escape';
 import { fetchAppTxs, fetchChainHistory, fetchMatrixHistory, fetchReferralLedger } from './history-data';
 import {
@@ -207,11 +207,9 @@ const loadScanner = async (): Promise<Scanner> => {
 const openQrScanner = async (targetInputId: string) => (await loadScanner()).openQrScanner(targetInputId);
 /** Nothing to stop before the scanner has ever been opened. */
 const stopQrScanner = () => scanner?.stopQrScanner();
-const scannerActions: ActionMap = Object.fromEntries(
-  ['stopQrScanner', 'qrChoose', 'qrPhotoChosen'].map((name) => [
-    name,
-    async (el: HTMLElement, ev: Event) => (await loadScanner()).scannerActions[name]!(el, ev),
-  ]),
+const scannerActions = lazyActions(
+  ['stopQrScanner', 'qrChoose', 'qrPhotoChosen'],
+  async () => (await loadScanner()).scannerActions,
 );
 
 export const historyActions: ActionMap = {
