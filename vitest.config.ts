@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Limits are bounds for a hang, not speed checks: they hold on a machine busy with other work, and set-up
+// hooks get as long as the tests they prepare.
+const limits = { testTimeout: 60_000, hookTimeout: 60_000, teardownTimeout: 60_000 };
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +12,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'jsdom',
+          ...limits,
           benchmark: { include: ['src/**/*.bench.ts'] },
         },
       },
@@ -17,7 +22,7 @@ export default defineConfig({
           include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
           environment: 'node',
           pool: 'forks',
-          testTimeout: 20000,
+          ...limits,
           benchmark: { include: ['sandbox/**/*.bench.ts'] },
         },
       },

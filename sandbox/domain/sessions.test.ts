@@ -139,12 +139,16 @@ describe('an open realtime channel', () => {
       () => 'connected',
       (err: Error) => err.message,
     );
-  const dropped = (s: Socket, ms = 2000) =>
+  // Waits for the drop itself (the test's own limit bounds it), so a slow machine cannot fail it.
+  const dropped = (s: Socket) => new Promise<boolean>((resolve) => s.once('disconnect', () => resolve(true)));
+  // The other side: a socket still open a while after the first one's drop is taken as kept (a drop of
+  // it would have gone out together with the first one's).
+  const keptFor = (s: Socket, ms: number) =>
     new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), ms);
+      const timer = setTimeout(() => resolve(true), ms);
       s.once('disconnect', () => {
         clearTimeout(timer);
-        resolve(true);
+        resolve(false);
       });
     });
 
@@ -155,7 +159,7 @@ describe('an open realtime channel', () => {
     const gone = dropped(mine);
     await end(u);
     expect(await gone).toBe(true);
-    expect(await dropped(theirs, 200)).toBe(false);
+    expect(await keptFor(theirs, 200)).toBe(true);
     expect(await refusal(u.token)).toBe('Unauthorized');
   });
 });

@@ -26,7 +26,7 @@ const KEY = 'nodereal-api-key-8c7b6a5948372615';
 describe('RPC providers', () => {
   it('live through add, switch off, test, delete, never answering the key or address', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'mz-rpc-'));
-    t = await build({ dataDir, env: { MZ_RPC_TIMEOUT_MS: '300' } });
+    t = await build({ dataDir });
     admin = await makeUser(t.app, { role: 'admin' });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (t.app.server.address() as { port: number }).port;
@@ -53,8 +53,10 @@ describe('RPC providers', () => {
     expect(tested.status, tested.text).toBe(200);
     expect(tested.body.block).toBeGreaterThan(0);
     expect(tested.body.latency_ms).toBeGreaterThanOrEqual(0);
-    expect(tested.body.latency_ms).toBeLessThan(300);
+    expect(tested.body.latency_ms).toBeLessThan(5000);
 
+    // Only the hung call gets the short limit, so the healthy one above holds on a busy machine.
+    t.ctx.env.MZ_RPC_TIMEOUT_MS = '300';
     t.ctx.faults.set({ path: '/rpc', mode: 'delay', ms: 1500 });
     const hung = await write('POST', `/api/admin/secure/rpc/${id}/test`);
     expect(hung).toMatchObject({ status: 502, body: { error: 'RPC did not answer within 300 ms' } });

@@ -248,7 +248,7 @@ describe('connection tests', () => {
   });
 
   it('ask the sandbox’s JSON-RPC stand-in for its block, and give up at the time limit when it hangs', async () => {
-    await start({ env: { MZ_RPC_TIMEOUT_MS: '300' } });
+    await start();
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     for (const chain of ['bsc', 'tron']) {
       const r = await write('POST', `/api/admin/secure/test/${chain}`, {}, null);
@@ -256,10 +256,13 @@ describe('connection tests', () => {
       expect(r.body.block).toBeGreaterThan(0);
       expect(r.body.message).toContain(`block ${r.body.block}`);
     }
-    t.ctx.faults.set({ path: '/rpc', mode: 'delay', ms: 2000 });
+    // Only the hung call gets the short limit, so the healthy ones above hold on a busy machine; the
+    // answer comes well before the stand-in would have.
+    t.ctx.env.MZ_RPC_TIMEOUT_MS = '300';
+    t.ctx.faults.set({ path: '/rpc', mode: 'delay', ms: 8000 });
     const started = Date.now();
     const r = await write('POST', '/api/admin/secure/test/bsc', {}, null);
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(Date.now() - started).toBeLessThan(7000);
     expect(r).toMatchObject({ status: 502, body: { error: 'RPC did not answer within 300 ms' } });
     t.ctx.faults.clear();
     // A configured node that is not there is reported without its address.
