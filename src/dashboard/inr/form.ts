@@ -12,6 +12,9 @@ let _inrCfg: Rec | null = null;
 let _inrSide2: Side | null = null;
 let _inrRateFor: ((asset: string) => string) | null = null;
 let _inrFeePct: number | null = null;
+// Draws overlap when a side is picked while the section's first draw still waits for its read; only the
+// newest may draw, or a late answer would redraw the form under what the user already chose.
+let _inrDrawSeq = 0;
 
 export const formState = {
   side: () => _inrSide,
@@ -78,9 +81,10 @@ const field = (label: string, control: unknown, forId: string) =>
   html`<div class="inr-field"><label class="inr-label" for="${forId}">${label}</label>${control}</div>`;
 
 export async function renderInrForm(): Promise<void> {
+  const seq = ++_inrDrawSeq;
   const body = el('inrFormBody');
   const cfg = await readInrConfig();
-  if (!body) return;
+  if (!body || seq !== _inrDrawSeq) return;
   if (!cfg) {
     body.textContent = 'Desk unavailable';
     return;
