@@ -119,14 +119,15 @@ function ledgerFrame(): Raw {
 }
 
 /**
- * A full load draws the section afresh on the Admin tab. A silent one (a realtime notice or a timer) redraws
- * only the tables, on the page shown: the tab, the search being typed, its focus, the live lookup and the
- * export menu stay as the administrator left them.
+ * A load draws the section afresh on the Admin tab with an empty search; `silent` only skips the
+ * placeholder. With `keepView` (the realtime notices and the reconnect) it redraws only the tables, on the
+ * page shown: the tab, the search being typed, its focus, the live lookup and the export menu stay as the
+ * administrator left them.
  */
-export async function loadAdminTx(silent = false): Promise<void> {
+export async function loadAdminTx(silent = false, keepView = false): Promise<void> {
   const box = document.getElementById(BOX);
   if (!box) return;
-  const keep = silent && !!document.getElementById('adminTxSearch');
+  const keep = keepView && !!document.getElementById('adminTxSearch');
   if (!silent) box.textContent = 'Loading...';
   let app: JsonRecord[] = [];
   try {
@@ -140,7 +141,9 @@ export async function loadAdminTx(silent = false): Promise<void> {
     setHtml(box, ledgerFrame());
   }
   setHtml(document.getElementById('atApp'), appTable(appRows));
-  filterAdminTx();
+  // A fresh frame shows every app row until the merge draws or the administrator filters; a kept view
+  // applies its tab and search again.
+  if (keep) filterAdminTx();
   void mergeWithChain(appRows, keep ? page : 0);
 }
 
