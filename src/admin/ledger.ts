@@ -46,7 +46,7 @@ export interface EyeRecord {
 }
 /** Every eye button drawn on the page holds an index into this list; it only grows. */
 export const eyeStore: EyeRecord[] = [];
-/** Payout details by hash, written by the INR orders table. */
+/** Payout details by hash (ref, utr, side, bank, fee, status), written by the INR orders table. */
 export const inrPayouts = new Map<string, JsonRecord>();
 
 export function eyeButton(rec: EyeRecord): Raw {
@@ -338,7 +338,7 @@ export function openTxEye(
   if (pay && text(pay['side']) === 'sell') {
     const st = text(pay['status']);
     payout = html`<div class="te-payout pos"><b>Bank Payout — ${st === 'paid' ? '✅ SUCCESS' : `⏳ ${(st || 'pending').toUpperCase()}`}</b>
-      ${pay['reference'] ? html`<div>Payout Ref: ${text(pay['reference'])}</div>` : ''}
+      ${pay['ref'] ? html`<div>Payout Ref: ${text(pay['ref'])}</div>` : ''}
       ${pay['utr'] ? html`<div>UTR: ${text(pay['utr'])} <button class="btn btn-ghost btn-sm" data-copy="${text(pay['utr'])}">Copy</button></div>` : ''}
       ${pay['bank'] ? html`<div>Bank: ${text(pay['bank'])}</div>` : ''}
       ${pay['fee'] ? html`<div>Sell fee cut: ₹${text(pay['fee'])}</div>` : ''}</div>`;

@@ -28,9 +28,7 @@ import {
   toggleInrSwitch,
 } from './inr/control';
 import {
-  inrOrderEye,
   inrOrdersPage,
-  inrPayoutDetails,
   loadInrOrders,
   processSellOrder,
   renderInrOrdersPage,
@@ -42,6 +40,7 @@ import {
   exportAdminLedger,
   eyeStore,
   filterAdminTx,
+  inrPayouts,
   installExportMenuCloser,
   installTxEyeHandler,
   loadAdminTx,
@@ -173,7 +172,7 @@ publish({
   loadInrOrders,
   renderInrOrdersPage,
   inrPutSetting,
-  inrPayoutDetails,
+  inrPayoutDetails: inrPayouts,
   initAdminRealtime,
   _adminSilentTxRefresh,
   loadAdminMatrix,
@@ -277,7 +276,6 @@ registerActions({
   floatTransfer,
   processSellOrder,
   setInrOrderStatus,
-  inrOrderEye,
   inrOrdersPage,
   adminUsersSearch: () =>
     loadAdminUsers((document.getElementById('adminUsersSearch') as HTMLInputElement | null)?.value ?? ''),

@@ -179,6 +179,18 @@ test('a sell paid out from the console shows "Paid" on the user’s page through
 
   await expect(userPage.locator('#sec-inr tr', { hasText: 'sell' }).first()).toContainText('paid');
   await userPage.close();
+
+  // The order's eye opens the transaction detail with the payout it made.
+  await page.locator('#inrOrdersFilter').selectOption('paid');
+  await rowOf(page, id).getByRole('button', { name: 'Details' }).click();
+  const eye = page.locator('#txEyeModal');
+  await expect(eye).toBeVisible();
+  await expect(eye).toContainText(/INR AmountRs\.[\d.]+/);
+  await expect(eye.locator('.te-payout')).toContainText('Bank Payout — ✅ SUCCESS');
+  await expect(eye.locator('.te-payout')).toContainText(/Payout Ref: RPO\w+/);
+  await expect(eye.locator('.te-payout')).toContainText('Bank: <i>Asha</i> HDFC0001234');
+  await expect(eye.getByRole('link', { name: 'View on BscScan →' })).toHaveAttribute('href', /\/tx\/0x/);
+  expect(dialogs).toHaveLength(2);
 });
 
 test('decisions: paid, failed, reopened; a stale button is refused; markup stays text', async ({
