@@ -55,6 +55,7 @@ import {
   loadMasterHistory,
   loadMasterSupport,
   manualMasterFulfill,
+  openMasterSend,
   saveMasterSupport,
   toggleMasterSupport,
 } from './master-support';
@@ -262,6 +263,7 @@ registerActions({
   saveMasterSupport,
   toggleMasterSupport,
   manualMasterFulfill,
+  openMasterSend,
   loadGasFees: () => loadGasFees(),
   saveGasFees,
   toggleRpc: (el) => toggleRpc(el.dataset['id'] ?? '', el.dataset['active'] === '1'),
