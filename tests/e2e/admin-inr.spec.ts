@@ -16,6 +16,9 @@ async function openInrControl(page: Page, admin: SandboxUser): Promise<void> {
   if (await page.locator('#drawerToggle').isVisible()) await page.locator('#drawerToggle').click();
   await page.locator('#sidebar [data-key="admin-inr"]').click();
   await expect(page.locator('#sec-admin-inr')).toBeVisible();
+  // The drawer stays open after a choice; the overlay puts it away.
+  const overlay = page.locator('#sidebarOverlay');
+  if (await overlay.isVisible()) await overlay.click({ position: { x: 340, y: 400 } });
   await expect(page.locator('#inrSwitches .inr-asset')).toHaveCount(6);
 }
 

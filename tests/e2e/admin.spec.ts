@@ -282,7 +282,7 @@ test('the console at 1440 px: sidebar of every section, switching, axe', async (
   );
 });
 
-test('the console is usable at 360 px: the drawer opens, picks a section and steps aside', async ({
+test('the console is usable at 360 px: the drawer opens, picks a section and stays until the overlay is tapped', async ({
   page,
   request,
 }) => {
@@ -298,9 +298,9 @@ test('the console is usable at 360 px: the drawer opens, picks a section and ste
   await expect(page.locator('#sidebarOverlay')).toBeVisible();
   await sidebar.getByRole('button', { name: 'Tickets' }).click();
   await expect(page.locator('#sec-admin-tickets')).toBeVisible();
-  await expect(sidebar).toBeHidden();
+  await expect(sidebar).toBeVisible();
+  await expect(page.locator('#sidebarOverlay')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Sections menu' }).click();
   await page.locator('#sidebarOverlay').click({ position: { x: 340, y: 400 } });
   await expect(sidebar).toBeHidden();
   await expect(page.locator('#sidebarOverlay')).toBeHidden();
