@@ -51,9 +51,23 @@ test('an administrator signs in with password and authenticator code and lands o
   await page.getByRole('button', { name: 'Login as Admin →' }).click();
   await expect(page.locator('#adminMsg')).toHaveText('Invalid authenticator code');
 
-  await page.getByLabel('Authenticator code').fill(await generate({ secret: admin.totpSecret! }));
+  // Seven digits typed stay seven, and are refused on the page; a pasted code with blanks is trimmed.
+  const code = page.getByLabel('Authenticator code');
+  await code.clear();
+  await code.pressSequentially('1234567');
+  await expect(code).toHaveValue('1234567');
+  const verifies: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/admin/auth/totp/verify-login')) verifies.push(r.postData() ?? '');
+  });
+  await page.getByRole('button', { name: 'Login as Admin →' }).click();
+  await expect(page.locator('#adminMsg')).toHaveText('Enter the 6-digit Authenticator code');
+  expect(verifies).toEqual([]);
+
+  await code.fill(` ${await generate({ secret: admin.totpSecret! })} `);
   await page.getByRole('button', { name: 'Login as Admin →' }).click();
   await expect(page.locator('#adminMsg')).toHaveText('✅ Verified — redirecting to admin.html');
+  expect(verifies).toHaveLength(1);
   await page.waitForURL('**/admin');
   await expect(page.locator('#adminHeaderUser')).toHaveText(`${admin.user.username} • admin`);
   await expect(page.locator('#sec-admin-dash')).toBeVisible();
