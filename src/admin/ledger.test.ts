@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installActions, registerActions, resetActionsForTest } from '../core/actions';
 import { filterAdminTx, loadAdminTx, setAdminTxTab } from './ledger';
-import { fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import {
+  _adminSilentTxRefresh,
+  ADMIN_TIMER_MS,
+  resetAdminRealtimeForTest,
+  startAdminTimers,
+} from './realtime';
+import { type Answer, fakeBackend, loadAdminPage, settle, useService } from './test-support';
 
 const row = (hash: string, username: string, is_admin: boolean) => ({
   type: 'send',
@@ -22,6 +28,13 @@ const visibleHashes = () =>
   [...document.querySelectorAll<HTMLTableRowElement>('#atMerged tbody tr')]
     .filter((tr) => !tr.hidden)
     .map((tr) => tr.querySelector('a')?.getAttribute('title'));
+/** The app table's rows on show, by user. */
+const visibleAppUsers = () =>
+  [...document.querySelectorAll<HTMLTableRowElement>('#atApp tbody tr')]
+    .filter((tr) => !tr.hidden)
+    .map((tr) => tr.querySelector('b')?.textContent);
+const markedTab = () => document.querySelector('[data-tx-tab].on')?.getAttribute('data-tx-tab');
+const search = () => document.getElementById('adminTxSearch') as HTMLInputElement;
 
 beforeEach(() => {
   useService();
@@ -59,7 +72,7 @@ describe('the ledger section', () => {
     document.getElementById('atLive')!.textContent = 'looked up';
     transactions = [row('0xccc', 'alicia', false), ...transactions];
 
-    await loadAdminTx(true);
+    await loadAdminTx(true, true);
     await settle();
 
     expect(document.activeElement).toBe(search);
@@ -67,5 +80,84 @@ describe('the ledger section', () => {
     expect(document.querySelector('[data-tx-tab].on')?.getAttribute('data-tx-tab')).toBe('all');
     expect(document.getElementById('atLive')!.textContent).toBe('looked up');
     expect(visibleHashes()).toEqual(['0xccc', '0xaaa']);
+  });
+});
+
+describe('the app table while the chain history is not merged', () => {
+  it.each<[string, Answer]>([
+    ['pending', 'hang'],
+    ['failing', { status: 500, body: { error: 'scanner down' } }],
+    ['answering without history', { body: { evm: '0xplatform' } }],
+  ])(
+    'shows every app row under the marked Admin tab while the history is %s, until a tab or search filters',
+    async (_label, history) => {
+      fakeBackend({
+        '/api/admin/transactions': () => ({ body: { transactions } }),
+        '/api/balance/history': history,
+      });
+      await loadAdminTx();
+      await settle();
+      expect(markedTab()).toBe('admin');
+      expect(visibleAppUsers()).toEqual(['alice', 'Admin']);
+      expect(document.getElementById('atMerged')!.textContent).toMatch(
+        history === 'hang' ? /^Loading on-chain\.\.\.$/ : /On-chain history unavailable/,
+      );
+
+      search().value = 'a';
+      filterAdminTx();
+      expect(visibleAppUsers()).toEqual(['Admin']);
+      document.querySelector<HTMLElement>('[data-tx-tab="users"]')!.click();
+      expect(visibleAppUsers()).toEqual(['alice']);
+    },
+  );
+});
+
+describe('the ledger under the realtime refreshers', () => {
+  const scope = window as unknown as Record<string, unknown>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    scope['loadAdminTx'] = loadAdminTx;
+    document.getElementById('sec-admin-tx')!.hidden = false;
+  });
+  afterEach(() => {
+    resetAdminRealtimeForTest();
+    vi.useRealTimers();
+    delete scope['loadAdminTx'];
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    [
+      'the 15 s timer, finding a new newest hash with the channel down, returns to the Admin tab with an empty search',
+      () => vi.advanceTimersByTimeAsync(ADMIN_TIMER_MS),
+      'admin',
+      '',
+    ],
+    [
+      'the notices’ silent refresh keeps the Users tab and the search',
+      async () => _adminSilentTxRefresh(),
+      'users',
+      'ali',
+    ],
+  ])('%s', async (_label, refresh, tab, typed) => {
+    startAdminTimers();
+    await loadAdminTx();
+    await settle();
+    document.querySelector<HTMLElement>('[data-tx-tab="users"]')!.click();
+    search().value = 'ali';
+    filterAdminTx();
+    transactions = [row('0xccc', 'alicia', false), ...transactions];
+    const box = document.getElementById('adminTxBox')!;
+    const placeholders: string[] = [];
+    new MutationObserver(() => {
+      if (box.textContent === 'Loading...') placeholders.push(box.textContent);
+    }).observe(box, { childList: true, characterData: true, subtree: true });
+
+    await refresh();
+    await settle();
+
+    expect(placeholders).toEqual([]);
+    expect(markedTab()).toBe(tab);
+    expect(search().value).toBe(typed);
+    expect(visibleHashes()).toEqual(tab === 'admin' ? ['0xbbb'] : ['0xccc', '0xaaa']);
   });
 });

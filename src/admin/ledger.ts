@@ -46,7 +46,7 @@ export interface EyeRecord {
 }
 /** Every eye button drawn on the page holds an index into this list; it only grows. */
 export const eyeStore: EyeRecord[] = [];
-/** Payout details by hash, written by the INR orders table. */
+/** Payout details by hash (ref, utr, side, bank, fee, status), written by the INR orders table. */
 export const inrPayouts = new Map<string, JsonRecord>();
 
 export function eyeButton(rec: EyeRecord): Raw {
@@ -119,14 +119,15 @@ function ledgerFrame(): Raw {
 }
 
 /**
- * A full load draws the section afresh on the Admin tab. A silent one (a realtime notice or a timer) redraws
- * only the tables, on the page shown: the tab, the search being typed, its focus, the live lookup and the
- * export menu stay as the administrator left them.
+ * A load draws the section afresh on the Admin tab with an empty search; `silent` only skips the
+ * placeholder. With `keepView` (the realtime notices and the reconnect) it redraws only the tables, on the
+ * page shown: the tab, the search being typed, its focus, the live lookup and the export menu stay as the
+ * administrator left them.
  */
-export async function loadAdminTx(silent = false): Promise<void> {
+export async function loadAdminTx(silent = false, keepView = false): Promise<void> {
   const box = document.getElementById(BOX);
   if (!box) return;
-  const keep = silent && !!document.getElementById('adminTxSearch');
+  const keep = keepView && !!document.getElementById('adminTxSearch');
   if (!silent) box.textContent = 'Loading...';
   let app: JsonRecord[] = [];
   try {
@@ -140,7 +141,9 @@ export async function loadAdminTx(silent = false): Promise<void> {
     setHtml(box, ledgerFrame());
   }
   setHtml(document.getElementById('atApp'), appTable(appRows));
-  filterAdminTx();
+  // A fresh frame shows every app row until the merge draws or the administrator filters; a kept view
+  // applies its tab and search again.
+  if (keep) filterAdminTx();
   void mergeWithChain(appRows, keep ? page : 0);
 }
 
@@ -335,7 +338,7 @@ export function openTxEye(
   if (pay && text(pay['side']) === 'sell') {
     const st = text(pay['status']);
     payout = html`<div class="te-payout pos"><b>Bank Payout — ${st === 'paid' ? '✅ SUCCESS' : `⏳ ${(st || 'pending').toUpperCase()}`}</b>
-      ${pay['reference'] ? html`<div>Payout Ref: ${text(pay['reference'])}</div>` : ''}
+      ${pay['ref'] ? html`<div>Payout Ref: ${text(pay['ref'])}</div>` : ''}
       ${pay['utr'] ? html`<div>UTR: ${text(pay['utr'])} <button class="btn btn-ghost btn-sm" data-copy="${text(pay['utr'])}">Copy</button></div>` : ''}
       ${pay['bank'] ? html`<div>Bank: ${text(pay['bank'])}</div>` : ''}
       ${pay['fee'] ? html`<div>Sell fee cut: ₹${text(pay['fee'])}</div>` : ''}</div>`;

@@ -28,9 +28,7 @@ import {
   toggleInrSwitch,
 } from './inr/control';
 import {
-  inrOrderEye,
   inrOrdersPage,
-  inrPayoutDetails,
   loadInrOrders,
   processSellOrder,
   renderInrOrdersPage,
@@ -42,6 +40,7 @@ import {
   exportAdminLedger,
   eyeStore,
   filterAdminTx,
+  inrPayouts,
   installExportMenuCloser,
   installTxEyeHandler,
   loadAdminTx,
@@ -56,6 +55,7 @@ import {
   loadMasterHistory,
   loadMasterSupport,
   manualMasterFulfill,
+  openMasterSend,
   saveMasterSupport,
   toggleMasterSupport,
 } from './master-support';
@@ -173,7 +173,7 @@ publish({
   loadInrOrders,
   renderInrOrdersPage,
   inrPutSetting,
-  inrPayoutDetails,
+  inrPayoutDetails: inrPayouts,
   initAdminRealtime,
   _adminSilentTxRefresh,
   loadAdminMatrix,
@@ -263,6 +263,7 @@ registerActions({
   saveMasterSupport,
   toggleMasterSupport,
   manualMasterFulfill,
+  openMasterSend,
   loadGasFees: () => loadGasFees(),
   saveGasFees,
   toggleRpc: (el) => toggleRpc(el.dataset['id'] ?? '', el.dataset['active'] === '1'),
@@ -277,7 +278,6 @@ registerActions({
   floatTransfer,
   processSellOrder,
   setInrOrderStatus,
-  inrOrderEye,
   inrOrdersPage,
   adminUsersSearch: () =>
     loadAdminUsers((document.getElementById('adminUsersSearch') as HTMLInputElement | null)?.value ?? ''),

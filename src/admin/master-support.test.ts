@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installActions, registerActions, resetActionsForTest } from '../core/actions';
 import {
   loadMasterHistory,
   loadMasterSupport,
   manualMasterFulfill,
+  openMasterSend,
   saveMasterSupport,
 } from './master-support';
 import { resetStepUpForTest } from './step-up';
 import { type Call, fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import { doAdminSend } from './wallets';
 
 beforeEach(() => {
   loadAdminPage();
@@ -62,6 +65,44 @@ describe('master support', () => {
     expect($('msDaily').textContent).toBe('$25.00 / $300');
     expect($('msWallets').textContent).toBe('No wallets — run ensureAdminWallets');
     expect($('msBalances').textContent).toBe('Coin Ledger: -- VC • On-Chain: BSC USDT 75.00');
+  });
+
+  it('offers sends from each master wallet at its key index, with no destination', async () => {
+    const calls = fakeBackend({
+      ...QUIET,
+      '/api/admin/secure/master-support': {
+        body: {
+          ...REPLY,
+          wallets: [
+            { chain: 'EVM', address: '0xMaster', hd_index: 3 },
+            { chain: 'TRON', address: 'TMaster', hd_index: 3 },
+            { chain: 'EVM', address: '0xNoIndex' },
+          ],
+        },
+      },
+      '/api/balance/admin': { body: { balances: { BNB: { balance: '2' } } } },
+      '/api/admin/wallet/send': { body: { tx: { tx_hash: '0xsent' }, message: 'Sent' } },
+    });
+    resetActionsForTest();
+    registerActions({ openMasterSend });
+    installActions();
+    await loadMasterSupport();
+    const sends = [...document.querySelectorAll('#msWallets .cfg-wallet-line')].map((line) =>
+      [...line.querySelectorAll('[data-action="openMasterSend"]')].map((b) => b.textContent),
+    );
+    // A wallet without its key index offers none: the send would leave from the platform wallet.
+    expect(sends).toEqual([['Send USDT', 'Send BNB'], ['Send USDT', 'Send TRX'], []]);
+
+    document.querySelector<HTMLElement>('#msWallets [data-asset="BNB"]')!.click();
+    await settle();
+    expect([$('asAsset').value, $('asFrom').value, $('asTo').value]).toEqual(['BNB • BSC', '0xMaster', '']);
+    expect($('adminSendPopup').hidden).toBe(false);
+    $('asTo').value = `0x${'1'.repeat(40)}`;
+    $('asAmount').value = '0.5';
+    await withPassword(doAdminSend());
+    expect(bodies(calls, 'POST')).toEqual([
+      { asset: 'BNB', to: `0x${'1'.repeat(40)}`, amount: '0.5', fromHdIndex: 3 },
+    ]);
   });
 
   it('adds the reserve once: a value of 0 is not sent, and the field empties after a save', async () => {

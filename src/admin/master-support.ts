@@ -8,6 +8,7 @@ import { joinUrl, pageSettings } from '../core/settings';
 import { api } from './api';
 import { loadGasFees } from './gas-fees';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { openAdminSend } from './wallets';
 
 /** [key, checkbox id, on when unset]; "Status ON" is on only for "true", the others unless "false". */
 export const MS_SWITCHES: readonly [string, string, boolean][] = [
@@ -37,14 +38,49 @@ function qrUrl(address: string): string {
   return `${joinUrl(pageSettings().qrService, '/v1/create-qr-code/')}?${q.toString()}`;
 }
 
+/** What each master wallet sends: USDT and the chain's own coin. */
+const SENDS: Record<string, readonly [string, string][]> = {
+  TRON: [
+    ['TRON_USDT', 'USDT'],
+    ['TRX', 'TRX'],
+  ],
+  EVM: [
+    ['BSC_USDT', 'USDT'],
+    ['BNB', 'BNB'],
+  ],
+};
+
+const hdIndexOf = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : Number.NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+};
+
 function walletLines(wallets: Rec[]): Raw {
   if (wallets.length === 0) return html`<span class="cfg-bad">No wallets — run ensureAdminWallets</span>`;
-  return html`${wallets.map(
-    (w) => html`<div class="cfg-wallet-line"><b>${w['chain']}</b>
+  return html`${wallets.map((w) => {
+    const hd = hdIndexOf(w['hd_index']);
+    // Without its key index a send would leave from the platform wallet instead, so none is offered.
+    const sends =
+      hd === null
+        ? ''
+        : (SENDS[String(w['chain'])] ?? SENDS['EVM']!).map(
+            ([asset, symbol]) =>
+              html`<button type="button" class="btn btn-sm" data-action="openMasterSend" aria-label="Send ${symbol} from ${w['chain']}" data-asset="${asset}" data-from="${w['address']}" data-hd="${hd}">Send ${symbol}</button>`,
+          );
+    return html`<div class="cfg-wallet-line"><b>${w['chain']}</b>
       <span class="mono" data-copy="${w['address']}" title="Click to copy">${w['address']}</span>
       <button type="button" class="btn btn-sm" data-copy="${w['address']}">Copy</button>
-      <a class="btn btn-sm" href="${qrUrl(String(w['address'] ?? ''))}" target="_blank" rel="noopener">QR</a></div>`,
-  )}`;
+      <a class="btn btn-sm" href="${qrUrl(String(w['address'] ?? ''))}" target="_blank" rel="noopener">QR</a>
+      ${sends}</div>`;
+  })}`;
+}
+
+/** Opens the treasury send form from a master wallet: its key index, no destination. */
+export function openMasterSend(btn: HTMLElement): void {
+  const { asset, from, hd } = btn.dataset;
+  const index = hdIndexOf(hd);
+  if (!asset || index === null) return;
+  void openAdminSend(asset, from ?? '', undefined, index);
 }
 
 function onChainLine(onChain: Rec): Raw {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPartner, saveAgentTargets } from './partners';
 import { resetStepUpForTest } from './step-up';
-import { fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import { type Answer, fakeBackend, loadAdminPage, settle, useService } from './test-support';
 
 beforeEach(() => {
   loadAdminPage();
@@ -13,35 +13,57 @@ afterEach(() => vi.unstubAllGlobals());
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 describe('partners', () => {
-  it.each([
-    [' 42', 'POST /api/admin/partners/42', undefined],
-    ['Riya@Example.test', 'POST /api/admin/partners/by-email', { email: 'Riya@Example.test' }],
-    ['4a2', null, undefined],
-  ])('create from %j', async (typed, call, body) => {
+  const SEARCH = (email: string) => `GET /api/admin/users?search=${encodeURIComponent(email)}&limit=5`;
+  it.each<[string, string, Answer, string[], string]>([
+    ['an id with a leading blank', ' 42', 'hang', ['POST /api/admin/partners/42'], 'Partner created PT-ABC'],
+    [
+      'an e-mail matched exactly, letter case aside, though not the first found',
+      'Riya@Example.test',
+      {
+        body: {
+          users: [
+            { id: 9, email: 'riya@example.test.in' },
+            { id: 42, email: 'riya@example.TEST' },
+          ],
+        },
+      },
+      [SEARCH('Riya@Example.test'), 'POST /api/admin/partners/42'],
+      'Partner created PT-ABC',
+    ],
+    [
+      'an e-mail that only resembles the users found',
+      'ri@example.test',
+      { body: { users: [{ id: 9, email: 'riya@example.test' }] } },
+      [SEARCH('ri@example.test')],
+      'User not found by email: ri@example.test',
+    ],
+    [
+      'an e-mail whose search fails',
+      'ri@example.test',
+      { status: 500, body: { error: 'search down' } },
+      [SEARCH('ri@example.test')],
+      'User lookup failed: search down',
+    ],
+    ['an id with a letter', '4a2', 'hang', [], 'User ID must be number, or enter valid email'],
+    ['nothing', '  ', 'hang', [], 'Enter User ID or email'],
+  ])('create from %s', async (_label, typed, users, expected, alerted) => {
     const alerts: string[] = [];
     vi.stubGlobal('alert', (t: string) => alerts.push(t));
     const calls = fakeBackend({
+      '/api/admin/users': users,
       '/api/admin/partners/42': { body: { message: 'Partner created', partner: { partner_code: 'PT-ABC' } } },
       '/api/admin/partners': { body: { partners: [] } },
       '/api/admin/secure/partner': { body: { keys: {} } },
       '/api/admin/secure/agentTargets': { body: { keys: {} } },
       '/api/admin/secure/partnerHold': { body: { keys: {} } },
       '/api/admin/partner-commissions': { body: { commissions: [] } },
-      '/api/admin/partners/by-email': { status: 404, body: { error: 'No user has the e-mail x' } },
     });
     input('partnerUserInput').value = typed;
     await createPartner();
     await settle();
-    const first = calls[0];
-    expect(first ? `${first.init.method} ${first.path}` : null).toBe(call);
-    if (body) expect(JSON.parse(String(first!.init.body))).toEqual(body);
-    expect(alerts[0]).toBe(
-      call === null
-        ? 'User ID must be number, or enter valid email'
-        : body
-          ? 'No user has the e-mail x'
-          : 'Partner created PT-ABC',
-    );
+    const writes = calls.filter((c) => c.path.startsWith('/api/admin/users') || c.init.method === 'POST');
+    expect(writes.map((c) => `${c.init.method ?? 'GET'} ${c.path}`)).toEqual(expected);
+    expect(alerts[0]).toBe(alerted);
   });
 
   it('send an empty hold switch to the agent targets only', async () => {

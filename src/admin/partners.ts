@@ -125,24 +125,40 @@ export async function loadAdminPartners(): Promise<void> {
   await loadPartnerCommissions();
 }
 
-async function makePartnerOf(path: string, body?: unknown): Promise<void> {
-  const r = await api(path, {
-    method: 'POST',
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const code = (r['partner'] as { partner_code?: unknown } | undefined)?.partner_code;
-  alert(`${String(r['message'] ?? '')} ${String(code ?? '')}`);
-  await loadAdminPartners();
+/** The id of the user whose e-mail is exactly this one, letter case aside; nobody else is ever chosen. */
+async function userIdByEmail(email: string): Promise<string | null> {
+  let users: { id?: unknown; email?: unknown }[];
+  try {
+    const q = new URLSearchParams({ search: email, limit: '5' });
+    const r = await api(`/api/admin/users?${q.toString()}`);
+    users = Array.isArray(r['users']) ? (r['users'] as typeof users) : [];
+  } catch (e) {
+    alert(`User lookup failed: ${errText(e)}`);
+    return null;
+  }
+  const wanted = email.toLowerCase();
+  const user = users.find((u) => String(u.email ?? '').toLowerCase() === wanted);
+  if (!user) {
+    alert(`User not found by email: ${email}`);
+    return null;
+  }
+  return String(user.id ?? '');
 }
 
 export async function createPartner(): Promise<void> {
-  const text = (input('partnerUserInput')?.value ?? '').trim();
+  let text = (input('partnerUserInput')?.value ?? '').trim();
   if (!text) return alert('Enter User ID or email');
+  if (text.includes('@')) {
+    const id = await userIdByEmail(text);
+    if (id === null) return;
+    text = id;
+  }
+  if (!/^\d+$/.test(text)) return alert('User ID must be number, or enter valid email');
   try {
-    // An e-mail is matched exactly (letter case aside) by the backend; nobody else is ever chosen.
-    if (text.includes('@')) return await makePartnerOf('/api/admin/partners/by-email', { email: text });
-    if (!/^\d+$/.test(text)) return alert('User ID must be number, or enter valid email');
-    await makePartnerOf(`/api/admin/partners/${text}`);
+    const r = await api(`/api/admin/partners/${text}`, { method: 'POST' });
+    const code = (r['partner'] as { partner_code?: unknown } | undefined)?.partner_code;
+    alert(`${String(r['message'] ?? '')} ${String(code ?? '')}`);
+    await loadAdminPartners();
   } catch (e) {
     alert(errText(e));
   }

@@ -100,7 +100,7 @@ describe('the admin channel', () => {
     show('admin-tx');
     fire('transaction:update');
     await settle();
-    expect(loaders.loadAdminTx).toHaveBeenCalledWith(true);
+    expect(loaders.loadAdminTx).toHaveBeenCalledWith(true, true);
   });
 
   it('a burst of transaction notices refreshes the shown ledger once at once and once at the gap’s end', async () => {

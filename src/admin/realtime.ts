@@ -16,12 +16,9 @@ let timers: ReturnType<typeof setInterval>[] = [];
 
 export const adminChannelConnected = (): boolean => channel?.connected() ?? false;
 
-/**
- * Redraws the shown ledger without its placeholder; the loader's silent mode keeps the tab, the search
- * and its focus.
- */
+/** Redraws the shown ledger without its placeholder, keeping the tab, the search and its focus. */
 export function _adminSilentTxRefresh(): void {
-  runLoader('loadAdminTx', true);
+  runLoader('loadAdminTx', true, true);
 }
 
 /**
@@ -98,7 +95,9 @@ async function ledgerTurn(): Promise<void> {
     return;
   }
   const box = document.getElementById(`sec-${LEDGER}`);
-  if (typeof hash === 'string' && hash && box && !box.innerHTML.includes(hash)) _adminSilentTxRefresh();
+  // Unlike a notice's refresh, this one starts over: the Admin tab with an empty search.
+  if (typeof hash === 'string' && hash && box && !box.innerHTML.includes(hash))
+    runLoader('loadAdminTx', true);
 }
 
 /** The three refreshers, from script load for the page's life; each idles while the channel is connected. */

@@ -164,6 +164,42 @@ describe('writes', () => {
     );
   });
 
+  it.each<[string, () => Promise<void>]>([
+    [
+      'changing a secure value',
+      () => {
+        vi.mocked(prompt).mockReturnValueOnce('new-key');
+        return changeSecret('email', 'BREVO_API_KEY');
+      },
+    ],
+    ['saving the scanner threshold', () => saveBscThreshold()],
+  ])('reload the whole section after %s', async (_label, write) => {
+    const calls = backend();
+    await loadAdminSettings();
+    const loadReads = calls.map((c) => c.path).sort();
+    document.querySelector<HTMLInputElement>('#settingsSearch')!.value = 'inr';
+    const p = write();
+    await password('pw');
+    await p;
+    const put = calls.findIndex((c) => c.init.method === 'PUT');
+    expect(put).toBeGreaterThan(-1);
+    expect(
+      calls
+        .slice(put + 1)
+        .map((c) => c.path)
+        .sort(),
+    ).toEqual(loadReads);
+    expect(loadReads).toEqual(
+      expect.arrayContaining([
+        '/api/admin/settings',
+        '/api/admin/secure/wallet',
+        '/api/matrix/admin/auto-reentry',
+      ]),
+    );
+    // The redraw is the section's own: a fresh search field.
+    expect(document.querySelector<HTMLInputElement>('#settingsSearch')!.value).toBe('');
+  });
+
   it('send a minimum referral count of 0 as 4', async () => {
     const calls = backend();
     await loadAdminSettings();

@@ -249,14 +249,6 @@ export async function loadAdminSettings(): Promise<void> {
   await loadAutoReentry();
 }
 
-async function reloadSection(section: string): Promise<void> {
-  const keys = keysOf(await quiet(api(`/api/admin/secure/${section}`)));
-  if (section === 'email') {
-    const usage = usageMap(await quiet(api('/api/admin/secure/email-usage')));
-    setHtml(byId('cfgEmail'), emailCards(keys, usage));
-  } else if (section === 'bsc') setHtml(byId('cfgBsc'), bscTable(keys));
-}
-
 export function filterSettings(): void {
   const q = (byId<HTMLInputElement>('settingsSearch')?.value ?? '').toLowerCase().trim();
   for (const group of document.querySelectorAll<HTMLElement>('#cfgGroups .cfg-group')) {
@@ -315,7 +307,7 @@ export async function changeSecret(section: string, key: string): Promise<void> 
   if (!value) return;
   if (!(await putSecure(section, { [key]: value }, `to change ${key}`))) return;
   alert(`Updated ${key}`);
-  await reloadSection(section);
+  await loadAdminSettings();
 }
 
 export async function saveBscThreshold(): Promise<void> {
@@ -325,7 +317,7 @@ export async function saveBscThreshold(): Promise<void> {
   alert(
     `Saved BSC_SCANNER_NOFILTER_THRESHOLD = ${value} — scanner will use ${Number(value) <= 700 ? 'batch' : 'no-filter'} for 700 wallets`,
   );
-  await reloadSection('bsc');
+  await loadAdminSettings();
 }
 
 export async function saveSetting(key: string): Promise<void> {

@@ -49,8 +49,7 @@ export function ashow(key: string, link?: Element | null): void {
   hideAllSections();
   const sec = document.getElementById(`sec-${key}`);
   if (sec) sec.hidden = false;
-  // On a narrow screen the drawer covers the section just chosen, so it steps aside.
-  if (isDrawerOpen()) setDrawer(false);
+  // The drawer stays open on a narrow screen: the overlay is what puts it away.
   const section = ADMIN_SECTIONS.find((s) => s.key === key);
   if (section) runLoader(section.loader);
 }

@@ -38,7 +38,6 @@ export function startCarousel(doc: Document): void {
   const dots = [...doc.querySelectorAll<HTMLElement>('[data-slide]')];
   if (!strip || dots.length === 0) return;
   let current = 0;
-  let timer: ReturnType<typeof setInterval> | undefined;
   const go = (n: number) => {
     current = ((n % dots.length) + dots.length) % dots.length;
     strip.style.transform = `translateX(-${current * 100}%)`;
@@ -47,17 +46,10 @@ export function startCarousel(doc: Document): void {
       d.setAttribute('aria-current', i === current ? 'true' : 'false');
     });
   };
-  const restart = () => {
-    if (timer) clearInterval(timer);
-    timer = setInterval(() => go(current + 1), SLIDE_MS);
-  };
-  for (const d of dots)
-    d.addEventListener('click', () => {
-      go(Number(d.dataset['slide']));
-      restart();
-    });
+  // A dot moves the carousel, not the clock: the next tick comes on its schedule and moves on from there.
+  for (const d of dots) d.addEventListener('click', () => go(Number(d.dataset['slide'])));
   go(0);
-  restart();
+  setInterval(() => go(current + 1), SLIDE_MS);
 }
 
 /** Tilts the card up to 4 degrees each way towards the pointer; leaving resets it. */

@@ -104,7 +104,7 @@ describe('admin sign-in, authenticator step', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it.each(['12345', '12a456', ''])('refuses the code "%s" without a call', async (code) => {
+  it.each(['12345', '1234567', '12a456', ''])('refuses the code "%s" without a call', async (code) => {
     const calls = await toCodeStep();
     $('totp').value = code;
     await adminLogin();

@@ -16,6 +16,9 @@ async function openInrControl(page: Page, admin: SandboxUser): Promise<void> {
   if (await page.locator('#drawerToggle').isVisible()) await page.locator('#drawerToggle').click();
   await page.locator('#sidebar [data-key="admin-inr"]').click();
   await expect(page.locator('#sec-admin-inr')).toBeVisible();
+  // The drawer stays open after a choice; the overlay puts it away.
+  const overlay = page.locator('#sidebarOverlay');
+  if (await overlay.isVisible()) await overlay.click({ position: { x: 340, y: 400 } });
   await expect(page.locator('#inrSwitches .inr-asset')).toHaveCount(6);
 }
 
@@ -179,6 +182,18 @@ test('a sell paid out from the console shows "Paid" on the user’s page through
 
   await expect(userPage.locator('#sec-inr tr', { hasText: 'sell' }).first()).toContainText('paid');
   await userPage.close();
+
+  // The order's eye opens the transaction detail with the payout it made.
+  await page.locator('#inrOrdersFilter').selectOption('paid');
+  await rowOf(page, id).getByRole('button', { name: 'Details' }).click();
+  const eye = page.locator('#txEyeModal');
+  await expect(eye).toBeVisible();
+  await expect(eye).toContainText(/INR AmountRs\.[\d.]+/);
+  await expect(eye.locator('.te-payout')).toContainText('Bank Payout — ✅ SUCCESS');
+  await expect(eye.locator('.te-payout')).toContainText(/Payout Ref: RPO\w+/);
+  await expect(eye.locator('.te-payout')).toContainText('Bank: <i>Asha</i> HDFC0001234');
+  await expect(eye.getByRole('link', { name: 'View on BscScan →' })).toHaveAttribute('href', /\/tx\/0x/);
+  expect(dialogs).toHaveLength(2);
 });
 
 test('decisions: paid, failed, reopened; a stale button is refused; markup stays text', async ({

@@ -32,6 +32,19 @@ test('master support: add to the reserve, fulfil two requirements, find them in 
   const sec = page.locator('#sec-admin-master');
   await expect(page.locator('#msStatus')).toContainText('● OFF — Master: master_support_bot');
 
+  // Each master wallet sends through the treasury form from its own address, with no destination.
+  const evmLine = page.locator('#msWallets .cfg-wallet-line', { hasText: 'EVM' });
+  const masterEvm = (await evmLine.locator('.mono').textContent()) ?? '';
+  await evmLine.getByRole('button', { name: 'Send BNB from EVM' }).click();
+  await expect(page.locator('#adminSendPopup')).toBeVisible();
+  await expect(page.locator('#asAsset')).toHaveValue('BNB • BSC');
+  await expect(page.locator('#asFrom')).toHaveValue(masterEvm);
+  await expect(page.locator('#asTo')).toHaveValue('');
+  await page.locator('#adminSendPopup').getByRole('button', { name: 'Close' }).click();
+  await expect(
+    page.locator('#msWallets .cfg-wallet-line', { hasText: 'TRON' }).getByRole('button'),
+  ).toHaveText(['Copy', 'Send USDT', 'Send TRX']);
+
   await sec.getByLabel('Status ON').check();
   await sec.getByLabel('Add Reserve $').fill('100');
   await sec.getByRole('button', { name: 'Save Settings →' }).click();

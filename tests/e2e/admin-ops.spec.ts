@@ -187,6 +187,24 @@ test('treasury: cards, receive QR, a send refused with a wrong password and made
   await cards.nth(4).getByRole('button', { name: 'Receive' }).click();
   await expect(page.locator('#adminReceivePopup')).toContainText('Receive TRX • TRON');
   await expect(page.locator('#arQr')).toHaveAttribute('src', /create-qr-code\/\?size=240x240&data=T/);
+  // "✓ Copied!" shows in the theme's green, caught as it appears (it lasts 1200 ms).
+  const copied = await page.locator('#arAddr').evaluate(
+    (el) =>
+      new Promise<[string, string]>((done) => {
+        const green = document.createElement('span');
+        green.className = 'pos';
+        document.body.append(green);
+        const want = getComputedStyle(green).color;
+        green.remove();
+        new MutationObserver((_m, obs) => {
+          if (el.textContent !== '✓ Copied!') return;
+          obs.disconnect();
+          done([getComputedStyle(el).color, want]);
+        }).observe(el, { childList: true, characterData: true, subtree: true, attributes: true });
+        (el as HTMLElement).click();
+      }),
+  );
+  expect(copied[0]).toBe(copied[1]);
   await page.locator('#adminReceivePopup').getByRole('button', { name: 'Close' }).click();
 
   await cards.nth(4).getByRole('button', { name: 'Send TRX →' }).click();

@@ -14,12 +14,10 @@ test('make a partner by e-mail, hold its agent and see the hold in the partner p
   const alerts = browserDialogs(page, [true]);
   await openConsoleSection(page, admin, 'Partners', '/api/admin/partner-commissions');
 
-  // One letter short of the address: nobody is made a partner.
+  // One letter short of the address: the search finds the user, but only an exact e-mail is taken.
   await page.getByLabel('User ID or email to make Partner').fill(`${name}@example.tes`);
   await page.getByRole('button', { name: 'Create Partner →' }).click();
-  await expect
-    .poll(() => alerts.at(-1))
-    .toBe(`No user has the e-mail ${name}@example.tes — no partner was made`);
+  await expect.poll(() => alerts.at(-1)).toBe(`User not found by email: ${name}@example.tes`);
   await expect(page.locator('#partnerList tr', { hasText: name })).toHaveCount(0);
 
   await page.getByLabel('User ID or email to make Partner').fill(`  ${name.toUpperCase()}@EXAMPLE.TEST`);

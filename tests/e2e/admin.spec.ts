@@ -51,9 +51,23 @@ test('an administrator signs in with password and authenticator code and lands o
   await page.getByRole('button', { name: 'Login as Admin →' }).click();
   await expect(page.locator('#adminMsg')).toHaveText('Invalid authenticator code');
 
-  await page.getByLabel('Authenticator code').fill(await generate({ secret: admin.totpSecret! }));
+  // Seven digits typed stay seven, and are refused on the page; a pasted code with blanks is trimmed.
+  const code = page.getByLabel('Authenticator code');
+  await code.clear();
+  await code.pressSequentially('1234567');
+  await expect(code).toHaveValue('1234567');
+  const verifies: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/admin/auth/totp/verify-login')) verifies.push(r.postData() ?? '');
+  });
+  await page.getByRole('button', { name: 'Login as Admin →' }).click();
+  await expect(page.locator('#adminMsg')).toHaveText('Enter the 6-digit Authenticator code');
+  expect(verifies).toEqual([]);
+
+  await code.fill(` ${await generate({ secret: admin.totpSecret! })} `);
   await page.getByRole('button', { name: 'Login as Admin →' }).click();
   await expect(page.locator('#adminMsg')).toHaveText('✅ Verified — redirecting to admin.html');
+  expect(verifies).toHaveLength(1);
   await page.waitForURL('**/admin');
   await expect(page.locator('#adminHeaderUser')).toHaveText(`${admin.user.username} • admin`);
   await expect(page.locator('#sec-admin-dash')).toBeVisible();
@@ -282,7 +296,7 @@ test('the console at 1440 px: sidebar of every section, switching, axe', async (
   );
 });
 
-test('the console is usable at 360 px: the drawer opens, picks a section and steps aside', async ({
+test('the console is usable at 360 px: the drawer opens, picks a section and stays until the overlay is tapped', async ({
   page,
   request,
 }) => {
@@ -298,9 +312,9 @@ test('the console is usable at 360 px: the drawer opens, picks a section and ste
   await expect(page.locator('#sidebarOverlay')).toBeVisible();
   await sidebar.getByRole('button', { name: 'Tickets' }).click();
   await expect(page.locator('#sec-admin-tickets')).toBeVisible();
-  await expect(sidebar).toBeHidden();
+  await expect(sidebar).toBeVisible();
+  await expect(page.locator('#sidebarOverlay')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Sections menu' }).click();
   await page.locator('#sidebarOverlay').click({ position: { x: 340, y: 400 } });
   await expect(sidebar).toBeHidden();
   await expect(page.locator('#sidebarOverlay')).toBeHidden();

@@ -53,6 +53,9 @@ export async function showConsoleSection(page: Page, key: string): Promise<void>
   if (!(await button.isVisible())) await page.locator('[aria-controls="sidebar"]').first().click();
   await button.click();
   await expect(page.locator(`#sec-${key}`)).toBeVisible();
+  // On a phone the drawer stays open after a choice; the overlay puts it away.
+  const overlay = page.locator('#sidebarOverlay');
+  if (await overlay.isVisible()) await overlay.click({ position: { x: 340, y: 400 } });
 }
 
 /** Opens a partner portal section through its navigation button (the page must be /partner). */

@@ -349,7 +349,7 @@ const OPENERS: { sel: string; alert?: boolean }[] = [
   { sel: '[data-eye]' },
   { sel: '[data-action="viewMyTicket"]' },
   { sel: '[data-action="openInrEye"]' },
-  { sel: '[data-action="inrOrderEye"]', alert: true },
+  { sel: '[data-txeye]' },
   { sel: '[data-action="viewUser"]' },
   { sel: '[data-action="viewTicket"]' },
   { sel: '[data-action="viewPartner"]' },

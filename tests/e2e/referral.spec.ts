@@ -37,8 +37,10 @@ for (const width of [360, 1440]) {
       await expect(page.locator('#vaultBal')).toHaveText('500 VC');
       const first = page.locator('#vaultLedger tbody tr').first();
       await expect(first).toContainText('debit');
-      await expect(first).toContainText('pending');
       await expect(first).toContainText('redeem');
+      // Type, amount, balance after, source and time: the movement's status is the history's to show.
+      await expect(first.locator('td')).toHaveCount(5);
+      await expect(first).not.toContainText('pending');
       // A double press sent one redemption.
       await expect(page.locator('#vaultLedger tbody tr')).toHaveCount(2);
     });

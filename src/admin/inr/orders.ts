@@ -6,6 +6,7 @@ import { baseTxHash } from '../../core/format';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
 import { api } from '../api';
+import { eyeButton, inrPayouts } from '../ledger';
 import { admPwHeaders, admStepUp, admStepUpFailed } from '../step-up';
 
 type Order = JsonRecord;
@@ -14,9 +15,6 @@ const ORDER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 let orders: Order[] = [];
 let page = 0;
-
-/** Payout details per hash, for the transaction detail popup; kept until the page is left. */
-export const inrPayoutDetails = new Map<string, JsonRecord>();
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const hashOf = (o: Order) => {
@@ -66,7 +64,18 @@ function hashCell(o: Order): Raw | string {
   if (!h) return '-';
   const base = baseTxHash(h);
   const explorer = pageSettings().explorers.bscscan.replace(/\/+$/, '');
-  return html`<a href="${explorer}/tx/${encodeURIComponent(base)}" target="_blank" rel="noopener noreferrer" title="${h}" class="mono">${h.slice(0, 8)}...</a> <button type="button" class="btn btn-sm btn-ghost" data-action="inrOrderEye" data-hash="${h}" aria-label="Details of ${h.slice(0, 8)}">👁️</button>`;
+  const eye = eyeButton({
+    from: text(o['tx_from']),
+    to: text(o['tx_to']),
+    amount: text(o['usdt_amount']),
+    hash: h,
+    asset: text(o['asset']),
+    type: text(o['side']),
+    time: text(o['completed_at']) || text(o['created_at']),
+    status: 'confirmed',
+    inr: text(o['inr_amount']),
+  });
+  return html`<a href="${explorer}/tx/${encodeURIComponent(base)}" target="_blank" rel="noopener noreferrer" title="${h}" class="mono">${h.slice(0, 8)}...</a> ${eye}`;
 }
 
 export function renderInrOrdersPage(requested: number): void {
@@ -78,22 +87,13 @@ export function renderInrOrdersPage(requested: number): void {
   for (const o of rows) {
     const h = hashOf(o);
     if (!h) continue;
-    inrPayoutDetails.set(h, {
-      from: o['tx_from'],
-      to: o['tx_to'],
-      amount: o['usdt_amount'],
-      hash: h,
-      asset: o['asset'],
-      type: o['side'],
-      time: o['completed_at'] || o['created_at'],
-      status: 'confirmed',
-      inr: o['inr_amount'],
+    inrPayouts.set(h, {
       ref: text(o['payout_ref']),
       utr: text(o['utr']),
-      side: o['side'],
+      side: text(o['side']),
       bank: `${text(o['bank_name'])} ${text(o['bank_ifsc'])}`.trim(),
       fee: o['fee_inr'] ?? 0,
-      orderStatus: o['status'],
+      status: text(o['status']),
     });
   }
   const cell = (label: string, v: unknown) => html`<td data-label="${label}">${v}</td>`;
@@ -164,23 +164,6 @@ export async function setInrOrderStatus(btn: HTMLElement): Promise<void> {
     window.alert(`❌ ${errText(e)}`);
   }
   await loadInrOrders();
-}
-
-/** The eye button: the order's transaction and payout detail. */
-export function inrOrderEye(btn: HTMLElement): void {
-  const d = inrPayoutDetails.get(btn.dataset['hash'] ?? '');
-  if (!d) return;
-  const lines = [
-    `Hash: ${text(d['hash'])}`,
-    `From: ${text(d['from'])}`,
-    `To: ${text(d['to'])}`,
-    `Amount: ${text(d['amount'])} ${text(d['asset'])} (₹${text(d['inr'])})`,
-    `Type: ${text(d['type'])} • ${text(d['status'])}`,
-    `Time: ${text(d['time'])}`,
-    `Payout ref: ${text(d['ref']) || '-'} • UTR: ${text(d['utr']) || '-'}`,
-    `Bank: ${text(d['bank']) || '-'} • Fee: ₹${text(d['fee'])}`,
-  ];
-  window.alert(lines.join('\n'));
 }
 
 export function inrOrdersPage(btn: HTMLElement): void {

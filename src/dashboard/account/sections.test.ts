@@ -152,6 +152,10 @@ describe('vault', () => {
       '$25.00',
     ]);
     expect($('vaultLedger').querySelector('.badge')!.className).toContain('badge-err');
+    // The five columns only: the status of a pending movement is the history's to show.
+    const cells = [...$('vaultLedger').querySelectorAll('tbody td')].map((c) => c.textContent);
+    expect(cells.slice(0, 4)).toEqual(['debit', '2000', '500', 'redeem']);
+    expect(cells).toHaveLength(5);
     expect(text('vaultRefLink')).toBe(`${location.origin}/login?ref=MZ-V1`);
     ($('redeemAmt') as HTMLInputElement).value = ' 1500 ';
     await doRedeem();

@@ -28,9 +28,7 @@ export async function loadVault(): Promise<void> {
     el('vaultLedger'),
     html`<table class="acct-table"><thead><tr><th>Type</th><th>Amount</th><th>Balance After</th><th>Source</th><th>Time</th></tr></thead><tbody>${rows.map(
       (r) =>
-        html`<tr><td><span class="badge ${r['type'] === 'credit' ? 'badge-ok' : 'badge-err'}">${r['type']}</span>${
-          r['status'] && r['status'] !== 'confirmed' && html` <span class="muted">${r['status']}</span>`
-        }</td><td>${r['amount']}</td><td>${r['balance_after']}</td><td>${r['source']}</td><td>${localDate(r['created_at'], true)}</td></tr>`,
+        html`<tr><td><span class="badge ${r['type'] === 'credit' ? 'badge-ok' : 'badge-err'}">${r['type']}</span></td><td>${r['amount']}</td><td>${r['balance_after']}</td><td>${r['source']}</td><td>${localDate(r['created_at'], true)}</td></tr>`,
     )}</tbody></table>`,
   );
 
