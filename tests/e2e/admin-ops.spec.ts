@@ -271,7 +271,8 @@ test('a double press on the treasury send, and presses while it runs, send one r
 }) => {
   const admin = await makeUser(request, { role: 'admin' });
   const user = await makeUser(request);
-  await request.post('/sandbox/platform/fund', { data: { balances: { TRX: '40' } } });
+  // ETH: the treasury journey above reads the platform's TRX figures.
+  await request.post('/sandbox/platform/fund', { data: { balances: { ETH: '1' } } });
   // The request is held in the browser until the presses are over.
   let release!: () => void;
   const held = new Promise<void>((r) => {
@@ -284,9 +285,9 @@ test('a double press on the treasury send, and presses while it runs, send one r
     await route.continue();
   });
   await openConsoleAt(page, admin, 'admin-wallets');
-  await page.locator('.aw-card').nth(4).getByRole('button', { name: 'Send TRX →' }).click();
-  await page.locator('#asTo').fill((await addressesOf(request, user.token)).tron);
-  await page.locator('#asAmount').fill('1');
+  await page.locator('.aw-card').nth(0).getByRole('button', { name: 'Send ETH →' }).click();
+  await page.locator('#asTo').fill((await addressesOf(request, user.token)).evm);
+  await page.locator('#asAmount').fill('0.01');
   await page.getByRole('button', { name: 'Send →' }).dblclick();
   await typePassword(page, admin.password);
   await expect.poll(() => keys.length).toBe(1);
@@ -294,11 +295,13 @@ test('a double press on the treasury send, and presses while it runs, send one r
   await page.locator('#asAmount').press('Enter');
   await expect(page.locator('#admPwDialog')).toBeHidden();
   release();
-  await expect(page.locator('#asMsg')).toContainText('Treasury send of 1 TRX');
+  await expect(page.locator('#asMsg')).toContainText('Treasury send of 0.01 ETH');
   expect(keys).toHaveLength(1);
   expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   const bal = await request.get('/api/balance/me', { headers: { authorization: `Bearer ${user.token}` } });
-  expect(((await bal.json()) as { balances: { TRX: { balance: string } } }).balances.TRX.balance).toBe('1');
+  expect(((await bal.json()) as { balances: { ETH: { balance: string } } }).balances.ETH.balance).toBe(
+    '0.01',
+  );
 });
 
 test('ledger: tabs, search, live lookup, CSV export, and markup shown as text', async ({ page, request }) => {
