@@ -1,8 +1,9 @@
 // Master support: the platform's reserve, with which its master account fills a requirement of a user's
 // matrix position (one of its two entries) when real users do not. The reserve is the master account's
-// BSC USDT: an administrator adds to it, a fill pays the position's owner the entry less the platform's
-// fee, as an entrant would, through the ledger. A fill may instead be credited to a real user who paid
-// the owner with an ordinary send; its hash is checked against the books before anything is written.
+// BSC USDT: an administrator moves it there from the platform wallet, and a fill pays the position's
+// owner the entry less the platform's fee, as an entrant would, through the ledger. A fill may instead
+// be credited to a real user who paid the owner with an ordinary send; its hash is checked against the
+// books before anything is written.
 // Reserve fills obey the switches and the daily and total limits of the secure settings.
 import { randomBytes } from 'node:crypto';
 import type { SandboxContext } from '../context';
@@ -14,7 +15,7 @@ import { ASSETS, USD_DECIMALS, VC } from './assets';
 import { isoAt } from './clock';
 import { splitEntry, type Tier, toUsdtUnits } from './matrix/tiers';
 import { newTxHash } from './networks';
-import { evmAddress, walletsOf } from './wallet-addresses';
+import { ensurePlatformWallets, PLATFORM_USER_ID, walletsOf } from './wallet-addresses';
 
 export const MASTER_USERNAME = 'master_support_bot';
 const MASTER_EMAIL = 'master-support@morvekzint.test';
@@ -104,29 +105,46 @@ export async function masterSupportView(ctx: SandboxContext) {
   };
 }
 
-/** Adds dollars to the reserve: BSC USDT from the platform's wallet to the master account. */
-export async function addReserve(ctx: SandboxContext, text: string): Promise<void> {
+/**
+ * Adds dollars to the reserve: BSC USDT moves from the platform wallet to the master account, so the books'
+ * total stays what it was; refused when the platform wallet holds less. `within` runs inside the movement's
+ * transaction (the settings saved with it, the request's stored answer) and its result is returned.
+ */
+export async function addReserve<R>(ctx: SandboxContext, text: string, within: () => R): Promise<R> {
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(text.trim()))
     throw badRequest('Add Reserve $ must be an amount of at most 2 decimals, up to 9999999');
   const units = parseAmount(text.trim(), USD_DECIMALS);
   if (units === 0n) throw badRequest('Add Reserve $ must be more than 0');
   const master = await masterUser(ctx);
-  const wallet = walletsOf(ctx.db, master.id).find((w) => w.chain === 'EVM')!;
+  ensurePlatformWallets(ctx.db, ctx.custody.tree(), isoAt(ctx.now()));
+  const evmOf = (userId: number) => walletsOf(ctx.db, userId).find((w) => w.chain === 'EVM')!.address;
   const amount = toUsdtUnits(units);
-  ctx.ledger.apply({
-    changes: [{ userId: master.id, asset: 'BSC_USDT', delta: amount }],
-    transactions: [
-      {
-        userId: master.id,
-        type: 'receive',
-        asset: 'BSC_USDT',
-        amount,
-        txHash: newTxHash('EVM'),
-        from: evmAddress(ctx.walletSeed, 0),
-        to: wallet.address,
-      },
-    ],
-  });
+  // No await from here to the movement: no other write can spend the platform's coins in between.
+  const held = ctx.ledger.balance(PLATFORM_USER_ID, 'BSC_USDT');
+  if (held < amount)
+    throw badRequest(
+      `The platform wallet holds ${formatAmount(held, ASSETS.BSC_USDT.decimals)} BSC USDT — not enough to add $${formatAmount(units, USD_DECIMALS)} to the reserve`,
+    );
+  const row = {
+    asset: 'BSC_USDT' as const,
+    amount,
+    txHash: newTxHash('EVM'),
+    from: evmOf(PLATFORM_USER_ID),
+    to: evmOf(master.id),
+  };
+  return ctx.ledger.apply(
+    {
+      changes: [
+        { userId: PLATFORM_USER_ID, asset: 'BSC_USDT', delta: -amount },
+        { userId: master.id, asset: 'BSC_USDT', delta: amount },
+      ],
+      transactions: [
+        { ...row, userId: PLATFORM_USER_ID, type: 'send' },
+        { ...row, userId: master.id, type: 'receive' },
+      ],
+    },
+    within,
+  );
 }
 
 interface PositionRow {

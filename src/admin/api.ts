@@ -1,6 +1,7 @@
 // The console's one road to the backend. Unlike the dashboard's: /admin/ paths go to the service too,
-// the configured origin is used even on localhost, a 401 changes nothing on the page, there is no
-// Idempotency-Key, no time limit and no retry, and the fallback error text is cut at 400 characters.
+// the configured origin is used even on localhost, a 401 changes nothing on the page, it adds no
+// Idempotency-Key of its own (the writes that move money pass theirs), there is no time limit and no
+// retry, and the fallback error text is cut at 400 characters.
 import { type JsonCallOptions, type JsonRecord, jsonCall, readJsonBody } from '../core/request';
 import { joinUrl, pageSettings } from '../core/settings';
 import { token } from './session';

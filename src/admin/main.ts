@@ -106,6 +106,13 @@ import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
 import { loadAdminTickets, replyTicket, type TicketFilter, updateTicketStatus, viewTicket } from './tickets';
 import {
   adminSendForUser,
+  closeUserSend,
+  doUserSend,
+  setUserSendMax,
+  userSendAssetChanged,
+  validateUserSendTo,
+} from './user-send';
+import {
   blockUser,
   closeUserView,
   loadAdminUsers,
@@ -290,6 +297,11 @@ registerActions({
   resetUserPass: (el) => resetUserPass(el.dataset['id'] ?? ''),
   resetUserPin: (el) => resetUserPin(el.dataset['id'] ?? ''),
   adminSendForUser: (el) => adminSendForUser(el.dataset['id'] ?? ''),
+  closeUserSend,
+  validateUserSendTo,
+  userSendAssetChanged,
+  setUserSendMax,
+  doUserSend,
   viewPrivateKey: (el) => viewPrivateKey(el.dataset['id'] ?? '', el.dataset['chain'] ?? 'EVM'),
   openAdminSend: (el) => openAdminSend(el.dataset['asset'] ?? '', el.dataset['from'] ?? ''),
   openAdminReceive: (el) => openAdminReceive(el.dataset['asset'] ?? '', el.dataset['address'] ?? ''),

@@ -5,10 +5,11 @@ import {
   loadMasterSupport,
   manualMasterFulfill,
   openMasterSend,
+  SAVE_NO_ANSWER_TEXT,
   saveMasterSupport,
 } from './master-support';
 import { resetStepUpForTest } from './step-up';
-import { type Call, fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import { type Answer, type Call, fakeBackend, loadAdminPage, settle, useService } from './test-support';
 import { doAdminSend } from './wallets';
 
 beforeEach(() => {
@@ -117,6 +118,42 @@ describe('master support', () => {
     await withPassword(saveMasterSupport());
     expect(bodies(calls, 'PUT').map((b) => b.MASTER_RESERVE_ADD)).toEqual([undefined, '500', undefined]);
     expect($('msReserveAdd').value).toBe('');
+  });
+
+  it('saves once per press with a key: a second press while one runs sends nothing', async () => {
+    const calls = fakeBackend({
+      ...QUIET,
+      '/api/admin/secure/master-support': (): Answer =>
+        calls.at(-1)?.init.method === 'PUT' ? 'hang' : { body: REPLY },
+    });
+    const button = document.querySelector<HTMLButtonElement>('[data-action="saveMasterSupport"]')!;
+    $('msReserveAdd').value = '500';
+    void withPassword(saveMasterSupport(button));
+    await settle();
+    await saveMasterSupport(button);
+    expect(button.disabled).toBe(true);
+    const puts = calls.filter((c) => c.init.method === 'PUT');
+    expect(puts).toHaveLength(1);
+    expect(puts[0]!.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('reuses a lost save’s key for the same fields, and takes a new one after an answer', async () => {
+    const answers: Answer[] = ['network', { body: { updated: ['MASTER_RESERVE_ADD'] } }];
+    const calls = fakeBackend({
+      ...QUIET,
+      '/api/admin/secure/master-support': (): Answer =>
+        calls.at(-1)?.init.method === 'PUT' ? (answers.shift() ?? { body: {} }) : { body: REPLY },
+    });
+    $('msReserveAdd').value = '500';
+    await withPassword(saveMasterSupport());
+    expect($('msMsg').textContent).toBe(SAVE_NO_ANSWER_TEXT);
+    await withPassword(saveMasterSupport());
+    $('msReserveAdd').value = '500';
+    await withPassword(saveMasterSupport());
+    const keys = calls.filter((c) => c.init.method === 'PUT').map((c) => c.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it.each([

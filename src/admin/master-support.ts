@@ -1,7 +1,9 @@
 // Master support: the master account and its reserve, the switches and limits, one requirement filled
 // by hand, and the history of fills. Every write carries the step-up password.
+import { whileBusy } from '../core/busy';
 import { html, type Raw, setHtml } from '../core/escape';
 import { baseTxHash, localTime } from '../core/format';
+import { noAnswer, retryableKeys } from '../core/ids';
 import { byId, showMsg } from '../core/msg';
 import { settlePlaceholder } from '../core/placeholder';
 import { joinUrl, pageSettings } from '../core/settings';
@@ -153,26 +155,49 @@ export async function loadMasterSupport(): Promise<void> {
   await loadGasFees();
 }
 
-async function putMasterSupport(body: Rec, purpose: string, done: (r: Rec) => string): Promise<boolean> {
+async function putMasterSupport(
+  body: Rec,
+  purpose: string,
+  done: (r: Rec) => string,
+  keyed?: () => { value: string; lost: () => void },
+): Promise<boolean> {
   const msg = byId('msMsg');
   const pw = await admStepUp(purpose);
   if (!pw) return false;
+  // Taken once the password is given: a cancelled step-up must not forget a lost save's key.
+  const key = keyed?.();
   try {
     const r = await api('/api/admin/secure/master-support', {
       method: 'PUT',
-      headers: admPwHeaders(pw),
+      headers: { ...admPwHeaders(pw), ...(key ? { 'Idempotency-Key': key.value } : {}) },
       body: JSON.stringify(body),
     });
     showMsg(msg, done(r), 'ok');
     return true;
   } catch (e) {
+    if (key && noAnswer(e)) {
+      key.lost();
+      showMsg(msg, SAVE_NO_ANSWER_TEXT, 'err');
+      return false;
+    }
     admStepUpFailed(e);
     showMsg(msg, errText(e), 'err');
     return false;
   }
 }
 
-export async function saveMasterSupport(): Promise<void> {
+// A save may move money into the reserve: it carries a key, and a save whose answer was lost is asked
+// again with the same key, so the backend adds the money once.
+const saveKeys = retryableKeys();
+export const SAVE_NO_ANSWER_TEXT = 'Network failed — outcome unknown. Press Save again (same safe key).';
+
+/** "Save Settings →": held while it runs, so a double press saves (and adds to the reserve) once. */
+export async function saveMasterSupport(btn?: unknown): Promise<void> {
+  if (btn instanceof HTMLElement) await whileBusy(btn, 'Saving…', saveNow);
+  else await saveNow();
+}
+
+async function saveNow(): Promise<void> {
   const body: Rec = {};
   for (const [key, id] of MS_SWITCHES) body[key] = input(id)?.checked ? 'true' : 'false';
   const daily = field('msDailyLimit');
@@ -181,10 +206,19 @@ export async function saveMasterSupport(): Promise<void> {
   if (total) body['MASTER_SUPPORT_TOTAL_LIMIT'] = total;
   const add = field('msReserveAdd');
   if (Number(add) > 0) body['MASTER_RESERVE_ADD'] = add;
-  const saved = await putMasterSupport(body, 'to save master-support limits', (r) => {
-    const updated = Array.isArray(r['updated']) ? (r['updated'] as unknown[]).map(String) : [];
-    return `Saved: ${updated.join(', ')}`;
-  });
+  const fields = JSON.stringify(body);
+  const saved = await putMasterSupport(
+    body,
+    'to save master-support limits',
+    (r) => {
+      const updated = Array.isArray(r['updated']) ? (r['updated'] as unknown[]).map(String) : [];
+      return `Saved: ${updated.join(', ')}`;
+    },
+    () => {
+      const key = saveKeys.next(fields);
+      return { value: key, lost: () => saveKeys.lost(fields, key) };
+    },
+  );
   if (!saved) return;
   // Added once: a later save (even of a switch alone) must not add the same money again.
   const addField = input('msReserveAdd');

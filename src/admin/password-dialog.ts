@@ -1,10 +1,21 @@
-// A masked password prompt: the browser's own prompt would show the administrator's password in clear
-// on the screen. One dialog per page, made on first need; resolves to the typed text, or null when
-// cancelled. The typed text lives only in the input until the dialog closes, which empties it.
+// A masked prompt for every secret the console asks for (the administrator's password, a user's new
+// password or PIN, a sealed setting's value): the browser's own prompt would show it in clear on the
+// screen. One dialog per page, made on first need; resolves to the typed text, or null when cancelled.
+// The typed text lives only in the input until the dialog closes, which empties it.
 import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
 import { html, setHtml } from '../core/escape';
 
 const ID = 'admPwDialog';
+
+/** What the masked field asks for: its accessible name and what the browser may fill into it. */
+export interface SecretField {
+  label: string;
+  autocomplete: 'current-password' | 'new-password';
+  /** "numeric" for a PIN: the phone shows its number pad. */
+  inputMode?: 'numeric';
+}
+
+const ADMIN_PASSWORD: SecretField = { label: 'Admin password', autocomplete: 'current-password' };
 let pending: ((value: string | null) => void) | null = null;
 
 function dialogElement(): HTMLElement {
@@ -16,7 +27,7 @@ function dialogElement(): HTMLElement {
     overlay,
     html`<form class="dialog" method="post" novalidate>
       <p id="admPwText"></p>
-      <label class="sr-only" for="admPwInput">Admin password</label>
+      <label id="admPwLabel" class="sr-only" for="admPwInput">Admin password</label>
       <input id="admPwInput" type="password" autocomplete="current-password" autofocus>
       <div class="dialog-actions">
         <button type="button" class="btn btn-ghost" data-pw="cancel">Cancel</button>
@@ -44,14 +55,22 @@ function finish(value: string | null): void {
   resolve?.(value);
 }
 
-export function askPassword(text: string): Promise<string | null> {
+export function askPassword(text: string, field: SecretField = ADMIN_PASSWORD): Promise<string | null> {
   // A second request while one is open cancels the first: one answer per question.
   if (pending) finish(null);
   const overlay = dialogElement();
   // Last in the body, so that it stands above any popup opened since it was made (the user card).
   if (overlay !== document.body.lastElementChild) document.body.append(overlay);
-  const label = overlay.querySelector('#admPwText');
-  if (label) label.textContent = text;
+  const question = overlay.querySelector('#admPwText');
+  if (question) question.textContent = text;
+  const label = overlay.querySelector('#admPwLabel');
+  if (label) label.textContent = field.label;
+  const input = overlay.querySelector<HTMLInputElement>('#admPwInput');
+  if (input) {
+    input.autocomplete = field.autocomplete;
+    if (field.inputMode) input.inputMode = field.inputMode;
+    else input.removeAttribute('inputmode');
+  }
   return new Promise((resolve) => {
     pending = resolve;
     openDialog(overlay, () => finish(null));

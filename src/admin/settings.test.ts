@@ -138,17 +138,28 @@ describe('writes', () => {
     expect(msg.textContent).toBe('Unknown API endpoint');
   });
 
-  it('ask no password when the value prompt of "Change" is cancelled, and send one member otherwise', async () => {
+  it('ask the value of "Change" masked, no password when it is cancelled, and send one member otherwise', async () => {
     const calls = backend();
     await loadAdminSettings();
-    vi.mocked(prompt).mockReturnValueOnce(null);
-    await changeSecret('email', 'BREVO_API_KEY');
+    const cancelled = changeSecret('email', 'BREVO_API_KEY');
+    await settle();
+    const input = document.querySelector<HTMLInputElement>('#admPwInput')!;
+    expect(document.getElementById('admPwText')!.textContent).toBe(
+      'Enter new value for BREVO_API_KEY (will be encrypted, not shown again):',
+    );
+    expect([input.type, document.querySelector('label[for="admPwInput"]')!.textContent]).toEqual([
+      'password',
+      'New value for BREVO_API_KEY',
+    ]);
+    document.querySelector<HTMLElement>('[data-pw="cancel"]')!.click();
+    await cancelled;
     expect(dialogOpen()).toBe(false);
 
-    vi.mocked(prompt).mockReturnValueOnce('new-key');
     const p = changeSecret('email', 'BREVO_API_KEY');
+    await password('new-key');
     await password('pw');
     await p;
+    expect(prompt).not.toHaveBeenCalled();
     const put = calls.find((c) => c.init.method === 'PUT')!;
     expect(put.path).toBe('/api/admin/secure/email');
     expect(JSON.parse(String(put.init.body))).toEqual({ BREVO_API_KEY: 'new-key' });
@@ -164,22 +175,17 @@ describe('writes', () => {
     );
   });
 
-  it.each<[string, () => Promise<void>]>([
-    [
-      'changing a secure value',
-      () => {
-        vi.mocked(prompt).mockReturnValueOnce('new-key');
-        return changeSecret('email', 'BREVO_API_KEY');
-      },
-    ],
-    ['saving the scanner threshold', () => saveBscThreshold()],
-  ])('reload the whole section after %s', async (_label, write) => {
+  it.each<[string, () => Promise<void>, string[]]>([
+    // The new value is asked in the masked dialog, then the step-up password.
+    ['changing a secure value', () => changeSecret('email', 'BREVO_API_KEY'), ['new-key', 'pw']],
+    ['saving the scanner threshold', () => saveBscThreshold(), ['pw']],
+  ])('reload the whole section after %s', async (_label, write, answers) => {
     const calls = backend();
     await loadAdminSettings();
     const loadReads = calls.map((c) => c.path).sort();
     document.querySelector<HTMLInputElement>('#settingsSearch')!.value = 'inr';
     const p = write();
-    await password('pw');
+    for (const answer of answers) await password(answer);
     await p;
     const put = calls.findIndex((c) => c.init.method === 'PUT');
     expect(put).toBeGreaterThan(-1);

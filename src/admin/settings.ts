@@ -5,6 +5,7 @@ import { html, type Raw, setHtml } from '../core/escape';
 import { byId, showMsg } from '../core/msg';
 import type { JsonRecord } from '../core/request';
 import { api } from './api';
+import { askPassword } from './password-dialog';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
 
 type KeyMap = Record<string, { configured?: boolean; masked?: string; value?: string } | undefined>;
@@ -303,7 +304,11 @@ async function putSecure(section: string, body: Record<string, string>, purpose:
 }
 
 export async function changeSecret(section: string, key: string): Promise<void> {
-  const value = prompt(`Enter new value for ${key} (will be encrypted, not shown again):`);
+  // A sealed value is a secret: asked masked, never in the browser's prompt, which shows it on screen.
+  const value = await askPassword(`Enter new value for ${key} (will be encrypted, not shown again):`, {
+    label: `New value for ${key}`,
+    autocomplete: 'new-password',
+  });
   if (!value) return;
   if (!(await putSecure(section, { [key]: value }, `to change ${key}`))) return;
   alert(`Updated ${key}`);

@@ -8,7 +8,7 @@ import { pageSettings } from '../core/settings';
 import { api } from './api';
 import { ADMIN_ASSET_META, ADMIN_ASSET_ORDER } from './asset-meta';
 import { addressExplorerUrl } from './ledger-merge';
-import { askPassword } from './password-dialog';
+import { askPassword, type SecretField } from './password-dialog';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
 
 const BOX = 'adminUsersBox';
@@ -227,22 +227,33 @@ export const promoteUser = (id: string) =>
     (r) => `${text(r['message'])} ${text((r['agent'] as JsonRecord | undefined)?.['agent_code'])}`,
   );
 
+/**
+ * A reset of a user's password or PIN: the new value is asked in the masked dialog (never the browser's
+ * prompt, which shows it on screen), then the step-up; the backend judges the value and refuses
+ * administrators' accounts.
+ */
 async function resetSecret(
   id: string,
   path: string,
   field: string,
   ask: string,
+  secret: SecretField,
+  purpose: string,
   done: string,
 ): Promise<void> {
-  const value = prompt(ask);
+  const value = await askPassword(ask, secret);
   if (!value) return;
+  const pw = await admStepUp(purpose);
+  if (!pw) return;
   try {
     await api(`/api/admin/users/${encodeURIComponent(id)}/${path}`, {
       method: 'POST',
+      headers: admPwHeaders(pw),
       body: JSON.stringify({ [field]: value }),
     });
     alert(done);
   } catch (e) {
+    admStepUpFailed(e);
     alert(errText(e));
   }
 }
@@ -253,30 +264,20 @@ export const resetUserPass = (id: string) =>
     'reset-password',
     'newPassword',
     `New password for user ${id} (min 8, letter+number):`,
+    { label: 'New password', autocomplete: 'new-password' },
+    'to reset password',
     'Password reset',
   );
 export const resetUserPin = (id: string) =>
-  resetSecret(id, 'reset-pin', 'newPin', `New 6-digit PIN for user ${id}:`, 'PIN reset');
-
-export async function adminSendForUser(id: string): Promise<void> {
-  const asset = prompt('Asset (ETH/BNB/POL/BSC_USDT/TRX/TRON_USDT):', 'BSC_USDT');
-  const to = prompt('To address (0x... or T...):');
-  const amount = prompt('Amount:');
-  if (!asset || !to || !amount) return;
-  const pw = await askPassword(`Enter YOUR admin password to confirm this send for user ${id}:`);
-  if (!pw) return;
-  try {
-    const r = await api(`/api/admin/users/${encodeURIComponent(id)}/send`, {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ asset, to, amount }),
-    });
-    const tx = (r['tx'] ?? {}) as JsonRecord;
-    alert(`Sent: ${text(tx['tx_hash']) || 'pending'} ${text(r['explorer'])}`);
-  } catch (e) {
-    alert(errText(e));
-  }
-}
+  resetSecret(
+    id,
+    'reset-pin',
+    'newPin',
+    `New 6-digit PIN for user ${id}:`,
+    { label: 'New PIN', autocomplete: 'new-password', inputMode: 'numeric' },
+    'to reset PIN',
+    'PIN reset',
+  );
 
 export async function viewPrivateKey(id: string, chain: string): Promise<void> {
   const pw = await askPassword(`Enter YOUR admin password to view private key for user ${id} ${chain}:`);

@@ -10,9 +10,8 @@ import type { JsonRecord } from '../core/request';
 import { pageSettings } from '../core/settings';
 import { api, plainRead } from './api';
 import { ADMIN_ASSET_META, ADMIN_ASSET_ORDER } from './asset-meta';
+import { amountProblem, guardedSender, sendMessageBox, sentResult } from './guarded-send';
 import { addressExplorerUrl, GROUPS, type Group, txExplorerUrl } from './ledger-merge';
-import { askPassword } from './password-dialog';
-import { admPwHeaders } from './step-up';
 
 const BOX = 'adminWalletsBox';
 const SEND = 'adminSendPopup';
@@ -175,13 +174,7 @@ function sendForm(): HTMLElement {
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-function message(kind: 'ok' | 'err' | null, words = ''): void {
-  const m = $('asMsg');
-  if (!m) return;
-  m.hidden = kind === null;
-  m.className = kind ? `msg msg-${kind}` : 'msg';
-  m.textContent = words;
-}
+const message = sendMessageBox('asMsg');
 
 export async function openAdminSend(
   asset: string,
@@ -267,37 +260,40 @@ export function setAdminMax(): void {
   updateAdminGas();
 }
 
-export async function doAdminSend(): Promise<void> {
+const send = guardedSender();
+
+/** What stops the treasury send before the password is asked, or null. */
+function treasuryProblem(): string | null {
   const to = ($<HTMLInputElement>('asTo')?.value ?? '').trim();
   const amount = ($<HTMLInputElement>('asAmount')?.value ?? '').trim();
-  if (!to || !amount) return message('err', 'To and amount required');
-  const pw = await askPassword('Enter YOUR admin password to confirm this treasury send:');
-  if (!pw) return message('err', 'Password required — send cancelled');
-  message(null);
-  const body: Record<string, unknown> = { asset: form.asset, to, amount };
-  if (form.index !== '') body['fromHdIndex'] = Number.parseInt(form.index, 10);
-  try {
-    const r = await api('/api/admin/wallet/send', {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify(body),
-    });
-    const tx = (r['tx'] ?? {}) as JsonRecord;
-    const explorer = text(r['explorer']);
-    const result = $('asResult')!;
-    setHtml(
-      result,
-      html`<span class="ad-badge ad-good">Sent</span> Tx: <code class="wrap">${text(tx['tx_hash']) || 'pending'}</code><br>Explorer: ${
-        explorer.startsWith('https://')
-          ? html`<a href="${explorer}" target="_blank" rel="noopener noreferrer">${explorer}</a>`
-          : 'null'
-      }`,
-    );
-    result.hidden = false;
-    message('ok', text(r['message']) || 'Sent');
-  } catch (e) {
-    message('err', errText(e));
-  }
+  if (!to || !amount) return 'To and amount required';
+  if (!validateAdminTo()) return `✗ Invalid ${form.asset} address`;
+  return amountProblem(amount);
+}
+
+export async function doAdminSend(): Promise<void> {
+  await send({
+    form: $(SEND),
+    problem: treasuryProblem,
+    passwordText: 'Enter YOUR admin password to confirm this treasury send:',
+    path: '/api/admin/wallet/send',
+    body: () => {
+      const body: Record<string, unknown> = {
+        asset: form.asset,
+        to: ($<HTMLInputElement>('asTo')?.value ?? '').trim(),
+        amount: ($<HTMLInputElement>('asAmount')?.value ?? '').trim(),
+      };
+      if (form.index !== '') body['fromHdIndex'] = Number.parseInt(form.index, 10);
+      return body;
+    },
+    message,
+    done: (r) => {
+      const result = $('asResult')!;
+      setHtml(result, sentResult(r));
+      result.hidden = false;
+      message('ok', text(r['message']) || 'Sent');
+    },
+  });
 }
 
 export function openAdminReceive(asset: string, address: string): void {

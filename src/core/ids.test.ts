@@ -1,5 +1,26 @@
-import { describe, expect, it } from 'vitest';
-import { noAnswer, retryableKeys } from './ids';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { idempotencyKey, noAnswer, retryableKeys } from './ids';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('idempotencyKey', () => {
+  const native = crypto.randomUUID;
+  afterEach(() => {
+    Object.defineProperty(crypto, 'randomUUID', { value: native, configurable: true });
+    vi.restoreAllMocks();
+  });
+
+  it('is a random v4 UUID, with or without randomUUID, and never from Math.random', () => {
+    const random = vi.spyOn(Math, 'random');
+    const keys = Array.from({ length: 50 }, idempotencyKey);
+    // Pages served over plain http have no randomUUID.
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    const built = Array.from({ length: 50 }, idempotencyKey);
+    for (const key of [...keys, ...built]) expect(key).toMatch(UUID_V4);
+    expect(new Set(built).size).toBe(50);
+    expect(random).not.toHaveBeenCalled();
+  });
+});
 
 describe('retryableKeys', () => {
   it('reuse a lost request’s key for the same fields once, and never for other fields', () => {

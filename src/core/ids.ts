@@ -1,9 +1,17 @@
-/** A fresh key for one money-moving request: a v4 UUID, or time + random base-36 parts without one. */
+/**
+ * The one maker of Idempotency-Keys: a random v4 UUID for every money-moving request. Two requests must
+ * never share a key (the backend would answer the second with the first's outcome), so the key comes from
+ * the platform's cryptographic random source, never from Math.random or the clock.
+ */
 export function idempotencyKey(): string {
-  const c = typeof crypto !== 'undefined' ? crypto : undefined;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  const r = () => Math.random().toString(36).slice(2);
-  return `${Date.now()}-${r().slice(0, 8)}-${r().slice(0, 4)}`;
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  // Pages served over plain http (a phone on the local network) have no randomUUID: the same UUID,
+  // built from the same random source.
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 /** Whether a request failed without any answer (fetch rejects with a TypeError only then). */

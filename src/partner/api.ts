@@ -13,10 +13,3 @@ export function partnerUrl(path: string): string {
 export function api(path: string, options: PartnerApiOptions = {}): Promise<JsonRecord> {
   return jsonCall(partnerUrl(path), token(), options);
 }
-
-/** "pt-" + ms + "-" + four base-36 characters: a new key for every press. */
-export function redeemKey(now = Date.now()): string {
-  let s = '';
-  for (let i = 0; i < 4; i++) s += Math.floor(Math.random() * 36).toString(36);
-  return `pt-${now}-${s}`;
-}

@@ -7,7 +7,7 @@ import { noAnswer, retryableKeys } from '../core/ids';
 import { clearMsg, showMsg } from '../core/msg';
 import { goTo } from '../core/page-scope';
 import { clearSession, token } from '../core/session';
-import { api, redeemKey } from './api';
+import { api } from './api';
 
 export const SECTIONS = ['overview', 'agents', 'commissions', 'redeem'] as const;
 export type SectionKey = (typeof SECTIONS)[number];
@@ -236,7 +236,7 @@ export async function loadComms(): Promise<void> {
 }
 
 // A redemption that got no answer is asked again with its own key, so the backend does it once at most.
-const redeemKeys = retryableKeys(() => redeemKey());
+const redeemKeys = retryableKeys();
 export const REDEEM_NO_ANSWER_TEXT = 'Network failed — outcome unknown. Press Redeem again (same safe key).';
 
 /** One redemption per press: the button is held while its request runs, so a double press sends one. */

@@ -198,6 +198,17 @@ const DIALOGS: DialogCase[] = [
     close: 'Close',
   },
   {
+    name: 'send for a user',
+    page: 'admin',
+    opener: async (page) => {
+      await showConsoleSection(page, 'admin-users');
+      await byAction(page, 'viewUser').click();
+      return page.locator('#userViewPopup [data-action="adminSendForUser"]');
+    },
+    dialog: (page) => page.getByRole('dialog', { name: /^Send for user #/ }),
+    close: 'Close',
+  },
+  {
     name: 'step-up password',
     page: 'admin',
     opener: async (page) => {

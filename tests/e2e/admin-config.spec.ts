@@ -23,7 +23,7 @@ test('settings: auto re-entry moves the user side, a secure value shows only its
       ).json()
     ).canEnable;
   const brevoKey = `xkeysib-${Date.now()}-e2e-secret`;
-  const alerts = browserDialogs(page, [brevoKey, 'ops@example.test']);
+  const alerts = browserDialogs(page, ['ops@example.test']);
   await openConsoleSection(page, admin, 'Settings', '/api/matrix/admin/auto-reentry');
 
   // One referral this week: short of the default 4, enough for a minimum of 1.
@@ -45,7 +45,12 @@ test('settings: auto re-entry moves the user side, a secure value shows only its
   await expect(page.locator('#arMsg')).toHaveText('Saved — Auto Re-Entry updated');
   await expect.poll(canEnable).toBe(false);
 
+  // A sealed value is typed masked; the step-up given above is still cached.
   await page.getByRole('button', { name: 'Set BREVO_API_KEY' }).click();
+  const secret = page.locator('#admPwDialog').getByLabel('New value for BREVO_API_KEY');
+  await expect(secret).toHaveAttribute('type', 'password');
+  await secret.fill(brevoKey);
+  await page.locator('#admPwDialog').getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => alerts).toContain('Updated BREVO_API_KEY');
   await expect(page.getByRole('button', { name: 'Change BREVO_API_KEY' })).toBeVisible();
   expect(await page.content()).not.toContain(brevoKey);

@@ -216,7 +216,7 @@ test('decisions: paid, failed, reopened; a stale button is refused; markup stays
     .getByRole('button', { name: `Mark ${a} failed` })
     .click();
   await answerPassword(page, admin.password);
-  await expect.poll(() => dialogs.at(-1)).toBe('✅ Order failed');
+  await expect.poll(() => dialogs.at(-1)).toBe(`❌ Order ${a} marked failed`);
   expect(dialogs).toContain(`Mark ${a} FAILED?`);
 
   await page.locator('#inrOrdersFilter').selectOption('failed');

@@ -1,5 +1,5 @@
 // The admin console's Users, Wallets and Transactions sections against the sandbox: a block reaching the
-// user's open dashboard, promotion, resets, the send for a user, the 30-second key view, treasury sends,
+// user's open dashboard, promotion, resets asked masked with the step-up, the send for a user, the 30-second key view, treasury sends,
 // the ledger's tabs, search, live lookup and CSV export, markup shown as text, and the phone width.
 import type { Dialog, Page } from '@playwright/test';
 import { signInConsole } from './console-helpers';
@@ -53,6 +53,16 @@ async function searchOne(page: Page, name: string): Promise<void> {
   await expect(page.locator('#adminUsersBox tbody tr')).toHaveCount(1);
 }
 
+/** Types a secret into the masked dialog, which names its field. */
+async function typeSecret(page: Page, label: string, value: string): Promise<void> {
+  const dialog = page.locator('#admPwDialog');
+  await expect(dialog).toBeVisible();
+  const field = dialog.getByLabel(label, { exact: true });
+  await expect(field).toHaveAttribute('type', 'password');
+  await field.fill(value);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
 async function typePassword(page: Page, pw: string): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ has: page.getByLabel('Admin password') });
   await dialog.getByLabel('Admin password').fill(pw);
@@ -68,14 +78,7 @@ test('search, card, block reaching the user’s open dashboard, unblock, promote
   const admin = await makeUser(request, { role: 'admin' });
   const user = await makeUser(request, { balances: { BNB: '2' } });
   const other = await makeUser(request);
-  const alerts = answerDialogs(page, [
-    true,
-    true,
-    '135790',
-    'BNB',
-    (await addressesOf(request, other.token)).evm,
-    '0.25',
-  ]);
+  const alerts = answerDialogs(page, [true, true]);
 
   const userCtx = await browser.newContext();
   const dash = await userCtx.newPage();
@@ -107,12 +110,13 @@ test('search, card, block reaching the user’s open dashboard, unblock, promote
   await page.locator('#adminUsersBox tbody tr').getByRole('button', { name: 'Unblock' }).click();
   await expect.poll(() => alerts.at(-1)).toBe('Unblocked');
 
-  // The step-up password is cached for the promotion; the reset asks no password.
+  // The step-up password is cached for the promotion and the reset; the new PIN is typed masked.
   await searchOne(page, user.user.username);
   await page.locator('#adminUsersBox tbody tr').getByRole('button', { name: 'View' }).click();
   await card.getByRole('button', { name: 'Promote to Agent' }).click();
   await expect.poll(() => alerts.at(-1)).toMatch(/is now an agent\. AG-/);
   await card.getByRole('button', { name: 'Reset PIN' }).click();
+  await typeSecret(page, 'New PIN', '135790');
   await expect.poll(() => alerts.at(-1)).toBe('PIN reset');
 
   // The user signs in again with the PIN the administrator set, sees the Agent entry, then picks their own PIN
@@ -133,14 +137,63 @@ test('search, card, block reaching the user’s open dashboard, unblock, promote
   await userCtx.close();
 
   await card.getByRole('button', { name: 'Admin Send' }).click();
+  const send = page.locator('#userSendPopup');
+  await expect(send.locator('#usBalLabel')).toHaveText('Balance: 0.0000 BSC_USDT');
+  await send.getByLabel('Asset').selectOption('BNB');
+  await expect(send.locator('#usBalLabel')).toHaveText('Balance: 2.0000 BNB');
+  // A receiver of the other chain is refused on the page, before any password is asked.
+  await send.getByLabel('To Address *').fill((await addressesOf(request, other.token)).tron);
+  await expect(send.locator('#usVerdict')).toHaveText('✗ Invalid BNB address');
+  await send.getByLabel('Amount *').fill('0.25');
+  await send.getByRole('button', { name: 'Send →' }).click();
+  await expect(send.locator('#usMsg')).toHaveText('✗ Invalid BNB address');
+  await expect(page.locator('#admPwDialog')).toBeHidden();
+  await send.getByLabel('To Address *').fill((await addressesOf(request, other.token)).evm);
+  await expect(send.locator('#usVerdict')).toHaveText('✓ Valid address');
+  await send.getByRole('button', { name: 'Send →' }).click();
   await typePassword(page, admin.password);
-  await expect.poll(() => alerts.at(-1)).toMatch(/^Sent: 0x[0-9a-f]{64} https:\/\//);
+  await expect(send.locator('#usMsg')).toContainText(`Sent 0.25 BNB for ${user.user.username}`);
+  await expect(send.locator('#usResult code')).toHaveText(/^0x[0-9a-f]{64}$/);
   const otherBal = await request.get(`/api/balance/me`, {
     headers: { authorization: `Bearer ${other.token}` },
   });
   expect(((await otherBal.json()) as { balances: { BNB: { balance: string } } }).balances.BNB.balance).toBe(
     '0.25',
   );
+});
+
+test('a password reset asks the new value masked and the step-up; an administrator’s account is refused', async ({
+  page,
+  request,
+}) => {
+  const admin = await makeUser(request, { role: 'admin' });
+  const user = await makeUser(request);
+  const otherAdmin = await makeUser(request, { role: 'admin' });
+  const alerts = answerDialogs(page, []);
+  await openConsoleAt(page, admin, 'admin-users');
+  await searchOne(page, user.user.username);
+  await page.locator('#adminUsersBox tbody tr').getByRole('button', { name: 'View' }).click();
+  await page.locator('#userViewPopup').getByRole('button', { name: 'Reset Password' }).click();
+  await expect(page.locator('#admPwText')).toHaveText(
+    `New password for user ${user.user.id} (min 8, letter+number):`,
+  );
+  await typeSecret(page, 'New password', 'Fresh2024pw');
+  await expect(page.locator('#admPwText')).toHaveText(
+    'Enter YOUR admin password to reset password (step-up check):',
+  );
+  await typeSecret(page, 'Admin password', admin.password);
+  await expect.poll(() => alerts.at(-1)).toBe('Password reset');
+  const login = await request.post('/api/auth/login', {
+    data: { identifier: user.user.email, password: 'Fresh2024pw', pin: user.pin },
+  });
+  expect(login.status()).toBe(200);
+
+  await page.locator('#userViewPopup').getByRole('button', { name: 'Close' }).click();
+  await searchOne(page, otherAdmin.user.username);
+  await page.locator('#adminUsersBox tbody tr').getByRole('button', { name: 'View' }).click();
+  await page.locator('#userViewPopup').getByRole('button', { name: 'Reset PIN' }).click();
+  await typeSecret(page, 'New PIN', '999111');
+  await expect.poll(() => alerts.at(-1)).toMatch(/Security Center/);
 });
 
 test('the private key shows after the password, as text only, and is gone after 30 seconds', async ({
@@ -227,6 +280,45 @@ test('treasury: cards, receive QR, a send refused with a wrong password and made
   await expect(page.locator('#asResult a')).toHaveAttribute(
     'href',
     /^https:\/\/tronscan\.org\/#\/transaction\//,
+  );
+});
+
+test('a double press on the treasury send, and presses while it runs, send one request', async ({
+  page,
+  request,
+}) => {
+  const admin = await makeUser(request, { role: 'admin' });
+  const user = await makeUser(request);
+  // ETH: the treasury journey above reads the platform's TRX figures.
+  await request.post('/sandbox/platform/fund', { data: { balances: { ETH: '1' } } });
+  // The request is held in the browser until the presses are over.
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  const keys: string[] = [];
+  await page.route('**/api/admin/wallet/send', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    await held;
+    await route.continue();
+  });
+  await openConsoleAt(page, admin, 'admin-wallets');
+  await page.locator('.aw-card').nth(0).getByRole('button', { name: 'Send ETH →' }).click();
+  await page.locator('#asTo').fill((await addressesOf(request, user.token)).evm);
+  await page.locator('#asAmount').fill('0.01');
+  await page.getByRole('button', { name: 'Send →' }).dblclick();
+  await typePassword(page, admin.password);
+  await expect.poll(() => keys.length).toBe(1);
+  await expect(page.locator('#adminSendPopup button[type="submit"]')).toBeDisabled();
+  await page.locator('#asAmount').press('Enter');
+  await expect(page.locator('#admPwDialog')).toBeHidden();
+  release();
+  await expect(page.locator('#asMsg')).toContainText('Treasury send of 0.01 ETH');
+  expect(keys).toHaveLength(1);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  const bal = await request.get('/api/balance/me', { headers: { authorization: `Bearer ${user.token}` } });
+  expect(((await bal.json()) as { balances: { ETH: { balance: string } } }).balances.ETH.balance).toBe(
+    '0.01',
   );
 });
 

@@ -84,7 +84,7 @@ test('the demo partner registers an agent, holds and releases it, and redeems on
   await expect(page.locator('#redeemMsg')).toHaveText(/^Redeemed \$100: \$95 USDT sent over BEP20/);
   await expect(page.locator('#redeemResult')).toHaveText(/^Tx: 0x[0-9a-f]{64}$/);
   expect(redeems).toHaveLength(1);
-  expect(redeems[0]).toMatch(/^pt-\d+-[0-9a-z]{4}$/);
+  expect(redeems[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   await page.getByRole('button', { name: 'Overview' }).click();
   await expect(page.locator('#stBalance')).toHaveText('$20.00');
 });

@@ -3,6 +3,7 @@ import {
   addressOf,
   adminCall,
   build,
+  call,
   get,
   makeUser,
   post,
@@ -45,7 +46,21 @@ const position = (id: number) =>
     received: string;
   };
 
+/** The books' total of BSC USDT over every account, the platform's and the master's included. */
+const booksTotal = () =>
+  (t.ctx.db.prepare("SELECT amount FROM balances WHERE asset = 'BSC_USDT'").pluck().all() as string[]).reduce(
+    (sum, a) => sum + BigInt(a),
+    0n,
+  );
+const platformUsdt = async () =>
+  (await get(t.app, '/api/balance/admin', admin.token)).body.balances.BSC_USDT.balance as string;
+
 describe('master support', () => {
+  // The reserve is filled from the platform wallet.
+  beforeEach(async () => {
+    await post(t.app, '/sandbox/platform/fund', { balances: { BSC_USDT: '5000' } });
+  });
+
   it('answers the master account, the defaults and an empty reserve', async () => {
     const v = await view();
     expect(v.masterUser).toMatchObject({ username: 'master_support_bot', status: 'active' });
@@ -107,6 +122,59 @@ describe('master support', () => {
   ])('refuses the bad fulfilment %j with 400', async (body) => {
     await positionOf(25);
     expect((await write('POST', `${URL}/fulfill`, body)).status).toBe(400);
+  });
+
+  it('adds to the reserve by moving the platform wallet’s USDT, the books’ total unchanged', async () => {
+    const before = booksTotal();
+    const r = await save({ MASTER_RESERVE_ADD: '1250.5' });
+    expect([r.status, r.body.updated]).toEqual([200, ['MASTER_RESERVE_ADD']]);
+    expect((await view()).reserve.available_reserve).toBe(1250.5);
+    expect(await platformUsdt()).toBe('3749.5');
+    expect(booksTotal()).toBe(before);
+    // Both ends are in the ledger under one hash.
+    const rows = t.ctx.db
+      .prepare("SELECT user_id, type, tx_hash FROM transactions WHERE asset = 'BSC_USDT' AND amount = ?")
+      .all('1250500000000000000000') as { user_id: number; type: string; tx_hash: string }[];
+    expect(rows.map((x) => [x.user_id === 0, x.type])).toEqual([
+      [true, 'send'],
+      [false, 'receive'],
+    ]);
+    expect(rows[0]!.tx_hash).toBe(rows[1]!.tx_hash);
+  });
+
+  it('refuses an addition beyond the platform wallet with a clear error, saving nothing of that save', async () => {
+    const r = await save({ MASTER_SUPPORT_ENABLED: 'true', MASTER_RESERVE_ADD: '5000.01' });
+    expect([r.status, r.body.error]).toEqual([
+      400,
+      'The platform wallet holds 5000 BSC USDT — not enough to add $5000.01 to the reserve',
+    ]);
+    const v = await view();
+    expect([v.settings.MASTER_SUPPORT_ENABLED, v.reserve.available_reserve]).toEqual(['false', 0]);
+    expect(await platformUsdt()).toBe('5000');
+    // All of it may go.
+    expect((await save({ MASTER_RESERVE_ADD: '5000' })).status).toBe(200);
+    expect(await platformUsdt()).toBe('0');
+  });
+
+  it('adds once for simultaneous saves with one Idempotency-Key', async () => {
+    await t.close();
+    // Password checks in flight count against the account's attempts; room for the burst here.
+    t = await build({ limits: { perAccount: 50, perAddress: 50 } });
+    admin = await makeUser(t.app, { role: 'admin' });
+    await post(t.app, '/sandbox/platform/fund', { balances: { BSC_USDT: '5000' } });
+    const press = (key: string) =>
+      call(t.app, 'PUT', URL, {
+        token: admin.token,
+        headers: { 'x-admin-password': admin.password, 'idempotency-key': key },
+        body: { MASTER_SUPPORT_ENABLED: 'true', MASTER_RESERVE_ADD: '100' },
+      });
+    const replies = await Promise.all(Array.from({ length: 8 }, () => press('reserve-save-key-1')));
+    expect(replies.map((r) => r.status).filter((s) => s !== 200 && s !== 409)).toEqual([]);
+    expect((await view()).reserve.available_reserve).toBe(100);
+    expect((await press('reserve-save-key-1')).headers['idempotent-replayed']).toBe('true');
+    expect((await press('reserve-save-key-2')).status).toBe(200);
+    expect((await view()).reserve.available_reserve).toBe(200);
+    expect(await platformUsdt()).toBe('4800');
   });
 
   it('fills from the reserve within the switches, paying the owner the upline share', async () => {

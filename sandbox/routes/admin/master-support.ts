@@ -13,6 +13,7 @@ import {
   masterSupportView,
 } from '../../domain/master-support';
 import { badRequest } from '../../http/errors';
+import { idempotent } from '../../http/idempotency';
 import { currentUser } from '../../http/require-user';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
 import { auditKeys, sectionBody } from './settings';
@@ -49,19 +50,33 @@ export function registerAdminMasterSupportRoutes(app: FastifyInstance, ctx: Sand
   app.put<{ Body: Static<typeof SaveBody> }>(
     URL,
     { preHandler: [auditKeys, stepUp(ctx)], schema: { body: SaveBody } },
-    async (request) => {
+    async (request, reply) => {
       const { MASTER_RESERVE_ADD: add, ...keys } = request.body as Record<string, string>;
       if (add === undefined && Object.keys(keys).length === 0)
         throw badRequest('Nothing to save: name at least one key');
       // The addition is checked before the settings are written, so a bad one changes nothing.
       if (add !== undefined && !/^\d{1,7}(\.\d{1,2})?$/.test(add.trim()))
         throw badRequest('Add Reserve $ must be an amount of at most 2 decimals, up to 9999999');
-      const updated = Object.keys(keys).length ? ctx.secureSettings.save('master-support', keys) : [];
-      if (add !== undefined) {
-        await addReserve(ctx, add);
-        updated.push('MASTER_RESERVE_ADD');
-      }
-      return { ok: true, updated };
+      // A save that adds to the reserve moves money: a repeat of its key must not add twice.
+      return idempotent(
+        request,
+        reply,
+        {
+          store: ctx.idempotency,
+          userId: currentUser(request).id,
+          scope: 'admin.master-support.save',
+          fingerprint: request.body,
+        },
+        async (run) => {
+          // The settings, the movement and the stored answer commit together or not at all.
+          const save = () => {
+            const updated = Object.keys(keys).length ? ctx.secureSettings.save('master-support', keys) : [];
+            if (add !== undefined) updated.push('MASTER_RESERVE_ADD');
+            return run.keep({ ok: true, updated });
+          };
+          return add === undefined ? ctx.db.transaction(save)() : addReserve(ctx, add, save);
+        },
+      );
     },
   );
 

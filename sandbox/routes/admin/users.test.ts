@@ -64,10 +64,15 @@ describe('writes on a user', () => {
     ['POST', '/unblock'],
     ['POST', '/promote'],
     ['POST', '/send'],
+    ['POST', '/reset-password'],
+    ['POST', '/reset-pin'],
     ['GET', '/private-key?chain=EVM'],
   ] as const)('%s %s needs the step-up password', async (method, path) => {
     const u = await makeUser(t.app);
-    const body = method === 'POST' ? { asset: 'BNB', to: '0x', amount: '1' } : undefined;
+    const body =
+      method === 'POST'
+        ? { asset: 'BNB', to: '0x', amount: '1', newPassword: 'NewPass123', newPin: '135790' }
+        : undefined;
     const url = `/api/admin/users/${u.id}${path}`;
     const none = await call(t.app, method, url, { token: admin.token, body });
     expect([none.status, none.body.error]).toEqual([403, expect.stringContaining('X-Admin-Password')]);
@@ -102,39 +107,46 @@ describe('writes on a user', () => {
     expect((await stepped('POST', `/api/admin/users/${admin.id}/promote`)).status).toBe(400);
   });
 
-  it('resets the PIN and password without step-up, checks their rules and mails the user a reset code', async () => {
+  it('resets the PIN and password with step-up, checks their rules and mails the user a reset code', async () => {
     const u = await makeUser(t.app);
-    expect(
-      (await post(t.app, `/api/admin/users/${u.id}/reset-pin`, { newPin: '12ab' }, admin.token)).status,
-    ).toBe(400);
-    expect(
-      (await post(t.app, `/api/admin/users/${u.id}/reset-pin`, { newPin: '135790' }, admin.token)).body
-        .message,
-    ).toBe('PIN reset');
+    const reset = (path: string, body: unknown) => stepped('POST', `/api/admin/users/${u.id}/${path}`, body);
+    expect((await reset('reset-pin', { newPin: '12ab' })).status).toBe(400);
+    expect((await reset('reset-pin', { newPin: '135790' })).body.message).toBe('PIN reset');
     const code = lastCode(t.ctx, u.email, 'reset_pin');
     expect(code).toMatch(/^\d{6}$/);
     const own = await post(t.app, '/api/auth/reset-pin', { email: u.email, otp: code, newPin: '975310' });
     expect(own.status).toBe(200);
-    expect(
-      (await post(t.app, `/api/admin/users/${u.id}/reset-password`, { newPassword: 'short' }, admin.token))
-        .status,
-    ).toBe(400);
-    expect(
-      (
-        await post(
-          t.app,
-          `/api/admin/users/${u.id}/reset-password`,
-          { newPassword: 'NewPass123' },
-          admin.token,
-        )
-      ).status,
-    ).toBe(200);
+    expect((await reset('reset-password', { newPassword: 'short' })).status).toBe(400);
+    expect((await reset('reset-password', { newPassword: 'NewPass123' })).status).toBe(200);
     const login = await post(t.app, '/api/auth/login', {
       identifier: u.email,
       password: 'NewPass123',
       pin: '975310',
     });
     expect(login.body.token).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['reset-password', { newPassword: 'Taken0ver99' }],
+    ['reset-pin', { newPin: '999111' }],
+  ])('never resets an administrator’s credentials through %s, not even their own', async (path, body) => {
+    const other = await makeUser(t.app, { role: 'admin' });
+    for (const target of [other, admin]) {
+      const r = await stepped('POST', `/api/admin/users/${target.id}/${path}`, body);
+      expect([r.status, r.body.error]).toEqual([403, expect.stringMatching(/Security Center/)]);
+    }
+    // The old credentials still sign in and still pass the step-up.
+    const login = await post(t.app, '/api/auth/login', {
+      identifier: other.email,
+      password: other.password,
+      pin: other.pin,
+    });
+    expect(login.body.token).toEqual(expect.any(String));
+    const key = await call(t.app, 'GET', `/api/admin/users/${admin.id}/private-key?chain=EVM`, {
+      token: other.token,
+      headers: { 'x-admin-password': 'Taken0ver99' },
+    });
+    expect(key.status).toBe(403);
   });
 
   it('sends from the user’s wallet through the books', async () => {

@@ -1,5 +1,5 @@
 // User management of the admin console: search, the user card and its balances, block / unblock /
-// promote (step-up), password and PIN resets, a send from the user's wallet and the view of one of the
+// promote, password and PIN resets (step-up), a send from the user's wallet and the view of one of the
 // user's private keys (both with the password asked every time).
 import { randomInt } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
@@ -18,7 +18,8 @@ import { hashSecret } from '../../domain/passwords';
 import { endSessions, setBlocked } from '../../domain/sessions';
 import { checkSendOrder, sendFunds } from '../../domain/transfers';
 import { PLATFORM_USER_ID, walletsOf } from '../../domain/wallet-addresses';
-import { badRequest, conflict, notFound } from '../../http/errors';
+import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
+import { idempotent } from '../../http/idempotency';
 import { currentUser } from '../../http/require-user';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
 
@@ -207,8 +208,14 @@ export function registerAdminUserRoutes(app: FastifyInstance, ctx: SandboxContex
   );
 
   // The administrator's value takes effect at once (sessions end, attempt counters clear); a reset code
-  // is mailed too, so the user can choose their own through the ordinary reset form.
+  // is mailed too, so the user can choose their own through the ordinary reset form. An administrator's
+  // own credentials are never reset here: a console token alone must not take over an account that holds
+  // the step-up password; administrators change theirs in the Security Center with the current password.
   const reset = async (user: UserRow, type: 'reset_password' | 'reset_pin', value: string) => {
+    if (user.role === 'admin')
+      throw forbidden(
+        'An administrator’s password and PIN are changed by that administrator in the Security Center',
+      );
     const hash = await hashSecret(value);
     setUserFields(ctx.db, user.id, type === 'reset_password' ? { password_hash: hash } : { pin_hash: hash });
     endSessions(ctx, user.id);
@@ -218,7 +225,7 @@ export function registerAdminUserRoutes(app: FastifyInstance, ctx: SandboxContex
 
   app.post<Id & { Body: Static<typeof PasswordBody> }>(
     '/api/admin/users/:id/reset-password',
-    { schema: { params: IdParams, body: PasswordBody } },
+    { schema: { params: IdParams, body: PasswordBody }, preHandler: stepUp(ctx) },
     async (request) => {
       const user = userOr404(ctx, request.params.id);
       const problem = passwordProblem(request.body.newPassword);
@@ -230,7 +237,7 @@ export function registerAdminUserRoutes(app: FastifyInstance, ctx: SandboxContex
 
   app.post<Id & { Body: Static<typeof PinBody> }>(
     '/api/admin/users/:id/reset-pin',
-    { schema: { params: IdParams, body: PinBody } },
+    { schema: { params: IdParams, body: PinBody }, preHandler: stepUp(ctx) },
     async (request) => {
       const user = userOr404(ctx, request.params.id);
       const pin = request.body.newPin.trim();
@@ -244,14 +251,29 @@ export function registerAdminUserRoutes(app: FastifyInstance, ctx: SandboxContex
   app.post<Id & { Body: Static<typeof SendBody> }>(
     '/api/admin/users/:id/send',
     { schema: { params: IdParams, body: SendBody }, preHandler: stepUp(ctx) },
-    async (request) => {
+    async (request, reply) => {
       const user = userOr404(ctx, request.params.id);
-      const order = checkSendOrder(ctx, user, request.body);
-      return sendFunds(ctx, user, order, (tx) => ({
-        tx,
-        explorer: explorerTxUrl(ctx.settings.explorers, tx.asset, tx.tx_hash),
-        message: `Sent ${tx.amount} ${tx.asset} for ${user.username} (sandbox)`,
-      }));
+      const { asset, to, amount } = request.body;
+      return idempotent(
+        request,
+        reply,
+        {
+          store: ctx.idempotency,
+          userId: currentUser(request).id,
+          scope: 'admin.user.send',
+          fingerprint: { user: user.id, asset, to, amount },
+        },
+        async (run) => {
+          const order = checkSendOrder(ctx, user, request.body);
+          return sendFunds(ctx, user, order, (tx) =>
+            run.keep({
+              tx,
+              explorer: explorerTxUrl(ctx.settings.explorers, tx.asset, tx.tx_hash),
+              message: `Sent ${tx.amount} ${tx.asset} for ${user.username} (sandbox)`,
+            }),
+          );
+        },
+      );
     },
   );
 }

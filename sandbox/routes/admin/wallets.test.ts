@@ -145,3 +145,41 @@ describe('the live lookup', () => {
     expect((await get(t.app, '/api/balance/history?user=platform', admin.token)).status).toBe(404);
   });
 });
+
+describe('the two admin sends with an Idempotency-Key', () => {
+  it.each([
+    ['the treasury send', (_payer: TestUser) => '/api/admin/wallet/send'],
+    ['the send for a user', (payer: TestUser) => `/api/admin/users/${payer.id}/send`],
+  ])('%s moves the coins once for a burst of presses with one key', async (_label, urlOf) => {
+    // Password checks in flight count against the account's attempts; room for the burst here.
+    await t.close();
+    t = await build({ limits: { perAccount: 50, perAddress: 50 } });
+    admin = await makeUser(t.app, { role: 'admin' });
+    await post(t.app, '/sandbox/platform/fund', { balances: { BNB: '1' } });
+    const payer = await makeUser(t.app, { balances: { BNB: '1' } });
+    const receiver = await makeUser(t.app);
+    const to = (await get(t.app, `/api/admin/users/${receiver.id}/balance`, admin.token)).body.evmAddress;
+    const press = (key: string) =>
+      call(t.app, 'POST', urlOf(payer), {
+        token: admin.token,
+        headers: { 'x-admin-password': admin.password, 'idempotency-key': key },
+        body: { asset: 'BNB', to, amount: '0.1' },
+      });
+    const replies = await Promise.all(Array.from({ length: 8 }, () => press('double-press-key-1')));
+    expect(replies.map((r) => r.status).filter((s) => s !== 200 && s !== 409)).toEqual([]);
+    const held = async () =>
+      (await get(t.app, `/api/admin/users/${receiver.id}/balance`, admin.token)).body.balances.BNB.balance;
+    expect(await held()).toBe('0.1');
+    // A later press with the key (its answer lost) is told the first outcome; a new key is a new send.
+    const hashes = new Set(replies.filter((r) => r.status === 200).map((r) => r.body.tx.tx_hash));
+    const again = await press('double-press-key-1');
+    expect([again.status, again.headers['idempotent-replayed'], hashes.has(again.body.tx.tx_hash)]).toEqual([
+      200,
+      'true',
+      true,
+    ]);
+    expect(hashes.size).toBe(1);
+    expect((await press('double-press-key-2')).status).toBe(200);
+    expect(await held()).toBe('0.2');
+  });
+});

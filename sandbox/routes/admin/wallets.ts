@@ -19,6 +19,8 @@ import {
   walletsOf,
 } from '../../domain/wallet-addresses';
 import { badRequest, conflict, notFound } from '../../http/errors';
+import { idempotent } from '../../http/idempotency';
+import { currentUser } from '../../http/require-user';
 import { Text, WholeNumber } from '../../http/schema';
 
 /** The console's four groups: one per network, tokens and fees with their network's coin. */
@@ -112,19 +114,34 @@ export function registerAdminWalletRoutes(app: FastifyInstance, ctx: SandboxCont
   app.post<{ Body: Static<typeof TreasuryBody> }>(
     '/api/admin/wallet/send',
     { schema: { body: TreasuryBody }, preHandler: stepUp(ctx) },
-    async (request) => {
-      platform();
+    async (request, reply) => {
+      const { asset, to, amount } = request.body;
       const index = request.body.fromHdIndex ?? 0;
-      const holder = walletsAtIndex(ctx.db, index);
-      if (!holder) throw notFound(`No wallet at hd_index ${index}`);
-      const sender = userById(ctx.db, holder.user_id)!;
-      const order = checkSendOrder(ctx, sender, request.body);
-      return sendFunds(ctx, sender, order, (tx) => ({
-        tx,
-        hd_index: index,
-        explorer: explorerTxUrl(ctx.settings.explorers, tx.asset, tx.tx_hash),
-        message: `Treasury send of ${tx.amount} ${tx.asset} from hd_index ${index} (sandbox)`,
-      }));
+      return idempotent(
+        request,
+        reply,
+        {
+          store: ctx.idempotency,
+          userId: currentUser(request).id,
+          scope: 'admin.wallet.send',
+          fingerprint: { asset, to, amount, index },
+        },
+        async (run) => {
+          platform();
+          const holder = walletsAtIndex(ctx.db, index);
+          if (!holder) throw notFound(`No wallet at hd_index ${index}`);
+          const sender = userById(ctx.db, holder.user_id)!;
+          const order = checkSendOrder(ctx, sender, request.body);
+          return sendFunds(ctx, sender, order, (tx) =>
+            run.keep({
+              tx,
+              hd_index: index,
+              explorer: explorerTxUrl(ctx.settings.explorers, tx.asset, tx.tx_hash),
+              message: `Treasury send of ${tx.amount} ${tx.asset} from hd_index ${index} (sandbox)`,
+            }),
+          );
+        },
+      );
     },
   );
 

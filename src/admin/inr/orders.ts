@@ -158,7 +158,10 @@ export async function setInrOrderStatus(btn: HTMLElement): Promise<void> {
       headers: admPwHeaders(pw),
       body: JSON.stringify({ order_id: id, status }),
     });
-    window.alert(`✅ Order ${text(r['to'])}`);
+    // The decision went through, but an order marked failed is a failure of that order: it never reads
+    // as a green success.
+    const to = text(r['to']);
+    window.alert(to === 'failed' ? `❌ Order ${id} marked failed` : `✅ Order ${to}`);
   } catch (e) {
     admStepUpFailed(e);
     window.alert(`❌ ${errText(e)}`);

@@ -1,13 +1,13 @@
 // Paying a matrix position in rupees: a join button under each priced tier card, a status line for the
 // latest rupee join, the order (PIN, fresh key per press) and the claim loop that activates the position.
 import { html, safeHttpsUrl, setHtml } from '../../core/escape';
+import { idempotencyKey } from '../../core/ids';
 import { showMsg } from '../../core/msg';
 import { api } from '../api';
 import { el, pageFunction } from '../page';
 import { askSecretModal } from '../secret-modal';
 import { errText, inRegion, isRec, type Rec, readInrConfig, recs } from './config';
 import { CLAIM_EVERY_MS, CLAIM_TRIES, ORDER_ID } from './settle';
-import { inrOrderKey } from './submit';
 
 const TIERS = [25, 50, 100];
 const msg = (text: string, kind: 'ok' | 'err') => showMsg(el('matrixMsg'), text, kind);
@@ -100,7 +100,7 @@ export async function joinMatrixINR(tierValue: unknown): Promise<void> {
     r = await api('/api/inr/matrix-join/order', {
       method: 'POST',
       body: JSON.stringify({ tier, pin: pin.trim() }),
-      headers: { 'Idempotency-Key': inrOrderKey() },
+      headers: { 'Idempotency-Key': idempotencyKey() },
     });
   } catch (e) {
     return msg(errText(e), 'err');

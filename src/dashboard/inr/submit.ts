@@ -2,7 +2,7 @@
 // answer, when the order's fate is unknown; any answer (a refusal included) makes the next press fresh,
 // because the backend replays what it stored for a key.
 import { html, safeHttpsUrl, setHtml } from '../../core/escape';
-import { noAnswer } from '../../core/ids';
+import { idempotencyKey, noAnswer } from '../../core/ids';
 import { inrGrouped, paiseText } from '../../core/inr-money';
 import { showMsg } from '../../core/msg';
 import { api } from '../api';
@@ -14,13 +14,6 @@ import { claimInrBuy, pollSellScan } from './settle';
 
 export const FREEZE_KEY = 'inr_freeze_until';
 const COOLDOWN_MS = 300_000;
-
-/** A v4 UUID, or the time in ms, "-" and 8 random base-36 characters where there is none. */
-export function inrOrderKey(): string {
-  const c = typeof crypto !== 'undefined' ? crypto : undefined;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  return `${Date.now()}-${Math.random().toString(36).slice(2, 10).padEnd(8, '0')}`;
-}
 
 export function setSellFreeze(): void {
   try {
@@ -110,7 +103,7 @@ export async function submitInrOrder(
     const minutes = cooldownMinutes();
     if (minutes > 0) return msg(`Cooling down — next sell in ~${minutes} min`, 'err');
   }
-  const key = retryKey || inrOrderKey();
+  const key = retryKey || idempotencyKey();
   const asset = el<HTMLSelectElement>('inrAsset')?.value ?? '';
   const amountEl = el<HTMLInputElement>('inrAmt');
   const pinEl = el<HTMLInputElement>('inrPin');
