@@ -24,13 +24,13 @@ import type { Attempt } from '../domain/attempts';
 import { OTP_REFUSALS, type OtpType } from '../domain/otp-codes';
 import { hashSecret, verifyAgainstNothing, verifySecret } from '../domain/passwords';
 import { openText, subKey } from '../domain/secrets';
-import { endSessions } from '../domain/sessions';
+import { endSession, endSessions, liveSession } from '../domain/sessions';
 import type { TempKind, TempTokenRow } from '../domain/tokens';
 import { checkTotp } from '../domain/totp';
 import { reserveAttempt as reserveSecretAttempt } from '../http/attempts';
 import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
-import { currentUser, PUBLIC_ROUTE, requireUser } from '../http/require-user';
+import { bearerToken, currentUser, PUBLIC_ROUTE, requireUser } from '../http/require-user';
 import { OneOf, Text } from '../http/schema';
 import { confirmMailTwoFactor } from './security';
 
@@ -376,6 +376,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
       return { message: 'PIN changed — sign in with your new PIN' };
     },
   );
+
+  // Sign-out ends this session alone: the account's other devices stay signed in.
+  app.post('/api/auth/logout', { onRequest: requireUser(ctx) }, async (request) => {
+    const session = liveSession(ctx, bearerToken(request) ?? '');
+    if ('refusal' in session) throw unauthorized(session.refusal);
+    endSession(ctx, session);
+    return { message: 'Signed out' };
+  });
 
   app.get('/api/auth/me', { onRequest: requireUser(ctx) }, async (request) => ({
     user: publicUser(currentUser(request)),
