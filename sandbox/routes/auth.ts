@@ -29,7 +29,7 @@ import type { TempKind, TempTokenRow } from '../domain/tokens';
 import { checkTotp } from '../domain/totp';
 import { reserveAttempt as reserveSecretAttempt } from '../http/attempts';
 import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
-import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
+import { checkPin, pinKey, refuseWhilePinLocked } from '../http/pin-check';
 import { bearerToken, currentUser, PUBLIC_ROUTE, requireUser } from '../http/require-user';
 import { OneOf, Text } from '../http/schema';
 import { confirmMailTwoFactor } from './security';
@@ -349,8 +349,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     });
     endSessions(ctx, user.id);
     ctx.otp.revoke(user.email, 'register');
-    // Whoever locked the sign-in by guessing now faces a secret they never saw.
+    // Whoever locked the sign-in (or the PIN, for a PIN reset) by guessing now faces a secret they never saw.
     ctx.limiter.clearAccount(accountKey(user));
+    if (type === 'reset_pin') ctx.limiter.clearAccount(pinKey(user));
   };
 
   app.post<{ Body: Static<typeof ResetPasswordBody> }>(
