@@ -143,7 +143,12 @@ describe('authenticator', () => {
     t.clock.advance(TOTP_SETUP_TTL_MS + 1);
     const later = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
     expect(later.body.secret).not.toBe(first.body.secret);
-    const on = await post(t.app, '/api/auth/totp/verify-setup', { token: await code(later.body.secret) }, u.token);
+    const on = await post(
+      t.app,
+      '/api/auth/totp/verify-setup',
+      { token: await code(later.body.secret) },
+      u.token,
+    );
     const enabled = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, on.body.token);
     expect(enabled.body.error).toMatch(/already enabled/i);
   });
