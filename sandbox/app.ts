@@ -29,6 +29,7 @@ import { capConnectionsPerAddress, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from '.
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { createFaults, installFaults, parseFaultsEnv } from './http/faults';
 import { createIdempotencyStore } from './http/idempotency';
+import { withLoggedPaths } from './http/log-paths';
 import { allowedOrigin, pageOriginsFromEnv } from './http/origins';
 import { installValidation } from './http/schema';
 import { installSecurityHeaders } from './http/security-headers';
@@ -154,7 +155,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     Math.floor(requestTimeout / 2),
   );
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withLoggedPaths(options.logger ?? false),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     requestTimeout,
