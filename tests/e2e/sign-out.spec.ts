@@ -1,11 +1,31 @@
 // Signing out ends the session on the server, not only in the browser: whichever page signs out, the old
 // token is refused afterwards; and a sign-out whose call to the server fails still signs the page out.
-import type { APIRequestContext } from '@playwright/test';
-import { expect, installPausedClock, makeUser, skipReferralInvite, test, useSession } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  expect,
+  installPausedClock,
+  makeUser,
+  type SandboxUser,
+  skipReferralInvite,
+  test,
+  useSession,
+} from './fixtures';
 
 /** The status the backend now gives the token. */
 const statusOf = (request: APIRequestContext, token: string) => async () =>
   (await request.get('/api/auth/me', { headers: { Authorization: `Bearer ${token}` } })).status();
+
+/**
+ * Stores sessions once, from a page without one, rather than by an init script, which would sign the
+ * next page in again after its "Logout".
+ */
+async function storeOnce(page: Page, from: string, entries: Record<string, string>): Promise<void> {
+  await page.goto(from);
+  await page.evaluate((e) => {
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+}
+const pair = (s: SandboxUser) => ({ mz_token: s.token, mz_user: JSON.stringify(s.user) });
 
 const storedSessions = () =>
   Object.keys(localStorage)
@@ -32,17 +52,11 @@ test('the console: "Logout" ends both sessions the browser held', async ({ page,
   const admin = await makeUser(request, { role: 'admin' });
   const user = await makeUser(request);
   await page.routeWebSocket('**/socket.io/**', (ws) => ws.close());
-  // Stored once rather than by an init script, which would sign the page in again after "Logout".
-  await page.goto('/admin-login');
-  await page.evaluate(
-    ([at, au, ut, uu]) => {
-      localStorage.setItem('admin_token', at as string);
-      localStorage.setItem('admin_user', au as string);
-      localStorage.setItem('mz_token', ut as string);
-      localStorage.setItem('mz_user', uu as string);
-    },
-    [admin.token, JSON.stringify(admin.user), user.token, JSON.stringify(user.user)] as const,
-  );
+  await storeOnce(page, '/admin-login', {
+    admin_token: admin.token,
+    admin_user: JSON.stringify(admin.user),
+    ...pair(user),
+  });
   await page.goto('/admin');
   await expect(page.locator('#adminHeaderUser')).toContainText(admin.user.username);
   await page.getByRole('button', { name: 'Logout' }).click();
@@ -66,15 +80,8 @@ test('the sign-in page: "Logout" in the signed-in box ends the token on the serv
   request,
 }) => {
   const u = await makeUser(request);
-  // Stored once, so the session is not written back on the next load; the paused clock keeps the box up.
-  await page.goto('/register');
-  await page.evaluate(
-    ([t, s]) => {
-      localStorage.setItem('mz_token', t as string);
-      localStorage.setItem('mz_user', s as string);
-    },
-    [u.token, JSON.stringify(u.user)] as const,
-  );
+  await storeOnce(page, '/register', pair(u));
+  // The paused clock keeps the signed-in box up instead of moving on after 600 ms.
   await installPausedClock(page);
   await page.goto('/login');
   await page.locator('#loggedBox').getByRole('button', { name: 'Logout' }).click();
@@ -85,14 +92,7 @@ test('the sign-in page: "Logout" in the signed-in box ends the token on the serv
 test('a sign-out whose call to the server fails still signs the page out', async ({ page, request }) => {
   const partner = await makeUser(request, { partner: true });
   await page.route('**/api/auth/logout', (route) => route.abort('connectionreset'));
-  await page.goto('/register');
-  await page.evaluate(
-    ([t, s]) => {
-      localStorage.setItem('mz_token', t as string);
-      localStorage.setItem('mz_user', s as string);
-    },
-    [partner.token, JSON.stringify(partner.user)] as const,
-  );
+  await storeOnce(page, '/register', pair(partner));
   await page.goto('/partner');
   await expect(page.locator('#partnerChip')).toContainText(partner.user.username);
   await page.getByRole('button', { name: 'Logout' }).click();
