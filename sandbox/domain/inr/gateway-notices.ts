@@ -32,9 +32,7 @@ export type NoticeRefusal = keyof typeof NOTICE_REFUSALS;
 
 export function createGatewayNotices(db: Db, now: Clock, key: Buffer) {
   const sign = (n: GatewayNotice) =>
-    createHmac('sha256', key)
-      .update(`${n.order_id}|${n.status}|${n.timestamp}|${n.notice_id}`)
-      .digest('hex');
+    createHmac('sha256', key).update(`${n.order_id}|${n.status}|${n.timestamp}|${n.notice_id}`).digest('hex');
 
   return {
     /** The gateway's side: a fresh notice and its signature (hex HMAC-SHA256), as the gateway sends it. */
