@@ -513,7 +513,7 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
-    id: 11,
+    id: 13,
     name: 'signed-out sessions, seen gateway notices',
     up: `
       -- One row per session ended by its own sign-out, kept until its token would have expired anyway
