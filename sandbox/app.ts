@@ -25,9 +25,11 @@ import { demoCredentials, seedDemo } from './domain/seed';
 import { createSettings } from './domain/settings';
 import { createSessionTokens, createTempTokens } from './domain/tokens';
 import { ensurePlatformWallets, keyTreeProblem } from './domain/wallet-addresses';
+import { capConnectionsPerAddress, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './http/connections';
 import { frameworkErrors, installErrorHandling } from './http/errors';
 import { createFaults, installFaults, parseFaultsEnv } from './http/faults';
 import { createIdempotencyStore } from './http/idempotency';
+import { withLoggedPaths } from './http/log-paths';
 import { allowedOrigin, pageOriginsFromEnv } from './http/origins';
 import { installValidation } from './http/schema';
 import { installSecurityHeaders } from './http/security-headers';
@@ -91,12 +93,17 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** Connections held open at once; defaults to 1000. */
   maxConnections?: number;
+  /** Connections one client address may hold at once (also MZ_MAX_CONNECTIONS_PER_ADDRESS); defaults to 100. */
+  maxConnectionsPerAddress?: number;
+  /** How long an idle keep-alive connection stays open; defaults to 5 s, well inside the request time-out. */
+  keepAliveTimeoutMs?: number;
   /** Told of every route as it is registered (tests walk the route table with it). */
   onRoute?: (route: RouteOptions) => void;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -141,11 +148,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // connections (and with them memory) for minutes. Node checks the limits on an interval of its own.
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeout);
+  // An idle connection between requests is let go well before a request may take, so that connections
+  // a client opened and left idle do not pile up for a minute each.
+  const keepAliveTimeout = Math.min(
+    options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+    Math.floor(requestTimeout / 2),
+  );
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withLoggedPaths(options.logger ?? false),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     requestTimeout,
+    keepAliveTimeout,
     http: {
       requestTimeout,
       headersTimeout,
@@ -154,6 +168,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     frameworkErrors,
   });
   app.server.maxConnections = options.maxConnections ?? 1000;
+  capConnectionsPerAddress(
+    app.server,
+    options.maxConnectionsPerAddress ||
+      positive(env.MZ_MAX_CONNECTIONS_PER_ADDRESS) ||
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  );
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   if (options.dataDir) {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { SandboxContext } from './context';
-import { sessionStateOf } from './db/users';
 import { liveSession } from './domain/sessions';
 import { allowedOrigin } from './http/origins';
 
@@ -15,9 +14,12 @@ export interface Realtime {
   emitToAdmins(event: NoticeEvent): void;
   /** Closes every open channel of the account at once (its sessions have ended). */
   dropUser(userId: number): void;
+  /** Closes the channels opened with one session's token (it was signed out). */
+  dropSession(sid: string): void;
 }
 
 export const userRoom = (userId: number) => `user:${userId}`;
+const sessionRoom = (sid: string) => `session:${sid}`;
 export const ADMIN_ROOM = 'admins';
 
 export function attachRealtime(app: FastifyInstance, ctx: SandboxContext): Realtime {
@@ -32,19 +34,19 @@ export function attachRealtime(app: FastifyInstance, ctx: SandboxContext): Realt
     if (!session || 'refusal' in session) return next(new Error('Unauthorized'));
     socket.data.userId = session.userId;
     socket.data.role = session.role;
-    socket.data.gen = session.gen;
     next();
   });
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as number;
     // The handshake and this join are a tick apart: a session ended in between must not get a channel.
-    const state = sessionStateOf(ctx.db, userId);
-    if (!state || state.blocked || state.session_gen !== socket.data.gen) {
+    const token: unknown = socket.handshake.auth?.token;
+    const session = typeof token === 'string' ? liveSession(ctx, token) : null;
+    if (!session || 'refusal' in session) {
       socket.disconnect(true);
       return;
     }
-    socket.join(userRoom(userId));
+    socket.join([userRoom(userId), sessionRoom(session.sid)]);
     if (socket.data.role === 'admin') socket.join(ADMIN_ROOM);
   });
 
@@ -58,6 +60,9 @@ export function attachRealtime(app: FastifyInstance, ctx: SandboxContext): Realt
     },
     dropUser: (userId) => {
       io.in(userRoom(userId)).disconnectSockets(true);
+    },
+    dropSession: (sid) => {
+      io.in(sessionRoom(sid)).disconnectSockets(true);
     },
   };
 

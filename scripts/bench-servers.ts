@@ -14,6 +14,8 @@ async function sandbox() {
     env: {},
     mailLog: () => {},
     distDir: join(tmpdir(), 'mz-bench-no-dist'),
+    // The benchmarks drive all their connections from one loopback address.
+    maxConnectionsPerAddress: 1000,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const r = await app.inject({

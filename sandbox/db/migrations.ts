@@ -512,6 +512,27 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX login_attempts_created ON login_attempts(created_at DESC, id DESC);
     `,
   },
+  {
+    id: 13,
+    name: 'signed-out sessions, seen gateway notices',
+    up: `
+      -- One row per session ended by its own sign-out, kept until its token would have expired anyway
+      -- (seconds since the epoch, as the token's exp).
+      CREATE TABLE ended_sessions (
+        sid TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX ended_sessions_expiry ON ended_sessions(expires_at);
+
+      -- The ids of the gateway's notices already taken, kept as long as a notice of that age is accepted,
+      -- so that a replayed one is refused (ms since the epoch).
+      CREATE TABLE gateway_notices (
+        notice_id TEXT PRIMARY KEY,
+        received_at INTEGER NOT NULL
+      );
+      CREATE INDEX gateway_notices_received ON gateway_notices(received_at);
+    `,
+  },
 ];
 
 /** Applies, in order, every migration not yet recorded in schema_migrations. */

@@ -117,21 +117,26 @@ export function userByReferralCode(db: Db, code: string): UserRow | null {
 /** The dialling code of the default country (India), which the register form puts before a bare number. */
 const DEFAULT_DIAL_DIGITS = '91';
 
-/** E-mail, then user name, then phone: the three identifiers a sign-in accepts. */
+/**
+ * The three identifiers a sign-in accepts: an e-mail; a phone number; else a user name. A number is a
+ * phone before it is a name, so that no user name can stand in the way of someone's phone sign-in (new
+ * names never look like numbers; see usernameProblem).
+ */
 export function userByIdentifier(db: Db, identifier: string): UserRow | null {
   const id = identifier.trim();
   if (!id) return null;
   if (id.includes('@')) return userByEmail(db, id);
-  const byName = userByUsername(db, id);
-  if (byName) return byName;
-  if (!/^\+?[\d\s().-]{7,24}$/.test(id)) return null;
-  const digits = id.replace(/\D/g, '');
-  // A bare ten-digit number is a national one, as the register form takes it: the default dialling code goes first.
-  const national = !id.startsWith('+') && digits.length === 10;
-  return (
-    userByPhoneDigits(db, digits) ??
-    (national ? userByPhoneDigits(db, `${DEFAULT_DIAL_DIGITS}${digits}`) : null)
-  );
+  if (/^\+?[\d\s().-]{7,24}$/.test(id)) {
+    const digits = id.replace(/\D/g, '');
+    // A bare ten-digit number is a national one, as the register form takes it: under the default
+    // dialling code first, so that a "+" and the same ten digits under another code cannot take it over.
+    const national = !id.startsWith('+') && digits.length === 10;
+    const byPhone =
+      (national ? userByPhoneDigits(db, `${DEFAULT_DIAL_DIGITS}${digits}`) : null) ??
+      userByPhoneDigits(db, digits);
+    if (byPhone) return byPhone;
+  }
+  return userByUsername(db, id);
 }
 
 export function setUserFields(

@@ -4,14 +4,21 @@
 export const DISPLAY_NAME_MAX = 30;
 
 // ASCII only, so that no name can pass for another with look-alike letters ("dеmo" with a Cyrillic "е"),
-// and without "@", so that it can never be read as an e-mail identifier at sign-in. Names are unique
-// without regard to case (the column compares without case).
+// without "@" or "+", and never digits alone (dots and dashes aside), so that it can never be read as an
+// e-mail or a phone number at sign-in. Names are unique without regard to case (the column compares
+// without case).
 export function usernameProblem(v: string): string | null {
-  return /^[A-Za-z0-9._-]{3,30}$/.test(v) ? null : 'Username must be 3–30 letters, digits, ".", "_" or "-"';
+  if (!/^[A-Za-z0-9._-]{3,30}$/.test(v)) return 'Username must be 3–30 letters, digits, ".", "_" or "-"';
+  if (/^[\d.-]+$/.test(v)) return 'Username must not be a number — add a letter';
+  return null;
 }
 
+// Printable ASCII only: a look-alike letter or an invisible character would register a second account
+// beside the real address. Addresses compare without case (the columns compare without case).
+const EMAIL = /^[!-?A-~]+@[!-?A-~]+\.[!-?A-~]+$/; // each part: "!" to "~" without "@" (0x40)
+
 export function emailProblem(v: string): string | null {
-  return v.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v) ? null : 'Enter a valid email address';
+  return v.length <= 254 && EMAIL.test(v) ? null : 'Enter a valid email address';
 }
 
 export function passwordProblem(v: string): string | null {

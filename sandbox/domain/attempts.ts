@@ -29,7 +29,11 @@ export interface AttemptLimiter {
    * counted, when either is at its limit. Reserve before any hashing, with no await in between.
    */
   reserve(accountKey: string, address: string): Attempt | null;
-  /** 0 when a new attempt may go ahead, else how long (ms) until it may. */
+  /**
+   * How long (ms) the account or the address stays locked by failures already settled; 0 when it is not
+   * locked. A reservation may still be refused while attempts are being checked: that is no lock, since
+   * those may yet pass.
+   */
   retryAfter(accountKey: string, address: string): number;
   /** Forgets the account's settled failures (attempts still being checked go on counting). */
   clearAccount(accountKey: string): void;
@@ -55,9 +59,10 @@ export function createAttemptLimiter(limits: AttemptLimits, now: Clock): Attempt
     return list;
   };
 
-  // Time until the count under this key drops below the limit.
-  const wait = (key: string, limit: number): number => {
-    const list = recent(key);
+  // Time until the count under this key (of settled failures only, when asked) drops below the limit.
+  const wait = (key: string, limit: number, settledOnly = false): number => {
+    const all = recent(key);
+    const list = settledOnly ? all.filter((e) => e.settled) : all;
     if (list.length < limit) return 0;
     return list[list.length - limit]!.at + limits.windowMs - now();
   };
@@ -103,7 +108,10 @@ export function createAttemptLimiter(limits: AttemptLimits, now: Clock): Attempt
       };
     },
     retryAfter(accountKey, address) {
-      return Math.max(wait(`a:${accountKey}`, limits.perAccount), wait(`ip:${address}`, limits.perAddress));
+      return Math.max(
+        wait(`a:${accountKey}`, limits.perAccount, true),
+        wait(`ip:${address}`, limits.perAddress, true),
+      );
     },
     clearAccount,
     reset() {
@@ -111,6 +119,9 @@ export function createAttemptLimiter(limits: AttemptLimits, now: Clock): Attempt
     },
   };
 }
+
+/** The answer to an attempt held back while others are still being checked: no lock, just a moment's wait. */
+export const BUSY_TEXT = 'Still checking an earlier attempt — try again in a moment.';
 
 export function tooManyAttemptsText(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));

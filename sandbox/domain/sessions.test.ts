@@ -3,6 +3,7 @@ import { jwtVerify } from 'jose';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
+import { SESSION_TTL_SECONDS } from './tokens';
 
 // Sessions end: a reset of the password or PIN and a block end every session issued before them, on
 // every request and on the realtime channel, at once.
@@ -110,6 +111,46 @@ describe('session generation', () => {
   });
 });
 
+describe('sign-out', () => {
+  const signIn = async (user: TestUser) =>
+    (
+      await post(t.app, '/api/auth/login', {
+        identifier: user.username,
+        password: user.password,
+        pin: user.pin,
+      })
+    ).body.token as string;
+
+  it('ends that session alone: its token is refused everywhere, the same account elsewhere goes on', async () => {
+    const elsewhere = await signIn(u);
+    const out = await post(t.app, '/api/auth/logout', {}, u.token);
+    expect(out.status).toBe(200);
+    for (const path of ['/api/auth/me', '/api/balance/me', '/api/tx/history'])
+      expect((await get(t.app, path, u.token)).status).toBe(401);
+    expect((await post(t.app, '/api/auth/logout', {}, u.token)).status).toBe(401);
+    expect((await get(t.app, '/api/auth/me', elsewhere)).status).toBe(200);
+    // A new sign-in is a new session, untouched by the old one's end.
+    expect((await get(t.app, '/api/auth/me', await signIn(u))).status).toBe(200);
+  });
+
+  it("ends an administrator's console session the same way", async () => {
+    const admin = await makeUser(t.app, { role: 'admin' });
+    expect((await get(t.app, '/api/admin/dashboard', admin.token)).status).toBe(200);
+    expect((await post(t.app, '/api/auth/logout', {}, admin.token)).status).toBe(200);
+    expect((await get(t.app, '/api/admin/dashboard', admin.token)).status).toBe(401);
+  });
+
+  it('forgets an ended session once its token has expired anyway', async () => {
+    await post(t.app, '/api/auth/logout', {}, u.token);
+    const count = () =>
+      (t.ctx.db.prepare('SELECT count(*) AS n FROM ended_sessions').get() as { n: number }).n;
+    expect(count()).toBe(1);
+    t.clock.advance(SESSION_TTL_SECONDS * 1000 + 1000);
+    await post(t.app, '/api/auth/logout', {}, await signIn(u));
+    expect(count()).toBe(1);
+  });
+});
+
 describe('an open realtime channel', () => {
   let base: string;
   const sockets: Socket[] = [];
@@ -160,6 +201,21 @@ describe('an open realtime channel', () => {
     await end(u);
     expect(await gone).toBe(true);
     expect(await keptFor(theirs, 200)).toBe(true);
+    expect(await refusal(u.token)).toBe('Unauthorized');
+  });
+
+  it("is dropped at its session's sign-out, while another session of the account keeps its own", async () => {
+    const login = await post(t.app, '/api/auth/login', {
+      identifier: u.username,
+      password: u.password,
+      pin: u.pin,
+    });
+    const mine = await open(u.token);
+    const elsewhere = await open(login.body.token);
+    const gone = dropped(mine);
+    await post(t.app, '/api/auth/logout', {}, u.token);
+    expect(await gone).toBe(true);
+    expect(await keptFor(elsewhere, 200)).toBe(true);
     expect(await refusal(u.token)).toBe('Unauthorized');
   });
 });

@@ -5,13 +5,28 @@ import { sessionStateOf } from '../db/users';
 // Every session token carries its account's session generation; raising the generation ends every session
 // issued before, everywhere at once: requests with those tokens get 401, half-done sign-ins are cancelled
 // and open realtime channels are closed. Whatever changes a credential or shuts an account out calls
-// endSessions.
+// endSessions. A sign-out ends one session alone (endSession): its id is kept as ended until the token
+// would have expired anyway.
 
 export function endSessions(ctx: SandboxContext, userId: number): void {
   stmt(ctx.db, 'UPDATE users SET session_gen = session_gen + 1 WHERE id = ?').run(userId);
   ctx.tempTokens.burnAll(userId);
   ctx.realtime?.dropUser(userId);
 }
+
+/** Ends one session: its token is refused from now on and its realtime channels are closed. */
+export function endSession(ctx: SandboxContext, session: { sid: string; exp: number }): void {
+  const db = ctx.db;
+  stmt(db, 'DELETE FROM ended_sessions WHERE expires_at <= ?').run(Math.floor(ctx.now() / 1000));
+  stmt(db, 'INSERT OR IGNORE INTO ended_sessions (sid, expires_at) VALUES (?, ?)').run(
+    session.sid,
+    session.exp,
+  );
+  ctx.realtime?.dropSession(session.sid);
+}
+
+const sessionEnded = (ctx: SandboxContext, sid: string) =>
+  !!stmt(ctx.db, 'SELECT 1 FROM ended_sessions WHERE sid = ?').get(sid);
 
 /** Blocks or unblocks an account; a block ends its sessions (an unblock does not bring them back). */
 export function setBlocked(ctx: SandboxContext, userId: number, blocked: boolean): boolean {
@@ -25,12 +40,13 @@ export function setBlocked(ctx: SandboxContext, userId: number, blocked: boolean
 export function liveSession(
   ctx: SandboxContext,
   token: string,
-): { userId: number; role: 'user' | 'admin'; gen: number } | { refusal: string } {
+): { userId: number; role: 'user' | 'admin'; gen: number; sid: string; exp: number } | { refusal: string } {
   const claims = ctx.sessions.verify(token);
   if (!claims) return { refusal: 'Invalid or expired token — sign in again' };
   const state = sessionStateOf(ctx.db, claims.userId);
   if (!state) return { refusal: 'Account not found — sign in again' };
   if (state.blocked) return { refusal: 'Account blocked' };
-  if (state.session_gen !== claims.gen) return { refusal: 'Session ended — sign in again' };
-  return { userId: claims.userId, role: state.role, gen: claims.gen };
+  if (state.session_gen !== claims.gen || sessionEnded(ctx, claims.sid))
+    return { refusal: 'Session ended — sign in again' };
+  return { userId: claims.userId, role: state.role, gen: claims.gen, sid: claims.sid, exp: claims.exp };
 }

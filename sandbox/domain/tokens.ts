@@ -11,6 +11,10 @@ export interface SessionClaims {
   role: Role;
   /** The account's session generation when the token was issued; a later one ends this session. */
   gen: number;
+  /** This session's own id, which its sign-out ends without touching the account's other sessions. */
+  sid: string;
+  /** Expiry, seconds since the epoch. */
+  exp: number;
 }
 
 export interface SessionTokens {
@@ -35,13 +39,15 @@ function jsonOf(part: string): Record<string, unknown> | null {
 // A token whose signature checked out once always will; its expiry is still checked on every use.
 const VERIFIED_CACHE_SIZE = 10_000;
 
+const SID = /^[A-Za-z0-9_-]{16,64}$/;
+
 // Tokens are standard HS256 JWTs (jose signs them); they are checked here synchronously with a key
 // imported once, and remembered once verified, since every authenticated request pays for this check.
 export function createSessionTokens(secret: Uint8Array, now: Clock): SessionTokens {
   const key = createSecretKey(secret);
-  const verified = new Map<string, SessionClaims & { exp: number }>();
+  const verified = new Map<string, SessionClaims>();
 
-  const check = (token: string): (SessionClaims & { exp: number }) | null => {
+  const check = (token: string): SessionClaims | null => {
     const dot = token.indexOf('.');
     const last = token.lastIndexOf('.');
     if (dot <= 0 || last === dot || token.slice(0, dot) !== HEADER) return null;
@@ -50,18 +56,23 @@ export function createSessionTokens(secret: Uint8Array, now: Clock): SessionToke
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const payload = jsonOf(token.slice(dot + 1, last));
     if (!payload) return null;
-    const { exp, sub, gen } = payload;
+    const { exp, sub, gen, sid } = payload;
     const userId = Number(sub);
     if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
     if (typeof sub !== 'string' || !Number.isSafeInteger(userId) || userId <= 0) return null;
     if (typeof gen !== 'number' || !Number.isSafeInteger(gen) || gen < 0) return null;
-    return { userId, role: payload.role === 'admin' ? 'admin' : 'user', gen, exp };
+    if (typeof sid !== 'string' || !SID.test(sid)) return null;
+    return { userId, role: payload.role === 'admin' ? 'admin' : 'user', gen, sid, exp };
   };
 
   return {
     issue(user) {
       const iat = Math.floor(now() / 1000);
-      return new SignJWT({ role: user.role, gen: user.session_gen })
+      return new SignJWT({
+        role: user.role,
+        gen: user.session_gen,
+        sid: randomBytes(16).toString('base64url'),
+      })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(user.id))
         .setIssuedAt(iat)
@@ -78,7 +89,7 @@ export function createSessionTokens(secret: Uint8Array, now: Clock): SessionToke
         claims = fresh;
       }
       if (!(Math.floor(now() / 1000) < claims.exp)) return null;
-      return { userId: claims.userId, role: claims.role, gen: claims.gen };
+      return claims;
     },
   };
 }

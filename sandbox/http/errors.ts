@@ -7,6 +7,7 @@ import type {
 } from 'fastify';
 import { AmountError } from '../domain/amounts';
 import { InsufficientBalanceError } from '../domain/ledger';
+import { loggedPath } from './log-paths';
 
 /** A refusal with a status and a text fit to show the user; extra fields join the reply. */
 export class HttpError extends Error {
@@ -144,7 +145,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: err.message || 'Bad request' });
     }
-    request.log.error({ err, url: request.url, method: request.method }, 'request failed');
+    request.log.error({ err, url: loggedPath(request.url), method: request.method }, 'request failed');
     return reply.code(500).send({ error: 'Internal server error' });
   });
 

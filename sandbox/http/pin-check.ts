@@ -5,12 +5,14 @@
 import type { SandboxContext } from '../context';
 import type { UserRow } from '../db/users';
 import { verifySecret } from '../domain/passwords';
+import { heldBack } from './attempts';
 import { badRequest, forbidden, HttpError } from './errors';
 
-const pinKey = (user: UserRow) => `pin:${user.id}`;
+/** The counter of wrong PINs of an account, wherever a PIN is asked. */
+export const pinKey = (user: Pick<UserRow, 'id'>) => `pin:${user.id}`;
 
-function pinLocked(ctx: SandboxContext, user: UserRow, ip: string, what: string): HttpError {
-  const minutes = Math.max(1, Math.ceil(ctx.limiter.retryAfter(pinKey(user), ip) / 60_000));
+function pinLocked(waitMs: number, what: string): HttpError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
   return new HttpError(
     429,
     `Too many wrong PINs. ${what} is locked for ${minutes} minute${minutes === 1 ? '' : 's'}.`,
@@ -19,7 +21,8 @@ function pinLocked(ctx: SandboxContext, user: UserRow, ip: string, what: string)
 
 /** The locked-out refusal, checked before any other work of the route. */
 export function refuseWhilePinLocked(ctx: SandboxContext, user: UserRow, ip: string, what: string): void {
-  if (ctx.limiter.retryAfter(pinKey(user), ip) > 0) throw pinLocked(ctx, user, ip, what);
+  const wait = ctx.limiter.retryAfter(pinKey(user), ip);
+  if (wait > 0) throw pinLocked(wait, what);
 }
 
 /**
@@ -36,7 +39,7 @@ export async function checkPin(
   const pin = pinText.trim();
   if (!pin) throw badRequest('PIN is required');
   const attempt = ctx.limiter.reserve(pinKey(user), ip);
-  if (!attempt) throw pinLocked(ctx, user, ip, what);
+  if (!attempt) throw heldBack(ctx, pinKey(user), ip, (waitMs) => pinLocked(waitMs, what));
   if (!(await verifySecret(pin, user.pin_hash))) {
     attempt.failed();
     throw forbidden('Wrong PIN');

@@ -179,3 +179,31 @@ describe('answer shapes', () => {
     }
   });
 });
+
+describe('the request log at level info', () => {
+  it('records a gateway pay page without its token, for a read, a press and a failure', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const info = await build({ logger: { level: 'info', stream } });
+    try {
+      const token = 'Tk4d1n9ExampleOfAPayToken0123456789';
+      info.app.get('/gateway/pay/:token/boom', async () => {
+        throw new Error('pay page broke');
+      });
+      await call(info.app, 'GET', `/gateway/pay/${token}?from=app`);
+      await call(info.app, 'POST', `/gateway/pay/${token}`, { body: { action: 'pay' } });
+      expect((await call(info.app, 'GET', `/gateway/pay/${token}/boom`)).status).toBe(500);
+      const log = lines.join('');
+      expect(log).toContain('/gateway/pay/<token>?from=app');
+      expect(log).toContain('request failed');
+      expect(log).not.toContain(token);
+    } finally {
+      await info.close();
+    }
+  });
+});

@@ -218,7 +218,7 @@ const OTHER_KEY = new TextEncoder().encode('not-the-service-key-but-long-enough-
 /** A session token as the service issues them, with the claims and key given. */
 function sessionToken(key: Uint8Array, claims: { sub: number; gen: number; exp?: number }): Promise<string> {
   const iat = Math.floor(t.clock.now() / 1000);
-  return new SignJWT({ role: 'admin', gen: claims.gen })
+  return new SignJWT({ role: 'admin', gen: claims.gen, sid: 'a-session-id-of-its-own' })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(claims.sub))
     .setIssuedAt(iat)

@@ -1,6 +1,8 @@
+import { get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../app';
 import { build, type TestApp } from '../test-helpers';
 
 // Clients that open a connection and then send too slowly, or too many connections at once, must not
@@ -23,11 +25,12 @@ function stall(
   port: number,
   text: string,
   giveUpMs: number,
+  from = '127.0.0.1',
 ): Promise<{ reply: string; closedAfterMs: number | null }> {
   return new Promise((resolve) => {
     const started = Date.now();
     let reply = '';
-    const socket: Socket = connect(port, '127.0.0.1', () => socket.write(text));
+    const socket: Socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write(text));
     const timer = setTimeout(() => {
       socket.destroy();
       resolve({ reply, closedAfterMs: null });
@@ -83,5 +86,56 @@ describe('slow clients', () => {
     } finally {
       for (const s of held) s.destroy();
     }
+  });
+});
+
+const HEALTH = 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+/** A connection from `from` that has had one request answered and now idles, kept alive. */
+function idleAfterOneRequest(port: number, from: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write(HEALTH));
+    socket.once('data', () => resolve(socket));
+    socket.once('error', reject);
+    socket.once('close', () => reject(new Error('closed before an answer')));
+  });
+}
+
+/** The status of one GET /health sent from the loopback address `from` on a connection of its own; 0 if cut off. */
+function healthFrom(port: number, from: string): Promise<number> {
+  return new Promise((resolve) => {
+    httpGet({ host: '127.0.0.1', port, path: '/health', localAddress: from, agent: false }, (r) => {
+      r.resume();
+      resolve(r.statusCode ?? 0);
+    }).on('error', () => resolve(0));
+  });
+}
+
+describe('one client address', () => {
+  // Loopback only: the whole 127.0.0.0/8 block is this machine, so 127.0.0.2 is a second client.
+  it('holds no more than its share of connections, and another client is still served', async () => {
+    const port = await listen({ maxConnectionsPerAddress: 4 });
+    const held = await Promise.all([0, 1, 2, 3].map(() => idleAfterOneRequest(port, '127.0.0.1')));
+    try {
+      const beyond = await Promise.all([0, 1].map(() => stall(port, HEALTH, 3000)));
+      for (const b of beyond) expect(b).toMatchObject({ reply: '', closedAfterMs: expect.any(Number) });
+      expect(await healthFrom(port, '127.0.0.2')).toBe(200);
+      expect(await healthFrom(port, '127.0.0.1')).toBe(0);
+      // A slot given back is free again for the same address, once the server has seen it close.
+      held[0]!.destroy();
+      await expect.poll(() => healthFrom(port, '127.0.0.1'), { timeout: 5000 }).toBe(200);
+    } finally {
+      for (const s of held) s.destroy();
+    }
+  });
+
+  it('has an idle kept-alive connection closed well before the request time-out', async () => {
+    t = await build();
+    expect(t.app.server.keepAliveTimeout).toBeLessThan(DEFAULT_REQUEST_TIMEOUT_MS / 2);
+    await t.close();
+    const port = await listen({ keepAliveTimeoutMs: 200 });
+    const { reply, closedAfterMs } = await stall(port, HEALTH, 10_000);
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    expect(closedAfterMs, 'closed by the server while idle').not.toBeNull();
   });
 });

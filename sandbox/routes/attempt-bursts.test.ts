@@ -1,5 +1,6 @@
 import { generate } from 'otplib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BUSY_TEXT } from '../domain/attempts';
 import { build, call, makeUser, post, type Reply, type TestApp, type TestUser } from '../test-helpers';
 
 // Parallel bursts against every secret check: each request of a burst is in flight together (the hashes
@@ -60,6 +61,26 @@ describe('a parallel burst', () => {
     );
     expect(statuses(replies)).toEqual({ 403: LIMIT, 429: 40 - LIMIT });
     expect(t.ctx.ledger.balance(u.id, 'ETH')).toBe(10n ** 18n);
+  });
+
+  it.each([
+    [
+      'sends with the right PIN',
+      (i: number) =>
+        call(t.app, 'POST', '/api/tx/send', {
+          token: u.token,
+          body: { asset: 'ETH', to: OUTSIDE_EVM, amount: '0.001', pin: u.pin },
+          headers: { 'idempotency-key': `right-pin-burst-${i}` },
+        }),
+    ],
+    ['sign-ins with the right secrets', () => login(u.password)],
+  ])('of 20 %s is never told of a lock that does not exist', async (_label, right) => {
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => right(i)));
+    const held = replies.filter((r) => r.status !== 200);
+    // Those held back while others were being checked are told to try again, not that they are locked.
+    for (const r of held) expect(r).toMatchObject({ status: 429, body: { error: BUSY_TEXT } });
+    expect(replies.length - held.length).toBeGreaterThan(0);
+    expect((await right(99)).status).toBe(200);
   });
 
   it('of 60 PIN checks of the app lock has the limit checked', async () => {

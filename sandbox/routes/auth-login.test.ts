@@ -52,6 +52,19 @@ describe('POST /api/auth/login', () => {
     });
   });
 
+  it('takes a bare ten-digit number for the phone under the default code before any look-alike', async () => {
+    // Names of digits can no longer be registered; older ones and phones under other codes may exist.
+    const byName = await makeUser(t.app, { email: 'name@example.test' });
+    t.ctx.db.prepare("UPDATE users SET username = '9876543210' WHERE id = ?").run(byName.id);
+    const squatter = await makeUser(t.app, { email: 'squat@example.test', phone: '+9876543210' });
+    expect((await login('9876543210', u.password, u.pin)).body.user?.id).toBe(u.id);
+    // The squatter's own number, typed with its "+", is still theirs.
+    expect((await login('+9876543210', squatter.password, squatter.pin)).body.user?.id).toBe(squatter.id);
+    // A name that reads as no one's phone still signs its owner in.
+    t.ctx.db.prepare('UPDATE users SET phone = NULL WHERE id IN (?, ?)').run(u.id, squatter.id);
+    expect((await login('9876543210', byName.password, byName.pin)).body.user?.id).toBe(byName.id);
+  });
+
   it('refuses a blocked account only after the credentials check out', async () => {
     t.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(u.id);
     expect((await login('carol.m', 'Wrong1234', u.pin)).status).toBe(401);

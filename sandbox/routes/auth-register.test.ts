@@ -14,6 +14,8 @@ const valid = {
 };
 
 const USERNAME_RULE = 'Username must be 3–30 letters, digits, ".", "_" or "-"';
+const USERNAME_NUMBER = 'Username must not be a number — add a letter';
+const EMAIL_RULE = 'Enter a valid email address';
 const DISPLAY_NAME_LONG = 'Display name must be at most 30 characters';
 
 let t: TestApp;
@@ -64,8 +66,15 @@ describe('POST /api/auth/register', () => {
     ['username with a line break', { username: 'al\nice' }, USERNAME_RULE],
     ['username of markup', { username: '<img src=x>' }, USERNAME_RULE],
     ['username with a Cyrillic look-alike', { username: 'd\u0435mo' }, USERNAME_RULE],
+    ['username of digits alone, a phone number', { username: '9990000001' }, USERNAME_NUMBER],
+    ['username of digits and dashes', { username: '999-000-0001' }, USERNAME_NUMBER],
+    ['username starting with +', { username: '+9990000001' }, USERNAME_RULE],
     ['display name of 31 characters', { display_name: 'x'.repeat(31) }, DISPLAY_NAME_LONG],
-    ['e-mail without a domain', { email: 'alice@' }, 'Enter a valid email address'],
+    ['e-mail without a domain', { email: 'alice@' }, EMAIL_RULE],
+    ['e-mail with a Cyrillic look-alike', { email: 'd\u0435mo@example.test' }, EMAIL_RULE],
+    ['e-mail with a zero-width space', { email: 'de\u200bmo@example.test' }, EMAIL_RULE],
+    ['e-mail with an accented domain', { email: 'demo@exämple.test' }, EMAIL_RULE],
+    ['e-mail with a non-breaking space', { email: 'demo\u00a0@example.test' }, EMAIL_RULE],
     [
       'password without a digit',
       { password: 'abcdefgh' },

@@ -105,6 +105,23 @@ describe.each([
   });
 });
 
+describe('a PIN reset with the mailed code', () => {
+  it('lifts the lock that earlier wrong PINs left, so the new PIN works at once', async () => {
+    const verify = (pin: string) => post(t.app, '/api/auth/verify-pin', { pin }, u.token);
+    for (let i = 0; i < 5; i++) expect((await verify('000000')).status).toBe(403);
+    expect((await verify(u.pin)).body.error).toMatch(/locked/);
+    await post(t.app, '/api/auth/forgot-pin', { email: u.email });
+    const otp = lastCode(t.ctx, u.email, 'reset_pin')!;
+    expect((await post(t.app, '/api/auth/reset-pin', { email: u.email, otp, newPin: '975310' })).status).toBe(
+      200,
+    );
+    // The reset ended the old session; a new one sends with the new PIN.
+    const fresh = await login(u.password, '975310');
+    const r = await post(t.app, '/api/auth/verify-pin', { pin: '975310' }, fresh.body.token);
+    expect(r.status).toBe(200);
+  });
+});
+
 describe('GET /api/auth/me', () => {
   it('answers the signed-in user', async () => {
     const r = await get(t.app, '/api/auth/me', u.token);

@@ -24,13 +24,13 @@ import type { Attempt } from '../domain/attempts';
 import { OTP_REFUSALS, type OtpType } from '../domain/otp-codes';
 import { hashSecret, verifyAgainstNothing, verifySecret } from '../domain/passwords';
 import { openText, subKey } from '../domain/secrets';
-import { endSessions } from '../domain/sessions';
+import { endSession, endSessions, liveSession } from '../domain/sessions';
 import type { TempKind, TempTokenRow } from '../domain/tokens';
 import { checkTotp } from '../domain/totp';
 import { reserveAttempt as reserveSecretAttempt } from '../http/attempts';
 import { badRequest, forbidden, HttpError, unauthorized } from '../http/errors';
-import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
-import { currentUser, PUBLIC_ROUTE, requireUser } from '../http/require-user';
+import { checkPin, pinKey, refuseWhilePinLocked } from '../http/pin-check';
+import { bearerToken, currentUser, PUBLIC_ROUTE, requireUser } from '../http/require-user';
 import { OneOf, Text } from '../http/schema';
 import { confirmMailTwoFactor } from './security';
 
@@ -349,8 +349,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
     });
     endSessions(ctx, user.id);
     ctx.otp.revoke(user.email, 'register');
-    // Whoever locked the sign-in by guessing now faces a secret they never saw.
+    // Whoever locked the sign-in (or the PIN, for a PIN reset) by guessing now faces a secret they never saw.
     ctx.limiter.clearAccount(accountKey(user));
+    if (type === 'reset_pin') ctx.limiter.clearAccount(pinKey(user));
   };
 
   app.post<{ Body: Static<typeof ResetPasswordBody> }>(
@@ -376,6 +377,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: SandboxContext): v
       return { message: 'PIN changed — sign in with your new PIN' };
     },
   );
+
+  // Sign-out ends this session alone: the account's other devices stay signed in.
+  app.post('/api/auth/logout', { onRequest: requireUser(ctx) }, async (request) => {
+    const session = liveSession(ctx, bearerToken(request) ?? '');
+    if ('refusal' in session) throw unauthorized(session.refusal);
+    endSession(ctx, session);
+    return { message: 'Signed out' };
+  });
 
   app.get('/api/auth/me', { onRequest: requireUser(ctx) }, async (request) => ({
     user: publicUser(currentUser(request)),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sellFigures, toScaled } from '../../src/core/inr-money';
 import { inrOf } from '../domain/inr/desk';
+import { type GatewayNotice, NOTICE_MAX_AGE_MS, type NoticeStatus } from '../domain/inr/gateway-notices';
 import { canMove, ORDER_STATUSES, type OrderStatus } from '../domain/inr/orders';
 import type { SettingKey } from '../domain/settings';
 import { build, call, get, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
@@ -54,11 +55,13 @@ const usdt = async (u: TestUser) =>
   (await get(t.app, '/api/balance/me', u.token)).body.balances.BSC_USDT.balance as string;
 const myOrders = async (u: TestUser) =>
   (await get(t.app, '/api/inr/my-orders?limit=100', u.token)).body.orders;
-const hook = (orderId: string, status: string, sig?: string) =>
-  call(t.app, 'POST', '/api/inr/webhook', {
-    body: { order_id: orderId, status },
-    headers: { 'x-gateway-signature': sig ?? inrOf(t.ctx).signature(orderId, status) },
-  });
+const deliver = (notice: GatewayNotice, signature: string) =>
+  call(t.app, 'POST', '/api/inr/webhook', { body: notice, headers: { 'x-gateway-signature': signature } });
+/** A fresh notice signed as the gateway signs them (or with the signature given). */
+const hook = (orderId: string, status: NoticeStatus, sig?: string) => {
+  const { notice, signature } = inrOf(t.ctx).notices.make(orderId, status);
+  return deliver(notice, sig ?? signature);
+};
 
 describe('the order state machine', () => {
   const ENDS: OrderStatus[] = ['paid', 'failed', 'expired', 'cancelled'];
@@ -167,6 +170,43 @@ describe('buy: order, gateway, claim', () => {
     expect(
       (await post(t.app, '/api/inr/buy/credit', { order_id: r.body.order_id }, other.token)).status,
     ).toBe(404);
+  });
+
+  it.each<[string, (n: GatewayNotice, sig: string) => [GatewayNotice, string] | 'later', number, string]>([
+    [
+      'with its time changed',
+      (n, sig) => [{ ...n, timestamp: n.timestamp - 1000 }, sig],
+      401,
+      'Bad gateway signature',
+    ],
+    [
+      'with its id changed',
+      (n, sig) => [{ ...n, notice_id: `${n.notice_id}x` }, sig],
+      401,
+      'Bad gateway signature',
+    ],
+    ['that comes too late', () => 'later', 409, 'Gateway notice too old or from the future — refused'],
+  ])('refuses a "paid" notice %s, and the claim still waits', async (_label, spoil, status, error) => {
+    await start();
+    const u = await funded();
+    const r = await buy(u, '925');
+    const { notice, signature } = inrOf(t.ctx).notices.make(r.body.order_id, 'paid');
+    const spoilt = spoil(notice, signature);
+    if (spoilt === 'later') t.clock.advance(NOTICE_MAX_AGE_MS + 1000);
+    const [n, sig] = spoilt === 'later' ? [notice, signature] : spoilt;
+    expect(await deliver(n, sig)).toMatchObject({ status, body: { error } });
+    const claim = await post(t.app, '/api/inr/buy/credit', { order_id: r.body.order_id }, u.token);
+    expect(claim.body.error).toMatch(/not verified yet/);
+  });
+
+  it('takes each notice once: a copy of one already taken is refused', async () => {
+    await start();
+    const u = await funded();
+    const r = await buy(u, '925');
+    const { notice, signature } = inrOf(t.ctx).notices.make(r.body.order_id, 'failed');
+    const [first, copy] = await Promise.all([deliver(notice, signature), deliver(notice, signature)]);
+    expect(first.status, first.text).toBe(200);
+    expect(copy).toMatchObject({ status: 409, body: { error: 'Gateway notice already received' } });
   });
 
   it('drives the order from the pay page: Pay returns to app-return; Fail and expiry end it', async () => {

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { bankView } from '../domain/inr/banks';
 import { inrOf } from '../domain/inr/desk';
+import { NOTICE_REFUSALS } from '../domain/inr/gateway-notices';
 import { TIERS, type Tier } from '../domain/matrix/tiers';
-import { notFound, unauthorized } from '../http/errors';
+import { conflict, notFound, unauthorized } from '../http/errors';
 import { idempotent } from '../http/idempotency';
 import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, PUBLIC_ROUTE, requireUser } from '../http/require-user';
@@ -42,6 +43,8 @@ const BankParams = Type.Object({ id: WholeNumber('id', 1, 2 ** 31 - 1) });
 const WebhookBody = Type.Object({
   order_id: Text('Order ID', 64),
   status: OneOf('Status', ['paid', 'failed', 'expired']),
+  timestamp: WholeNumber('Timestamp', 0, Number.MAX_SAFE_INTEGER),
+  notice_id: Type.String({ title: 'Notice ID', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
 });
 
 export function registerInrRoutes(app: FastifyInstance, ctx: SandboxContext): void {
@@ -173,20 +176,24 @@ export function registerInrRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     },
   );
 
-  // The gateway's pay-in notice. Signed, so that no one but the gateway can call a payment made.
+  // The gateway's pay-in notice. Signed, with its time and its own id, so that no one but the gateway
+  // can call a payment made, and no notice counts twice.
   app.post<{ Body: Static<typeof WebhookBody> }>(
     '/api/inr/webhook',
     // The gateway calls it; its signature stands in for a sign-in.
     { ...PUBLIC_ROUTE, schema: { body: WebhookBody } },
     async (request) => {
-      const { order_id, status } = request.body;
+      const notice = request.body;
       const sig = request.headers['x-gateway-signature'];
-      if (typeof sig !== 'string' || !inr.signatureOk(order_id, status, sig))
-        throw unauthorized('Bad gateway signature');
-      const o = inr.orders.find(order_id);
+      const refusal = inr.notices.refusal(notice, typeof sig === 'string' ? sig : '');
+      if (refusal === 'signature') throw unauthorized(NOTICE_REFUSALS.signature);
+      if (refusal) throw conflict(NOTICE_REFUSALS[refusal]);
+      const o = inr.orders.find(notice.order_id);
       if (!o || o.pay_token === null) throw notFound('Order not found');
-      const after = inr.gatewayOutcome(o, status);
-      return { ok: true, order_id, status: after.status, gateway: after.gateway_state };
+      // Nothing awaits from the check to here: a parallel copy of this notice finds it remembered.
+      const after = inr.gatewayOutcome(o, notice.status);
+      inr.notices.remember(notice);
+      return { ok: true, order_id: o.ramee_orderid, status: after.status, gateway: after.gateway_state };
     },
   );
 }

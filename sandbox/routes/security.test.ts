@@ -124,6 +124,8 @@ describe('authenticator', () => {
     expect(s.body.manual.replace(/ /g, '')).toBe(s.body.secret);
     const v = await post(t.app, '/api/auth/totp/verify-setup', { token: await code(s.body.secret) }, u.token);
     expect(v.status).toBe(200);
+    // Turning it on ended the sessions from before; this one goes on with the token handed back.
+    u.token = v.body.token;
     return { secret: s.body.secret, backupCodes: v.body.backupCodes };
   }
   const finish = (tempToken: string, token: string) =>
@@ -141,8 +143,13 @@ describe('authenticator', () => {
     t.clock.advance(TOTP_SETUP_TTL_MS + 1);
     const later = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
     expect(later.body.secret).not.toBe(first.body.secret);
-    await post(t.app, '/api/auth/totp/verify-setup', { token: await code(later.body.secret) }, u.token);
-    const enabled = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
+    const on = await post(
+      t.app,
+      '/api/auth/totp/verify-setup',
+      { token: await code(later.body.secret) },
+      u.token,
+    );
+    const enabled = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, on.body.token);
     expect(enabled.body.error).toMatch(/already enabled/i);
   });
 
@@ -173,12 +180,28 @@ describe('authenticator', () => {
     expect((await finish(await start(), backupCodes[1]!.replace('-', ''))).status).toBe(200);
   });
 
+  it('ends every other session when turned on and again when turned off', async () => {
+    const laptop = (await login()).body.token as string;
+    const { secret } = await setUp();
+    expect((await get(t.app, '/api/auth/me', laptop)).status).toBe(401);
+    expect((await get(t.app, '/api/auth/me', u.token)).status).toBe(200);
+    t.clock.advance(30_000);
+    const phone = (await finish(await start(), await code(secret))).body.token as string;
+    expect((await get(t.app, '/api/auth/me', phone)).status).toBe(200);
+    const off = await post(t.app, '/api/auth/totp/disable', { pin: u.pin }, u.token);
+    expect(off.status).toBe(200);
+    for (const old of [phone, u.token]) expect((await get(t.app, '/api/auth/me', old)).status).toBe(401);
+    expect((await get(t.app, '/api/auth/me', off.body.token)).status).toBe(200);
+  });
+
   it('turns off with the password, and the sign-in then asks for no code; old backup codes are void', async () => {
     const { backupCodes } = await setUp();
     expect((await post(t.app, '/api/auth/totp/disable', { password: 'nope-nope1' }, u.token)).status).toBe(
       403,
     );
-    expect((await post(t.app, '/api/auth/totp/disable', { pin: u.pin }, u.token)).status).toBe(200);
+    const off = await post(t.app, '/api/auth/totp/disable', { pin: u.pin }, u.token);
+    expect(off.status).toBe(200);
+    u.token = off.body.token;
     expect((await login()).body.token).toEqual(expect.any(String));
     await setUp();
     expect((await finish(await start(), backupCodes[2]!)).status).toBe(401);

@@ -79,8 +79,8 @@ async function checkCurrentSecret(
 }
 
 /**
- * A changed password or PIN ends every session issued before the change, this one included; the page
- * that made the change keeps going with the fresh token it is handed back.
+ * A changed password, PIN or authenticator ends every session issued before the change, this one
+ * included; the page that made the change keeps going with the fresh token it is handed back.
  */
 async function renewSessions(ctx: SandboxContext, userId: number): Promise<string> {
   endSessions(ctx, userId);
@@ -244,7 +244,9 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: SandboxContext
         totp_pending_at: null,
       });
       const codes = backupCodes.replace(user.id, ctx.now());
-      return { message: 'Authenticator 2FA enabled', backupCodes: codes };
+      // A new second factor shuts out whoever holds a session from before it, as a new password does.
+      const token = await renewSessions(ctx, user.id);
+      return { message: 'Authenticator 2FA enabled', backupCodes: codes, token };
     },
   );
 
@@ -262,7 +264,9 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: SandboxContext
         totp_pending_at: null,
       });
       backupCodes.clear(user.id);
-      return { message: 'Authenticator disabled' };
+      if (!user.totp_enabled) return { message: 'Authenticator disabled' };
+      const token = await renewSessions(ctx, user.id);
+      return { message: 'Authenticator disabled', token };
     },
   );
 }

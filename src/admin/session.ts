@@ -32,6 +32,11 @@ export function storeAdminSession(tok: string, record: Record<string, unknown>, 
   }
 }
 
+/** The console's token and the user dashboard's, those that are stored. */
+export function heldTokens(): string[] {
+  return [read(ADMIN_TOKEN_KEY), read(TOKEN_KEY)].filter((t): t is string => !!t);
+}
+
 /** Ends both sessions held in this browser: the console's and the user dashboard's. */
 export function clearAdminSession(): void {
   for (const key of [ADMIN_TOKEN_KEY, ADMIN_USER_KEY, TOKEN_KEY, USER_KEY]) {

@@ -1,7 +1,9 @@
 // The console's frame: section switching, the sidebar drawer of narrow screens, and sign-out.
 import { goTo, pageFunction } from '../core/page-scope';
+import { endSessionOnServer, LOGOUT_PATH } from '../core/session';
+import { adminUrl } from './api';
 import { ADMIN_SECTIONS } from './sections';
-import { clearAdminSession } from './session';
+import { clearAdminSession, heldTokens } from './session';
 
 export const ADMIN_LOGIN_PAGE = '/admin-login';
 
@@ -72,6 +74,8 @@ export function toggleAdminMenu(): void {
 }
 
 export function adminLogout(): void {
+  // Both sessions this browser holds end, on the server as here.
+  for (const tok of new Set(heldTokens())) endSessionOnServer(adminUrl(LOGOUT_PATH), tok);
   clearAdminSession();
   goTo(ADMIN_LOGIN_PAGE);
 }

@@ -92,3 +92,25 @@ export function clearSession(): void {
     // storage unavailable: nothing to clear
   }
 }
+
+/** Where a sign-out tells the backend to end the session. */
+export const LOGOUT_PATH = '/api/auth/logout';
+
+/**
+ * Tells the backend to end the session of `tok`, without waiting for the answer: the page forgets the
+ * session and moves on at once, so a lost or failed call never keeps anyone signed in on the page.
+ * `keepalive` lets the call outlive the page it leaves.
+ */
+export function endSessionOnServer(url: string, tok: string | null): void {
+  if (!tok) return;
+  try {
+    fetch(url, {
+      method: 'POST',
+      keepalive: true,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tok}` },
+      body: '{}',
+    }).catch(() => {});
+  } catch {
+    // no request function on this platform: the token simply runs out
+  }
+}

@@ -1,7 +1,7 @@
 // The dashboard's one road to the backend, and its session rules.
 import { idempotencyKey } from '../core/ids';
 import { failureText, type JsonRecord, readJsonBody } from '../core/request';
-import { clearSession, token } from '../core/session';
+import { clearSession, endSessionOnServer, LOGOUT_PATH, token } from '../core/session';
 import { joinUrl, pageSettings } from '../core/settings';
 
 let API = '';
@@ -130,6 +130,7 @@ export function logout(): void {
       // a section's clean-up must not keep the user signed in
     }
   }
+  endSessionOnServer(apiUrl(LOGOUT_PATH), token());
   clearSession();
   location.href = '/login';
 }

@@ -187,7 +187,8 @@ describe('the lock screen', () => {
 
   it('wrong PINs count to five: the reason with the count, then " — logging out" and the sign-in page', async () => {
     let n = 0;
-    fakeFetch({
+    const held = localStorage.getItem('mz_token');
+    const calls = fakeFetch({
       '/api/auth/verify-pin': () => {
         n += 1;
         if (n === 2) return Promise.reject(new TypeError('Failed to fetch'));
@@ -210,6 +211,9 @@ describe('the lock screen', () => {
       'Invalid PIN (4/5)',
       'Invalid PIN — logging out',
     ]);
+    // The session ends on the server too.
+    const out = calls.filter((c) => c.url.endsWith('/api/auth/logout'));
+    expect(out.map((c) => [c.init.method, c.headers['Authorization']])).toEqual([['POST', `Bearer ${held}`]]);
     expect(localStorage.getItem('mz_token')).toBeNull();
     expect(localStorage.getItem('mz_user')).toBeNull();
     expect(goTo).toHaveBeenCalledWith('/login');

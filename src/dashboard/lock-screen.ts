@@ -3,7 +3,7 @@
 import { createDialogElement, cycleTab } from '../core/dialog';
 import { html, setHtml } from '../core/escape';
 import { errorText, readJsonBody } from '../core/request';
-import { clearSession, token } from '../core/session';
+import { clearSession, endSessionOnServer, LOGOUT_PATH, token } from '../core/session';
 import { apiUrl, authHeaders } from './api';
 import { goTo } from './page';
 
@@ -126,6 +126,8 @@ export async function unlockApp(onUnlock: () => void): Promise<void> {
     input.value = '';
     input.focus();
     if (last) {
+      // Whoever typed five wrong PINs must not find the session still alive elsewhere either.
+      endSessionOnServer(apiUrl(LOGOUT_PATH), token());
       clearSession();
       goTo('/login');
     }

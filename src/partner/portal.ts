@@ -6,8 +6,8 @@ import { localTime } from '../core/format';
 import { noAnswer, retryableKeys } from '../core/ids';
 import { clearMsg, showMsg } from '../core/msg';
 import { goTo } from '../core/page-scope';
-import { clearSession, token } from '../core/session';
-import { api } from './api';
+import { clearSession, endSessionOnServer, LOGOUT_PATH, token } from '../core/session';
+import { api, partnerUrl } from './api';
 
 export const SECTIONS = ['overview', 'agents', 'commissions', 'redeem'] as const;
 export type SectionKey = (typeof SECTIONS)[number];
@@ -276,6 +276,7 @@ export async function partnerRedeem(btn?: HTMLElement | null): Promise<void> {
 }
 
 export function partnerLogout(): void {
+  endSessionOnServer(partnerUrl(LOGOUT_PATH), token());
   clearSession();
   goTo('/login');
 }

@@ -2,7 +2,9 @@
 import { byId } from '../core/msg';
 import {
   clearSession,
+  endSessionOnServer,
   isExpired,
+  LOGOUT_PATH,
   parseUser,
   type StoredUser,
   storedUserText,
@@ -11,6 +13,7 @@ import {
 } from '../core/session';
 import { say } from './messages';
 import { homeFor, nav } from './navigate';
+import { signinUrl } from './signin-request';
 
 export const REDIRECT_SIGNED_IN_MS = 600;
 
@@ -55,6 +58,7 @@ export function checkSession(): void {
 }
 
 export function doLogout(): void {
+  endSessionOnServer(signinUrl(LOGOUT_PATH), token());
   clearSession();
   checkSession();
   say('Logged out', 'info');

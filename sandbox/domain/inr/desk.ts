@@ -1,4 +1,3 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import { paiseText, sellFigures, unitsForPaise } from '../../../src/core/inr-money';
 import type { SandboxContext } from '../../context';
 import type { UserRow } from '../../db/users';
@@ -15,6 +14,7 @@ import { evmAddress, simulatedTxHash, tronAddress, walletsOf } from '../wallet-a
 import { createBanks, maskAccount } from './banks';
 import { configReply, type Desk, type DeskAsset, deskAt, inRegion } from './config';
 import { gatewayKeysOf } from './gateway-keys';
+import { createGatewayNotices } from './gateway-notices';
 import {
   createOrders,
   cryptoAmountOf,
@@ -430,16 +430,8 @@ export function createInrDesk(ctx: SandboxContext) {
       return orders.find(o.ramee_orderid)!;
     },
 
-    /** The webhook's signature: HMAC-SHA256 of "order_id|status" under the gateway's key, in hex. */
-    signature(orderId: string, status: string): string {
-      return createHmac('sha256', gatewayKey).update(`${orderId}|${status}`).digest('hex');
-    },
-
-    signatureOk(orderId: string, status: string, given: string): boolean {
-      const want = Buffer.from(this.signature(orderId, status), 'hex');
-      const got = Buffer.from(/^[0-9a-f]{64}$/i.test(given) ? given : '', 'hex');
-      return got.length === want.length && timingSafeEqual(got, want);
-    },
+    /** The gateway's signed notices (the webhook), under the gateway's key. */
+    notices: createGatewayNotices(db, ctx.now, gatewayKey),
 
     payUrl,
   };

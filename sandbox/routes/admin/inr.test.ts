@@ -218,6 +218,28 @@ describe('status decisions', () => {
       200,
     );
   });
+
+  it('lets no kept "paid" notice pay a buy again once the administrator has failed and reopened it', async () => {
+    await start();
+    const u = await makeUser(t.app);
+    const id = await buyOrder(u, '925');
+    const { notice, signature } = inrOf(t.ctx).notices.make(id, 'paid');
+    const deliver = () =>
+      call(t.app, 'POST', '/api/inr/webhook', {
+        body: notice,
+        headers: { 'x-gateway-signature': signature },
+      });
+    expect((await deliver()).status).toBe(200);
+    await adminCall('POST', '/api/admin/secure/inr/orders/status', { order_id: id, status: 'failed' });
+    await adminCall('POST', '/api/admin/secure/inr/orders/status', { order_id: id, status: 'pending' });
+    expect(await deliver()).toMatchObject({
+      status: 409,
+      body: { error: 'Gateway notice already received' },
+    });
+    const claim = await post(t.app, '/api/inr/buy/credit', { order_id: id }, u.token);
+    expect(claim.body.error).toMatch(/not verified yet/);
+    expect((await balances(u)).BSC_USDT.balance).toBe('0');
+  });
 });
 
 describe('desk settings', () => {

@@ -215,6 +215,7 @@ export async function verifyTotpSetup(): Promise<void> {
   }
   try {
     const r = await post('/api/auth/totp/verify-setup', { token: code });
+    renewToken(r['token']);
     setTotpEnabledUI();
     const codes = Array.isArray(r['backupCodes']) ? r['backupCodes'].map(String) : [];
     if (codes.length)
@@ -232,6 +233,7 @@ export async function disableTotp(): Promise<void> {
   if (!typed) return;
   try {
     const r = await post('/api/auth/totp/disable', pinOrPasswordBody(typed));
+    renewToken(r['token']);
     clearTotpSetupState();
     const status = el('totpStatus');
     if (status) status.textContent = '';
