@@ -27,7 +27,16 @@ describe('agent redemption', () => {
     earn(a, '50.01');
     const r = await redeem(a);
     expect(r.status).toBe(201);
-    expect(r.body.message).toMatch(/50 USDT via TRC20/);
+    // Paid at once: nothing is left waiting for an approval that no screen offers.
+    expect(r.body.message).toMatch(
+      /^50 USDT sent over TRC20 from the admin treasury to your wallet \(#\d+\)$/,
+    );
+    expect(r.body.redemption).toMatchObject({
+      status: 'paid',
+      tx_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    const bal = (await get(t.app, '/api/balance/me', a.token)).body.balances;
+    expect(bal.TRON_USDT.balance).toBe('50');
     const me = (await get(t.app, '/api/agent/me', a.token)).body.stats;
     expect(me).toMatchObject({ totalUsdt: 100, redeemedUsdt: 50, remainingUsdt: 50 });
     expect((await redeem(a)).status).toBe(201);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isoAt } from '../../domain/clock';
-import { build, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
+import { adminCall, build, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
@@ -58,6 +58,57 @@ describe('GET /api/admin/dashboard', () => {
       profit: { total: 35, today: 22.5, month: 22.5 },
     });
     expect(r.body.suggestions).toEqual(['1 matrix position awaiting payment — check the Queue']);
+  });
+
+  it('agrees with the Agents list, the agent’s own panel and the redemptions list on the same books', async () => {
+    const agent = await makeUser(t.app, { agent: true });
+    const user = await makeUser(t.app);
+    // One entry last month and its commission, written at the entry's activation today: both count
+    // in the same month, so this month is never smaller than its own day.
+    const old = position(user.id, 'MX-OLD', 25, 'active', 40 * DAY, 7.5);
+    t.ctx.db
+      .prepare(
+        'INSERT INTO agent_commissions (agent_user_id, level, amount, matrix_id, created_at) VALUES (?, 1, ?, ?, ?)',
+      )
+      .run(agent.id, usd(60), old, isoAt(t.clock.now()));
+    expect((await post(t.app, '/api/agent/redeem', { amount: 50 }, agent.token)).status).toBe(201);
+
+    t.ctx.ledger.apply({ coins: [{ userId: user.id, type: 'credit', amount: 4000, source: 'referral' }] });
+    const asked = await post(t.app, '/api/referral/redeem', { coins: '2000' }, user.token);
+    expect(asked.status, asked.text).toBeLessThan(300);
+    const dash = async () => (await get(t.app, '/api/admin/dashboard', admin.token)).body;
+    const list = (await get(t.app, '/api/agent/list', admin.token)).body.agents[0];
+    const own = (await get(t.app, '/api/agent/me', agent.token)).body.stats;
+    const before = await dash();
+    expect(before.agents).toEqual({ total: 60, paid: 50 });
+    expect([list.total_usdt, list.redeemed_usdt, list.remaining_usdt]).toEqual([60, 50, 10]);
+    expect([own.totalUsdt, own.redeemedUsdt, own.remainingUsdt]).toEqual([60, 50, 10]);
+    expect(before.profit.today).toBeLessThanOrEqual(before.profit.month);
+    expect(before.profit).toMatchObject({ today: 0, month: 0, total: -52.5 });
+
+    // A waiting redemption is pending, not redeemed; once confirmed it is redeemed and nothing pends.
+    const red = (await get(t.app, '/api/admin/redemptions', admin.token)).body.redemptions[0];
+    expect(before.vault).toMatchObject({
+      redeemed: 0,
+      redeemedUsd: 0,
+      pending: 2000,
+      pendingUsd: red.amount_usd,
+    });
+    const confirm = await adminCall(
+      t.app,
+      admin,
+      'POST',
+      `/api/admin/redemptions/${red.id}/confirm`,
+      { tx_hash: `0x${'ab'.repeat(32)}` },
+      admin.password,
+    );
+    expect(confirm.status, confirm.text).toBe(200);
+    expect((await dash()).vault).toMatchObject({
+      redeemed: 2000,
+      redeemedUsd: red.amount_usd,
+      pending: 0,
+      pendingUsd: 0,
+    });
   });
 
   it('counts the gas of the administrators’ own sends', async () => {
