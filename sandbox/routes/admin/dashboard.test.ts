@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isoAt } from '../../domain/clock';
+import { matrixOf } from '../../domain/matrix';
 import { adminCall, build, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
@@ -164,4 +165,30 @@ describe('the other dashboard reads', () => {
       expect((await get(t.app, `${path}?limit=${limit}`, admin.token)).status).toBe(400);
     }
   });
+});
+
+describe('the demo books', () => {
+  it.each(['2027-01-02T12:00:00.000Z', '2027-01-05T12:00:00.000Z', '2027-01-20T12:00:00.000Z'])(
+    'seeded on %s, give a month no smaller than its day and the Agents list the dashboard’s sums',
+    async (at) => {
+      const seeded = await build({ seedDemo: true, now: () => Date.parse(at) });
+      try {
+        const admin = await makeUser(seeded.app, { role: 'admin' });
+        // Someone joins Gold today, as a person trying the demo would.
+        const joiner = await makeUser(seeded.app, { balances: { BSC_USDT: '25' } });
+        matrixOf(seeded.ctx).join(joiner.id, 25, { source: 'seed', atMs: Date.parse(at) });
+        const dash = (await get(seeded.app, '/api/admin/dashboard', admin.token)).body;
+        expect(dash.profit.today).toBeLessThanOrEqual(dash.profit.month);
+        const agents = (await get(seeded.app, '/api/agent/list', admin.token)).body.agents as {
+          total_usdt: number;
+          redeemed_usdt: number;
+        }[];
+        const sum = (k: 'total_usdt' | 'redeemed_usdt') => agents.reduce((s, a) => s + a[k], 0);
+        expect(dash.agents).toEqual({ total: sum('total_usdt'), paid: sum('redeemed_usdt') });
+        expect(sum('total_usdt')).toBeGreaterThanOrEqual(50);
+      } finally {
+        await seeded.close();
+      }
+    },
+  );
 });
