@@ -73,7 +73,7 @@ for (const width of [360, 1440]) {
       await expect(page.locator('#agentInfo')).toContainText('Total: $50 from 5 levels • Vault 0 coins');
       await page.getByRole('button', { name: 'Redeem $50 →' }).click();
       await expect(page.locator('#agentMsg')).toContainText(
-        'Redeem requested: $50 requested — 50 USDT via TRC20',
+        'Redeem requested: 50 USDT sent over TRC20 from the admin treasury to your wallet',
       );
       await expect(page.locator('#agentRedeemBtn')).toHaveText('Need $50 to redeem');
 
