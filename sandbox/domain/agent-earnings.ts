@@ -5,12 +5,13 @@ import { badRequest, HttpError } from '../http/errors';
 import { amountToNumber, parseAmount } from './amounts';
 import { ASSETS, USD_DECIMALS } from './assets';
 import { isoAt } from './clock';
-import { tronAddress, walletsOf } from './wallet-addresses';
+import { InsufficientBalanceError, type Movement } from './ledger';
+import { ensurePlatformWallets, PLATFORM_USER_ID, walletsOf } from './wallet-addresses';
 
 // What agents earned and what they were paid, computed here once for every screen that shows it: the
 // agent's own panel, the console's Agents list and its dashboard. Amounts are USD base units.
-// A redemption is paid at once, 50 USDT over TRC20 from the treasury: nothing waits for an approval,
-// so "redeemed" and "paid" are the same figure.
+// A redemption is paid at once, 50 USDT over TRC20 from the treasury's books to the agent's wallet:
+// nothing waits for an approval, so "redeemed" and "paid" are the same figure.
 
 /** Agents redeem their commissions in fixed steps of this many dollars, paid as USDT over TRC20. */
 export const AGENT_REDEEM_USD = 50;
@@ -74,19 +75,18 @@ export function payAgentRedemption(ctx: SandboxContext, userId: number) {
   const usdt = parseAmount(String(AGENT_REDEEM_USD), ASSETS.TRON_USDT.decimals);
   const txHash = randomBytes(32).toString('hex');
   const at = isoAt(ctx.now());
+  ensurePlatformWallets(ctx.db, ctx.custody.tree(), at);
+  const treasury = walletsOf(ctx.db, PLATFORM_USER_ID).find((w) => w.chain === 'TRON')!.address;
+  const transfer = { asset: 'TRON_USDT', amount: usdt, txHash, from: treasury, to: wallet.address } as const;
   let id = 0;
-  ctx.ledger.apply({
-    changes: [{ userId, asset: 'TRON_USDT', delta: usdt }],
+  const movement: Movement = {
+    changes: [
+      { userId: PLATFORM_USER_ID, asset: 'TRON_USDT', delta: -usdt },
+      { userId, asset: 'TRON_USDT', delta: usdt },
+    ],
     transactions: [
-      {
-        userId,
-        type: 'receive',
-        asset: 'TRON_USDT',
-        amount: usdt,
-        txHash,
-        from: tronAddress(ctx.walletSeed, 0),
-        to: wallet.address,
-      },
+      { userId: PLATFORM_USER_ID, type: 'send', ...transfer },
+      { userId, type: 'receive', ...transfer },
     ],
     alongside: () => {
       const left = remainingOf(agentEarningsOf(ctx.db, userId));
@@ -100,7 +100,14 @@ export function payAgentRedemption(ctx: SandboxContext, userId: number) {
         ).run(userId, step.toString(), txHash, at).lastInsertRowid,
       );
     },
-  });
+  };
+  try {
+    ctx.ledger.apply(movement);
+  } catch (err) {
+    if (err instanceof InsufficientBalanceError)
+      throw new HttpError(409, 'The treasury cannot pay this redemption right now — try again later');
+    throw err;
+  }
   return {
     message: `${AGENT_REDEEM_USD} USDT sent over TRC20 from the admin treasury to your wallet (#${id})`,
     redemption: { id, amount: AGENT_REDEEM_USD, network: 'TRC20', status: 'paid', tx_hash: txHash },

@@ -20,7 +20,12 @@ const redeem = (u: TestUser, amount: unknown = 50) =>
   call(t.app, 'POST', '/api/agent/redeem', { body: { amount }, token: u.token });
 
 describe('agent redemption', () => {
-  it('opens at $50 of unredeemed commissions, one $50 step at a time', async () => {
+  const treasury = async () =>
+    (await get(t.app, '/api/balance/admin', (await makeUser(t.app, { role: 'admin' })).token)).body.balances
+      .TRON_USDT.balance as string;
+
+  it('opens at $50 of unredeemed commissions, one $50 step at a time, paid from the treasury', async () => {
+    await post(t.app, '/sandbox/platform/fund', { balances: { TRON_USDT: '120' } });
     const a = await makeUser(t.app, { agent: true });
     earn(a, '49.99');
     expect((await redeem(a)).body.error).toBe('Need $50 to redeem — you have $49.99');
@@ -41,6 +46,20 @@ describe('agent redemption', () => {
     expect(me).toMatchObject({ totalUsdt: 100, redeemedUsdt: 50, remainingUsdt: 50 });
     expect((await redeem(a)).status).toBe(201);
     expect((await redeem(a)).body.error).toBe('Need $50 to redeem — you have $0.00');
+    expect(await treasury()).toBe('20');
+  });
+
+  it('pays nothing and records nothing when the treasury is short', async () => {
+    await post(t.app, '/sandbox/platform/fund', { balances: { TRON_USDT: '49' } });
+    const a = await makeUser(t.app, { agent: true });
+    earn(a, '50');
+    const r = await redeem(a);
+    expect([r.status, r.body.error]).toEqual([
+      409,
+      'The treasury cannot pay this redemption right now — try again later',
+    ]);
+    expect((await get(t.app, '/api/agent/me', a.token)).body.stats).toMatchObject({ redeemedUsdt: 0 });
+    expect(await treasury()).toBe('49');
   });
 
   it('refuses non-agents, held agents and other amounts', async () => {

@@ -67,6 +67,8 @@ for (const width of [360, 1440]) {
           { level: 2, amount: '20' },
         ],
       });
+      // The payout leaves the treasury's books.
+      await request.post('/sandbox/platform/fund', { data: { balances: { TRON_USDT: '50' } } });
       await openDashboard(page, ready);
       await openSection(page, 'agent');
       await expect(page.locator('#agentInfo')).toContainText('1st RANK');

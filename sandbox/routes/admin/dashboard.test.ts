@@ -72,6 +72,7 @@ describe('GET /api/admin/dashboard', () => {
         'INSERT INTO agent_commissions (agent_user_id, level, amount, matrix_id, created_at) VALUES (?, 1, ?, ?, ?)',
       )
       .run(agent.id, usd(60), old, isoAt(t.clock.now()));
+    await post(t.app, '/sandbox/platform/fund', { balances: { TRON_USDT: '50' } });
     expect((await post(t.app, '/api/agent/redeem', { amount: 50 }, agent.token)).status).toBe(201);
 
     t.ctx.ledger.apply({ coins: [{ userId: user.id, type: 'credit', amount: 4000, source: 'referral' }] });
@@ -85,7 +86,11 @@ describe('GET /api/admin/dashboard', () => {
     expect([list.total_usdt, list.redeemed_usdt, list.remaining_usdt]).toEqual([60, 50, 10]);
     expect([own.totalUsdt, own.redeemedUsdt, own.remainingUsdt]).toEqual([60, 50, 10]);
     expect(before.profit.today).toBeLessThanOrEqual(before.profit.month);
-    expect(before.profit).toMatchObject({ today: 0, month: 0, total: -52.5 });
+    // The entry and its commission fall 40 days back; today holds only the payout's network fee.
+    const gas = before.gas.totalUsd as number;
+    expect(gas).toBeGreaterThan(0);
+    const cents = (x: number) => Math.round(x * 100) / 100;
+    expect(before.profit).toEqual({ total: cents(7.5 - 60 - gas), today: cents(-gas), month: cents(-gas) });
 
     // A waiting redemption is pending, not redeemed; once confirmed it is redeemed and nothing pends.
     const red = (await get(t.app, '/api/admin/redemptions', admin.token)).body.redemptions[0];
