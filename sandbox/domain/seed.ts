@@ -301,8 +301,13 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
       `INSERT INTO agent_commissions (agent_user_id, level, amount, from_user_id, matrix_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    commission.run(demo.id, 3, usd('0.5'), riya.id, null, ago(7 * DAY));
-    commission.run(demo.id, 2, usd('1'), arjun.id, null, ago(3 * DAY));
+    // Their entries are not in these books, so they are dated before this month and before the seeded
+    // entries: a day of this month never carries a commission without the fee of its entry.
+    const monthStart = Date.parse(`${isoAt(t0).slice(0, 7)}-01T00:00:00.000Z`);
+    const anchor = Math.min(t0 - 11 * DAY, monthStart - HOUR);
+    const before = (ms: number) => isoAt(anchor - ms);
+    commission.run(demo.id, 3, usd('0.5'), riya.id, null, before(0));
+    commission.run(demo.id, 2, usd('1'), arjun.id, null, before(6 * HOUR));
     seedInrDesk(ctx, demo.id, t0);
     // A month of network activity at the level rates, so that the demo agent passes the $50 redeem mark:
     // 20 × L1 $1.5, 15 × L2 $1, 10 × L3, 4 × L4 and 2 × L5 at $0.5: $53, $56 with the three above.
@@ -317,7 +322,7 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     let n = 0;
     for (const [level, rate, count] of network) {
       for (let i = 0; i < count; i++, n++) {
-        commission.run(demo.id, level, usd(rate), from[n % from.length], null, ago(30 * DAY - n * 12 * HOUR));
+        commission.run(demo.id, level, usd(rate), from[n % from.length], null, before(DAY + n * 12 * HOUR));
       }
     }
 

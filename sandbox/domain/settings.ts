@@ -108,20 +108,132 @@ const KEY_FORM = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
 export const isSettingKey = (key: string): key is SettingKey => Object.hasOwn(SETTING_DEFAULTS, key);
 
-/** Why a value cannot be stored under a key, or null when it can. */
+/**
+ * What each key the sandbox reads may hold, and the name a refusal gives it. Percentages run from 0 to
+ * 100, amounts are 0 or more with no more decimals than the books keep, switches are the words "true" and
+ * "false" (or, for the one switch the partner forms save as a digit, 0 and 1), and counts are whole
+ * numbers. `optional` lets a key be emptied where empty means "use the computed value".
+ */
+export type SettingRule = { label: string; optional?: boolean } & (
+  | { kind: 'percent'; decimals: number }
+  | { kind: 'amount'; decimals: number }
+  | { kind: 'whole'; min: number; max?: number }
+  | { kind: 'switch' }
+  | { kind: 'digit-switch' }
+  | { kind: 'countries' }
+);
+
+const INR_CODE_NAMES: Record<InrSettingAsset, string> = {
+  BSC: 'BSC USDT',
+  TRC: 'TRC20 USDT',
+  ETH: 'ETH',
+  BNB: 'BNB',
+  POL: 'POL',
+  TRX: 'TRX',
+};
+const RUPEES = 2;
+const USD = 6;
+
+const INR_ASSET_RULES = Object.fromEntries(
+  INR_SETTING_ASSETS.flatMap((a) => {
+    const n = INR_CODE_NAMES[a];
+    return [
+      [`INR_${a}_BUY`, { kind: 'switch', label: `INR buy of ${n}` }],
+      [`INR_${a}_SELL`, { kind: 'switch', label: `INR sell of ${n}` }],
+      [
+        `INR_${a}_BUY_RATE`,
+        { kind: 'amount', decimals: RUPEES, optional: true, label: `INR buy rate of ${n}` },
+      ],
+      [
+        `INR_${a}_SELL_RATE`,
+        { kind: 'amount', decimals: RUPEES, optional: true, label: `INR sell rate of ${n}` },
+      ],
+      [`INR_${a}_SPREAD`, { kind: 'amount', decimals: RUPEES, optional: true, label: `INR spread of ${n}` }],
+    ];
+  }),
+) as Record<InrAssetKey, SettingRule>;
+
+export const SETTING_RULES: Record<SettingKey, SettingRule> = {
+  ...INR_ASSET_RULES,
+  INR_BUY_ENABLED: { kind: 'switch', label: 'INR buy desk' },
+  INR_SELL_ENABLED: { kind: 'switch', label: 'INR sell desk' },
+  INR_SPREAD: { kind: 'amount', decimals: RUPEES, label: 'INR spread' },
+  INR_MIN: { kind: 'whole', min: 1, label: 'INR order minimum' },
+  INR_MAX: { kind: 'whole', min: 1, label: 'INR order maximum' },
+  INR_SELL_FEE: { kind: 'percent', decimals: 2, label: 'INR sell fee %' },
+  INR_FLOAT_HDINDEX: { kind: 'whole', min: 0, label: 'INR float wallet index' },
+  INR_REGION_COUNTRIES: { kind: 'countries', label: 'INR region countries' },
+  INR_MATRIX_ENABLED: { kind: 'switch', label: 'INR matrix join' },
+  INR_MATRIX_PRICE_25: { kind: 'amount', decimals: RUPEES, optional: true, label: 'INR matrix price (25)' },
+  INR_MATRIX_PRICE_50: { kind: 'amount', decimals: RUPEES, optional: true, label: 'INR matrix price (50)' },
+  INR_MATRIX_PRICE_100: { kind: 'amount', decimals: RUPEES, optional: true, label: 'INR matrix price (100)' },
+  // The same bounds as the auto re-entry card's own fields.
+  auto_reentry_enabled: { kind: 'switch', label: 'Auto re-entry' },
+  auto_reentry_min_refers: { kind: 'whole', min: 1, max: 10, label: 'Auto re-entry min refers' },
+  auto_reentry_max_entries: { kind: 'whole', min: 1, max: 10, label: 'Auto re-entry max entries' },
+  auto_reentry_block_zero: { kind: 'switch', label: 'Auto re-entry block if 0 active' },
+  MATRIX_FEE_PERCENT_25: { kind: 'percent', decimals: 2, label: 'Matrix fee % (25)' },
+  MATRIX_FEE_PERCENT_50: { kind: 'percent', decimals: 2, label: 'Matrix fee % (50)' },
+  MATRIX_FEE_PERCENT_100: { kind: 'percent', decimals: 2, label: 'Matrix fee % (100)' },
+  AGENT_COMMISSION_L1: { kind: 'amount', decimals: USD, label: 'Agent commission L1' },
+  AGENT_COMMISSION_L2: { kind: 'amount', decimals: USD, label: 'Agent commission L2' },
+  AGENT_COMMISSION_L3: { kind: 'amount', decimals: USD, label: 'Agent commission L3' },
+  AGENT_COMMISSION_L4: { kind: 'amount', decimals: USD, label: 'Agent commission L4' },
+  AGENT_COMMISSION_L5: { kind: 'amount', decimals: USD, label: 'Agent commission L5' },
+  REFERRAL_ACTIVATION_VC: { kind: 'whole', min: 0, label: 'Referral activation VC' },
+  ADMIN_FEE_PERCENT: { kind: 'percent', decimals: 2, label: 'Admin fee %' },
+  MATRIX_GROSS: { kind: 'amount', decimals: USD, label: 'Matrix gross' },
+  PARTNER_MIN_NEW_USERS: { kind: 'whole', min: 0, label: 'Partner min new users' },
+  PARTNER_MIN_ACTIVATED_IDS: { kind: 'whole', min: 0, label: 'Partner min activated IDs' },
+  PARTNER_MIN_REDEEM: { kind: 'amount', decimals: USD, label: 'Partner min redeem' },
+  PARTNER_PER_ID_COMMISSION: { kind: 'amount', decimals: USD, label: 'Partner commission per ID' },
+  AGENT_MIN_NEW_USERS: { kind: 'whole', min: 0, label: 'Agent min new users' },
+  AGENT_MIN_ACTIVATED_IDS: { kind: 'whole', min: 0, label: 'Agent min activated IDs' },
+  AGENT_MIN_REDEEM: { kind: 'amount', decimals: USD, label: 'Agent min redeem' },
+  PARTNER_HOLD_ENABLED: { kind: 'digit-switch', label: 'Partner hold' },
+};
+
+const WHOLE = /^\d{1,9}$/;
+const decimalForm = (decimals: number) => new RegExp(`^\\d{1,12}(\\.\\d{1,${decimals}})?$`);
+const dp = (decimals: number) => (decimals === 1 ? '1 decimal' : `${decimals} decimals`);
+
+/** Why `value` does not fit `rule`, or null when it does. */
+export function ruleProblem(rule: SettingRule, value: string): string | null {
+  const { label } = rule;
+  if (rule.optional && value === '') return null;
+  switch (rule.kind) {
+    case 'switch':
+      return value === 'true' || value === 'false' ? null : `${label} must be "true" or "false"`;
+    case 'digit-switch':
+      return value === '0' || value === '1' ? null : `${label} must be 0 or 1`;
+    case 'countries':
+      return /^(\*|[A-Z]{2}(,[A-Z]{2})*)$/i.test(value.replace(/\s+/g, ''))
+        ? null
+        : `${label} must be "*" or two-letter country codes separated by commas`;
+    case 'whole': {
+      const range = rule.max === undefined ? `of ${rule.min} or more` : `between ${rule.min} and ${rule.max}`;
+      if (!WHOLE.test(value)) return `${label} must be a whole number ${range}`;
+      const n = Number(value);
+      return n >= rule.min && (rule.max === undefined || n <= rule.max) ? null : `${label} must be ${range}`;
+    }
+    case 'percent':
+      if (!decimalForm(rule.decimals).test(value))
+        return `${label} must be a number between 0 and 100 with at most ${dp(rule.decimals)}`;
+      return Number(value) <= 100 ? null : `${label} must be between 0 and 100`;
+    case 'amount':
+      return decimalForm(rule.decimals).test(value)
+        ? null
+        : `${label} must be an amount of 0 or more with at most ${dp(rule.decimals)}`;
+  }
+}
+
+/** Why a value cannot be stored under a key, or null when it can. Keys the sandbox does not read take any text. */
 export function settingProblem(key: string, value: string): string | null {
   if (!KEY_FORM.test(key) || INTERNAL_KEYS.has(key)) {
     return 'Key must be 1 to 64 letters, digits or "_", starting with a letter';
   }
   if (!isSettingKey(key)) return null;
-  const dflt: string = SETTING_DEFAULTS[key];
-  if (dflt === 'true' || dflt === 'false') {
-    return /^(true|false)$/i.test(value.trim()) ? null : `${key} must be true or false`;
-  }
-  if (/^\d+(\.\d+)?$/.test(dflt)) {
-    return /^\d{1,12}(\.\d{1,8})?$/.test(value.trim()) ? null : `${key} must be a number of 0 or more`;
-  }
-  return null;
+  return ruleProblem(SETTING_RULES[key], value);
 }
 
 export type SettingKey = keyof typeof SETTING_DEFAULTS;

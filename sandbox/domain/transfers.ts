@@ -33,7 +33,10 @@ export interface SendOrder {
   receiverId: number | null;
 }
 
-const FORMS = { EVM: '0x followed by 40 hexadecimal digits', TRON: 'a TRON address beginning with T' };
+const FORMS = {
+  EVM: '0x followed by 40 hexadecimal digits, in mixed case only with its checksum',
+  TRON: 'a TRON address beginning with T, with its checksum',
+};
 
 /** Checks what the sender typed, cheapest first; throws the refusal the send screen shows. */
 export function checkSendOrder(

@@ -26,8 +26,15 @@ export function tronAddress(seed: Buffer, index: number): string {
   return tronAddressOf(outsideBytes(seed, 'TRON', index));
 }
 
+/**
+ * Hex of the right length, and in mixed case only with its EIP-55 checksum: a mistyped mixed-case
+ * address is refused rather than paid. All-lower and all-upper are the unchecksummed forms.
+ */
 export function isEvmAddress(text: string): boolean {
-  return /^0x[0-9a-fA-F]{40}$/.test(text);
+  if (!/^0x[0-9a-fA-F]{40}$/.test(text)) return false;
+  const body = text.slice(2);
+  if (body === body.toLowerCase() || body === body.toUpperCase()) return true;
+  return checksumEvmAddress(text) === text;
 }
 
 export function isTronAddress(text: string): boolean {

@@ -20,18 +20,46 @@ const redeem = (u: TestUser, amount: unknown = 50) =>
   call(t.app, 'POST', '/api/agent/redeem', { body: { amount }, token: u.token });
 
 describe('agent redemption', () => {
-  it('opens at $50 of unredeemed commissions, one $50 step at a time', async () => {
+  const treasury = async () =>
+    (await get(t.app, '/api/balance/admin', (await makeUser(t.app, { role: 'admin' })).token)).body.balances
+      .TRON_USDT.balance as string;
+
+  it('opens at $50 of unredeemed commissions, one $50 step at a time, paid from the treasury', async () => {
+    await post(t.app, '/sandbox/platform/fund', { balances: { TRON_USDT: '120' } });
     const a = await makeUser(t.app, { agent: true });
     earn(a, '49.99');
     expect((await redeem(a)).body.error).toBe('Need $50 to redeem — you have $49.99');
     earn(a, '50.01');
     const r = await redeem(a);
     expect(r.status).toBe(201);
-    expect(r.body.message).toMatch(/50 USDT via TRC20/);
+    // Paid at once: nothing is left waiting for an approval that no screen offers.
+    expect(r.body.message).toMatch(
+      /^50 USDT sent over TRC20 from the admin treasury to your wallet \(#\d+\)$/,
+    );
+    expect(r.body.redemption).toMatchObject({
+      status: 'paid',
+      tx_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    const bal = (await get(t.app, '/api/balance/me', a.token)).body.balances;
+    expect(bal.TRON_USDT.balance).toBe('50');
     const me = (await get(t.app, '/api/agent/me', a.token)).body.stats;
     expect(me).toMatchObject({ totalUsdt: 100, redeemedUsdt: 50, remainingUsdt: 50 });
     expect((await redeem(a)).status).toBe(201);
     expect((await redeem(a)).body.error).toBe('Need $50 to redeem — you have $0.00');
+    expect(await treasury()).toBe('20');
+  });
+
+  it('pays nothing and records nothing when the treasury is short', async () => {
+    await post(t.app, '/sandbox/platform/fund', { balances: { TRON_USDT: '49' } });
+    const a = await makeUser(t.app, { agent: true });
+    earn(a, '50');
+    const r = await redeem(a);
+    expect([r.status, r.body.error]).toEqual([
+      409,
+      'The treasury cannot pay this redemption right now — try again later',
+    ]);
+    expect((await get(t.app, '/api/agent/me', a.token)).body.stats).toMatchObject({ redeemedUsdt: 0 });
+    expect(await treasury()).toBe('49');
   });
 
   it('refuses non-agents, held agents and other amounts', async () => {

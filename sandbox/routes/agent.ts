@@ -1,16 +1,19 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { amountToNumber, parseAmount } from '../domain/amounts';
-import { USD_DECIMALS, VC } from '../domain/assets';
-import { isoAt } from '../domain/clock';
+import {
+  AGENT_REDEEM_USD,
+  agentEarningsOf,
+  payAgentRedemption,
+  remainingOf,
+  usd,
+} from '../domain/agent-earnings';
+import { VC } from '../domain/assets';
 import { AGENT_LEVELS, agentRates } from '../domain/matrix/credits';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { currentUser, requireUser } from '../http/require-user';
 import { WholeNumber } from '../http/schema';
 
-/** Agents redeem their commissions in fixed steps of this many dollars, paid as USDT over TRC20. */
-export const AGENT_REDEEM_USD = 50;
 const RedeemBody = Type.Object({ amount: WholeNumber('Amount', 1, 1_000_000) });
 
 interface CommissionRow {
@@ -22,17 +25,10 @@ interface CommissionRow {
   created_at: string;
 }
 
-const usd = (units: bigint) => amountToNumber(units, USD_DECIMALS);
-
 export function registerAgentRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const agentOf = ctx.db.prepare(
     'SELECT agent_code, level, manual_hold, created_at FROM agents WHERE user_id = ?',
   );
-  const earnedUnits = ctx.db.prepare('SELECT amount FROM agent_commissions WHERE agent_user_id = ?').pluck();
-  const redeemedUnits = ctx.db
-    .prepare("SELECT amount FROM agent_redemptions WHERE agent_user_id = ? AND status <> 'rejected'")
-    .pluck();
-  const sum = (texts: unknown[]) => texts.reduce<bigint>((a, t) => a + BigInt(String(t)), 0n);
 
   // What an agent earns per activation at each referral step above the entrant.
   app.get('/api/agent/rates', { onRequest: requireUser(ctx) }, async () => {
@@ -49,7 +45,7 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: SandboxContext): 
       | undefined;
     if (!row) throw notFound('Not an agent');
     const { manual_hold, ...agent } = row;
-    const redeemed = sum(redeemedUnits.all(user.id));
+    const earnings = agentEarningsOf(ctx.db, user.id);
     const rows = ctx.db
       .prepare(
         `SELECT c.level, c.amount, c.from_user_id, u.username AS from_username, c.matrix_id, c.created_at
@@ -59,20 +55,18 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: SandboxContext): 
       .all(user.id) as CommissionRow[];
     // Sums in base units: adding dollar floats would drift.
     const levels = new Map<number, { cnt: number; sum: bigint }>();
-    let total = 0n;
     for (const r of rows) {
       const l = levels.get(r.level) ?? { cnt: 0, sum: 0n };
       l.cnt++;
       l.sum += BigInt(r.amount);
       levels.set(r.level, l);
-      total += BigInt(r.amount);
     }
     return {
       agent,
       stats: {
-        totalUsdt: usd(total),
-        redeemedUsdt: usd(redeemed),
-        remainingUsdt: usd(total - redeemed),
+        totalUsdt: usd(earnings.earned),
+        redeemedUsdt: usd(earnings.redeemed),
+        remainingUsdt: usd(remainingOf(earnings)),
         onHold: manual_hold === 1,
         vaultCoins: Number(ctx.ledger.balance(user.id, VC)),
         byLevel: [...levels.entries()]
@@ -93,25 +87,8 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: SandboxContext): 
       if (request.body.amount !== AGENT_REDEEM_USD)
         throw badRequest(`Agent redemptions are $${AGENT_REDEEM_USD} each`);
       if (agent.manual_hold) throw forbidden('Redemptions are on hold for this agent — contact your partner');
-      const step = parseAmount(String(AGENT_REDEEM_USD), USD_DECIMALS);
-      const id = ctx.db.transaction(() => {
-        // Checked inside the write, so two presses cannot both spend the same commissions.
-        const left = sum(earnedUnits.all(user.id)) - sum(redeemedUnits.all(user.id));
-        if (left < step)
-          throw badRequest(`Need $${AGENT_REDEEM_USD} to redeem — you have $${usd(left).toFixed(2)}`);
-        return Number(
-          ctx.db
-            .prepare(
-              "INSERT INTO agent_redemptions (agent_user_id, amount, network, status, created_at) VALUES (?, ?, 'TRC20', 'pending', ?)",
-            )
-            .run(user.id, step.toString(), isoAt(ctx.now())).lastInsertRowid,
-        );
-      })();
       reply.code(201);
-      return {
-        message: `$${AGENT_REDEEM_USD} requested — ${AGENT_REDEEM_USD} USDT via TRC20 from the admin treasury once approved (#${id})`,
-        redemption: { id, amount: AGENT_REDEEM_USD, network: 'TRC20', status: 'pending' },
-      };
+      return payAgentRedemption(ctx, user.id);
     },
   );
 }

@@ -254,6 +254,40 @@ describe('buy: order, gateway, claim', () => {
   });
 });
 
+describe('the payment state the return page reads', () => {
+  it('answers the state of a gateway order to anyone holding its id, and nothing else', async () => {
+    await start({ MZ_INR_ORDER_SECONDS: '60' });
+    const u = await funded();
+    const state = (id: string) =>
+      call(t.app, 'GET', `/api/inr/payment-state?order_id=${encodeURIComponent(id)}`);
+    const open = (await buy(u, '500')).body.order_id as string;
+    const paid = (await buy(u, '501')).body.order_id as string;
+    const failed = (await buy(u, '502')).body.order_id as string;
+    const idle = (await buy(u, '503')).body.order_id as string;
+    expect((await state(open)).body).toEqual({ order_id: open, status: 'pending' });
+    await hook(paid, 'paid');
+    await hook(failed, 'failed');
+    t.clock.advance(61_000);
+    // Paid at the gateway reads as paid before the credit is claimed; an unpaid order past its time
+    // reads as expired without anyone having asked the desk first.
+    for (const [id, status] of [
+      [paid, 'paid'],
+      [failed, 'failed'],
+      [idle, 'expired'],
+    ] as const) {
+      const r = await state(id);
+      expect(r.status, r.text).toBe(200);
+      expect(r.body).toEqual({ order_id: id, status });
+    }
+    // Unknown ids, ill-formed ids and orders that never had a pay page are not found alike.
+    const bank = await bankOf(u);
+    const sale = await sell(u, '10', bank);
+    expect(sale.status, sale.text).toBe(201);
+    const sold = sale.body.order_id as string;
+    for (const id of ['MZB0000NOPE', 'bad id!', sold]) expect((await state(id)).status).toBe(404);
+  });
+});
+
 describe('sell: send at once, payout later, cooldown', () => {
   it('is paid out after the payout delay and then cools down for five minutes', async () => {
     await start({ MZ_PAYOUT_SECONDS: '30' });

@@ -31,6 +31,7 @@ const JoinBody = Type.Object({
   pin: Text('PIN', 32),
 });
 const OrderBody = Type.Object({ order_id: Text('Order ID', 64) });
+const StateQuery = Type.Object({ order_id: Text('Order ID', 64) });
 const ClaimBody = Type.Object({ order_id: Text('Order ID', 64), tx_hash: Text('Tx hash', 200) });
 const BankBody = Type.Object({
   label: Type.Optional(Text('Label (optional)', 100)),
@@ -57,6 +58,18 @@ export function registerInrRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     '/api/inr/my-orders',
     { ...user, schema: { querystring: limitQuery(100) } },
     async (request) => ({ orders: inr.myOrders(currentUser(request).id, request.query.limit ?? 20) }),
+  );
+
+  // The page the gateway returns to asks this without a sign-in (it may open in a browser the user
+  // never signed in to): the payment's state and nothing more, so the order id in its address gives no more away.
+  app.get<{ Querystring: Static<typeof StateQuery> }>(
+    '/api/inr/payment-state',
+    { ...PUBLIC_ROUTE, schema: { querystring: StateQuery } },
+    async (request) => {
+      const status = inr.paymentState(request.query.order_id);
+      if (status === null) throw notFound('Order not found');
+      return { order_id: request.query.order_id, status };
+    },
   );
 
   app.post<{ Body: Static<typeof BuyBody> }>(

@@ -124,7 +124,8 @@ describe('overview reads of the demo account', () => {
         { level: 5, cnt: 2, sum: 1 },
       ],
     });
-    expect(r.body.history[0]).toMatchObject({ level: 2, amount: 1, from_username: 'arjun_m' });
+    // Newest first: the commission riya's seeded entry paid; the network's older ones precede it.
+    expect(r.body.history[0]).toMatchObject({ level: 1, amount: 1.5, from_username: 'riya_k' });
   });
 
   it('matrix position: tier 25 under an upline, with one downline, 25 of 50 received', async () => {

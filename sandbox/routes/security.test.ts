@@ -132,25 +132,55 @@ describe('authenticator', () => {
     post(t.app, '/api/auth/totp/verify-login', { tempToken, token });
   const start = async () => (await login()).body.tempToken as string;
 
-  it('needs the PIN to start, and refuses a second start while one waits and once enabled', async () => {
+  it('needs the PIN to start; a new start replaces a setup still waiting, and none starts once enabled', async () => {
     expect((await post(t.app, '/api/auth/totp/setup', { pin: '000000' }, u.token)).status).toBe(403);
     const first = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
+    // The page that showed the first key was reloaded: a new press gets a fresh key at once.
     const again = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
-    expect(again.status).toBe(409);
-    expect(again.body.error).toMatch(/already in progress/);
-    expect(again.body.secret).toBeUndefined();
-    // A setup left waiting lapses, and a new one gets a new key.
-    t.clock.advance(TOTP_SETUP_TTL_MS + 1);
-    const later = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
-    expect(later.body.secret).not.toBe(first.body.secret);
-    const on = await post(
+    expect(again.status, again.text).toBe(200);
+    expect(again.body.qr).toMatch(/^data:image\/png;base64,/);
+    expect(again.body.secret).not.toBe(first.body.secret);
+    // The replaced key can no longer enable the app; the fresh one does.
+    const stale = await post(
       t.app,
       '/api/auth/totp/verify-setup',
-      { token: await code(later.body.secret) },
+      { token: await code(first.body.secret) },
       u.token,
     );
-    const enabled = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, on.body.token);
+    expect(stale.body.error).toMatch(/Invalid authenticator code/);
+    const v = await post(
+      t.app,
+      '/api/auth/totp/verify-setup',
+      { token: await code(again.body.secret) },
+      u.token,
+    );
+    expect(v.status, v.text).toBe(200);
+    // Turning it on ended the old session; the fresh token it answered carries on.
+    const enabled = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, v.body.token);
     expect(enabled.body.error).toMatch(/already enabled/i);
+  });
+
+  it('ends a pending setup on "Cancel": its key then enables nothing', async () => {
+    const s = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
+    const cancel = await post(t.app, '/api/auth/totp/cancel-setup', {}, u.token);
+    expect(cancel).toMatchObject({ status: 200, body: { message: 'Authenticator setup cancelled' } });
+    const v = await post(t.app, '/api/auth/totp/verify-setup', { token: await code(s.body.secret) }, u.token);
+    expect([v.status, v.body.error]).toEqual([
+      400,
+      'No authenticator setup in progress — press Manage Authenticator first',
+    ]);
+    // Nothing pending: cancelling again changes nothing and says so.
+    expect((await post(t.app, '/api/auth/totp/cancel-setup', {}, u.token)).body.message).toBe(
+      'No authenticator setup in progress',
+    );
+    expect((await post(t.app, '/api/auth/totp/cancel-setup', {})).status).toBe(401);
+  });
+
+  it('lets a setup left waiting lapse', async () => {
+    const s = await post(t.app, '/api/auth/totp/setup', { pin: u.pin }, u.token);
+    t.clock.advance(TOTP_SETUP_TTL_MS + 1);
+    const v = await post(t.app, '/api/auth/totp/verify-setup', { token: await code(s.body.secret) }, u.token);
+    expect(v.body.error).toMatch(/No authenticator setup in progress/);
   });
 
   it('refuses a wrong code at setup, and a setup that was never started', async () => {

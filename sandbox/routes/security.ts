@@ -200,10 +200,9 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: SandboxContext
       refuseWhilePinLocked(ctx, user, request.ip, 'Authenticator setup');
       await checkPin(ctx, user, request.body.pin, request.ip, 'Authenticator setup');
       if (user.totp_enabled) throw conflict('Authenticator already enabled');
-      // The key is sent once: a setup still waiting for its first code is not handed out again.
-      if (user.totp_pending_secret && ctx.now() - (user.totp_pending_at ?? 0) < TOTP_SETUP_TTL_MS) {
-        throw conflict('Authenticator setup already in progress — enter the current code from your app');
-      }
+      // A setup that never got its first code is replaced with a fresh key rather than refused: its key
+      // was shown once, on a page that may since have been reloaded or closed, and can never be shown
+      // again. The old key stops working at once, so nothing scanned from it can enable the app later.
       const secret = newTotpSecret();
       const qr = await QRCode.toDataURL(otpauthUri(secret, user.email), { margin: 1, width: 220 });
       setUserFields(ctx.db, user.id, {
@@ -213,6 +212,14 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: SandboxContext
       return { secret, manual: grouped(secret), qr };
     },
   );
+
+  // "Cancel" on the setup card: the pending key is forgotten, so no code from it can enable the app.
+  app.post('/api/auth/totp/cancel-setup', guard, async (request) => {
+    const user = currentUser(request);
+    if (!user.totp_pending_secret) return { message: 'No authenticator setup in progress' };
+    setUserFields(ctx.db, user.id, { totp_pending_secret: null, totp_pending_at: null });
+    return { message: 'Authenticator setup cancelled' };
+  });
 
   app.post<{ Body: Static<typeof TotpVerifyBody> }>(
     '/api/auth/totp/verify-setup',

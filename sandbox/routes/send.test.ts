@@ -41,8 +41,16 @@ describe('POST /api/tx/send refusals', () => {
 
   const badChecksum = OUTSIDE_TRON.slice(0, -1) + (OUTSIDE_TRON.endsWith('a') ? 'b' : 'a');
   const PLAIN = 'Amount must be a plain decimal number such as 12.5';
-  const evmForm = (a: string) => `Invalid ${a} address — expected 0x followed by 40 hexadecimal digits`;
-  const tronForm = (a: string) => `Invalid ${a} address — expected a TRON address beginning with T`;
+  const evmForm = (a: string) =>
+    `Invalid ${a} address — expected 0x followed by 40 hexadecimal digits, in mixed case only with its checksum`;
+  const tronForm = (a: string) =>
+    `Invalid ${a} address — expected a TRON address beginning with T, with its checksum`;
+  // One letter of a checksummed address in the other case: the kind of slip a checksum is there to catch.
+  const mistyped = (a: string) => {
+    const i = [...a].findIndex((c, k) => k > 1 && /[a-fA-F]/.test(c));
+    const c = a[i]!;
+    return a.slice(0, i) + (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()) + a.slice(i + 1);
+  };
   const cases: { label: string; body: Record<string, unknown>; status: number; error: string }[] = [
     {
       label: 'a wrong PIN',
@@ -85,6 +93,12 @@ describe('POST /api/tx/send refusals', () => {
       body: { asset: 'BNB', to: `0x${'a'.repeat(39)}`, amount: '0.1' },
       status: 400,
       error: evmForm('BNB'),
+    },
+    {
+      label: 'a mixed-case EVM address with one letter in the wrong case',
+      body: { asset: 'BSC_USDT', to: mistyped(OUTSIDE_EVM), amount: '1' },
+      status: 400,
+      error: evmForm('BSC_USDT'),
     },
     {
       label: 'a TRON address for an EVM asset',

@@ -6,7 +6,7 @@ const FIGURES = {
   users: { total: 7 },
   idCommission: { total: 30, today: 5, month: 12.5 },
   matrices: { total: 3, active: 2, pending: 1 },
-  vault: { inCirculation: 1500, redeemed: 200, redeemedUsd: 2 },
+  vault: { inCirculation: 1500, redeemed: 200, redeemedUsd: 2, pending: 300, pendingUsd: 2.7 },
   agents: { total: 12.5, paid: 10 },
   gas: { totalUsd: 1.234, count: 4 },
   profit: { total: 16.27, today: 5, month: 11 },
@@ -102,7 +102,8 @@ describe('loadAdminDash', () => {
     expect(lines('adGasBreak')).toContain('📦 Txs = 4 txs');
     expect([text('adProfit'), text('adProfitBreak')]).toEqual(['$16.27', 'Today $5.00 • Month $11.00']);
     expect([text('adUsers'), text('adUsersBreak')]).toEqual(['7 / 2', '1 pending']);
-    expect([text('adRedemptions'), text('adRedemptionsBreak')]).toEqual(['200 VC', '$2.00 pending']);
+    // What is still waiting, not what was already redeemed.
+    expect([text('adRedemptions'), text('adRedemptionsBreak')]).toEqual(['200 VC', '$2.70 pending']);
     // 0.5 × 3000 + 1 × 600 + 100 × 0.2468; an unreadable balance counts 0.
     expect(text('adWalletBal')).toBe('$2124.68 USDT Total');
     expect(lines('adWalletBalBreak')).toEqual([

@@ -123,7 +123,12 @@ function fillCards(d: JsonRecord): void {
 
   const u = need(d, 'users');
   setCard('adUsers', `${as(u['total'])} / ${as(m['active'])}`, `${as(m['pending'])} pending`);
-  setCard('adRedemptions', `${as(v['redeemed'])} VC`, `$${dp(v['redeemedUsd'], 2)} pending`);
+  // "pending" is the requests still waiting; a backend without that figure gives only what was redeemed.
+  setCard(
+    'adRedemptions',
+    `${as(v['redeemed'])} VC`,
+    `$${dp(v['pendingUsd'] ?? v['redeemedUsd'], 2)} pending`,
+  );
 }
 
 /** The asset's USD price: the reply's when above 0, else the fixed one; fixed ones alone without a record. */

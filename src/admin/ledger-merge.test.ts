@@ -145,7 +145,10 @@ describe('the treasury form', () => {
 
   it('judges addresses by asset', () => {
     expect(validAddressFor('BNB', `0x${'AB'.repeat(20)}`)).toBe(true);
+    expect(validAddressFor('BSC_USDT', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD')).toBe(false);
     expect(validAddressFor('TRX', `T${'a'.repeat(32)}`)).toBe(false);
-    expect(validAddressFor('TRX', `T${'a'.repeat(33)}`)).toBe(true);
+    // The right shape is not enough: the checksum must hold.
+    expect(validAddressFor('TRX', `T${'a'.repeat(33)}`)).toBe(false);
+    expect(validAddressFor('TRON_USDT', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t')).toBe(true);
   });
 });

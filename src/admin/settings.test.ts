@@ -6,6 +6,7 @@ import {
   loadAdminSettings,
   saveAutoReentry,
   saveBscThreshold,
+  saveSetting,
   saveWallet,
   settingGroup,
 } from './settings';
@@ -204,6 +205,42 @@ describe('writes', () => {
     );
     // The redraw is the section's own: a fresh search field.
     expect(document.querySelector<HTMLInputElement>('#settingsSearch')!.value).toBe('');
+  });
+
+  it('show a refused value beside its field, not in an alert, until a save of it succeeds', async () => {
+    // jsdom has no CSS.escape; the keys here need none.
+    vi.stubGlobal('CSS', { escape: (v: string) => v });
+    let refuse = false;
+    backend({
+      '/api/admin/settings': () =>
+        refuse
+          ? { status: 400, body: { error: 'Agent commission L1 must be an amount of 0 or more' } }
+          : { body: { settings: SETTINGS } },
+    });
+    await loadAdminSettings();
+    refuse = true;
+    const input = document.querySelector<HTMLInputElement>('[data-setting="AGENT_MIN_REDEEM"]')!;
+    input.value = '-1';
+    const p = saveSetting('AGENT_MIN_REDEEM');
+    await password('pw');
+    await p;
+    const msg = document.getElementById(input.getAttribute('aria-describedby')!)!;
+    // Beside the field: inside the same card.
+    expect(msg.closest('.cfg-setting')).toBe(input.closest('.cfg-setting'));
+    expect([msg.hidden, msg.className, msg.textContent]).toEqual([
+      false,
+      'msg msg-err',
+      'Agent commission L1 must be an amount of 0 or more',
+    ]);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(alert).not.toHaveBeenCalled();
+
+    refuse = false;
+    input.value = '50';
+    await saveSetting('AGENT_MIN_REDEEM');
+    expect(msg.hidden).toBe(true);
+    expect(input.hasAttribute('aria-invalid')).toBe(false);
+    expect(alert).toHaveBeenCalledWith('Saved AGENT_MIN_REDEEM');
   });
 
   it('send a minimum referral count of 0 as 4', async () => {

@@ -2,7 +2,7 @@
 // as set / not set and masked), the app settings grouped by key prefix with a search, the connection
 // tests and the auto re-entry card. Every write carries the step-up password.
 import { html, type Raw, setHtml } from '../core/escape';
-import { byId, showMsg } from '../core/msg';
+import { byId, clearMsg, showMsg } from '../core/msg';
 import type { JsonRecord } from '../core/request';
 import { api } from './api';
 import { askPassword } from './password-dialog';
@@ -183,11 +183,12 @@ function settingCard(s: AppSetting): Raw {
     ? html`<select id="${id}" data-setting="${s.key}">
         <option value="true"${s.value.toLowerCase() === 'true' ? html` selected` : ''}>Yes</option>
         <option value="false"${s.value.toLowerCase() !== 'true' ? html` selected` : ''}>No</option></select>`
-    : html`<input id="${id}" type="text" data-setting="${s.key}" value="${s.value}">`;
+    : html`<input id="${id}" type="text" data-setting="${s.key}" value="${s.value}" aria-describedby="${id}-msg">`;
   const search = `${s.key} ${s.description ?? ''}`.toLowerCase();
   return html`<div class="cfg-setting" data-search="${search}">
     <label for="${id}"><span class="mono">${s.key}</span><span class="muted small">${s.description ?? ''}</span></label>
     <div class="cfg-setting-input">${input}<button type="button" class="btn btn-sm" data-action="saveSetting" data-key="${s.key}" aria-label="Save ${s.key}">Save</button></div>
+    <p id="${id}-msg" class="msg cfg-setting-msg" hidden></p>
   </div>`;
 }
 
@@ -330,6 +331,8 @@ export async function saveSetting(key: string): Promise<void> {
     `[data-setting="${CSS.escape(key)}"]`,
   );
   const value = input?.value ?? '';
+  // The refusal stays beside the field it is about, until the next save of that field.
+  const msg = byId(`set-${key}-msg`);
   const pw = await admStepUp(`to save ${key}`);
   if (!pw) return;
   try {
@@ -338,10 +341,14 @@ export async function saveSetting(key: string): Promise<void> {
       headers: admPwHeaders(pw),
       body: JSON.stringify({ key, value }),
     });
+    clearMsg(msg);
+    input?.removeAttribute('aria-invalid');
     alert(`Saved ${key}`);
   } catch (e) {
     admStepUpFailed(e);
-    alert(errText(e));
+    if (!msg) return alert(errText(e));
+    showMsg(msg, errText(e), 'err');
+    input?.setAttribute('aria-invalid', 'true');
   }
 }
 

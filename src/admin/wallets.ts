@@ -1,6 +1,7 @@
 // The platform wallet (key index 0): one card per asset, the receive popup, the latest chain movements,
 // and the treasury send form, which other sections open for another key index. The backend decides every
 // send; the form's verdict and gas line only inform.
+import { isAddressOf } from '../core/address';
 import type { AssetCode } from '../core/assets';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { html, setHtml } from '../core/escape';
@@ -52,10 +53,10 @@ export function maxAmount(code: string, balance: number): number {
   return NATIVE.has(code) ? Math.max(0, balance - gasNumber(code)) : balance;
 }
 
+/** Whether the typed address can receive the asset: its chain's form and checksum. */
 export function validAddressFor(code: string, typed: string): boolean {
-  if (['ETH', 'BNB', 'POL', 'BSC_USDT'].includes(code)) return /^0x[0-9a-fA-F]{40}$/.test(typed);
-  if (code === 'TRX' || code === 'TRON_USDT') return typed.startsWith('T') && typed.length >= 34;
-  return typed.length > 10;
+  const family = Object.hasOwn(ADMIN_ASSET_META, code) ? ADMIN_ASSET_META[code as AssetCode].chain : null;
+  return family ? isAddressOf(family, typed) : typed.length > 10;
 }
 
 const form: { asset: string; index: string; balance: number } = { asset: 'BNB', index: '', balance: 0 };

@@ -2,4 +2,4 @@
 import { pageSettings } from '../core/settings';
 import { showAppReturn } from './app-return';
 
-showAppReturn(document, location.search, pageSettings());
+void showAppReturn(document, location.search, pageSettings());

@@ -68,6 +68,25 @@ test('settings: auto re-entry moves the user side, a secure value shows only its
   await page.screenshot({ path: test.info().outputPath('settings-360.png'), fullPage: true });
 });
 
+test('an impossible setting is refused beside its field and not stored', async ({ page, request }) => {
+  const admin = await makeUser(request, { role: 'admin' });
+  const alerts = browserDialogs(page, []);
+  await openConsoleSection(page, admin, 'Settings', '/api/matrix/admin/auto-reentry');
+  const field = page.locator('[data-setting="MATRIX_FEE_PERCENT_25"]');
+  const before = await field.inputValue();
+  await field.fill('150');
+  await page.getByRole('button', { name: 'Save MATRIX_FEE_PERCENT_25' }).click();
+  await giveStepUp(page, admin.password);
+  const card = page.locator('.cfg-setting', { has: field });
+  await expect(card.getByRole('alert')).toHaveText('Matrix fee % (25) must be between 0 and 100');
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  expect(alerts).toEqual([]);
+  const stored = await (
+    await request.get('/api/admin/settings', { headers: { authorization: `Bearer ${admin.token}` } })
+  ).json();
+  expect(stored.settings.find((x: { key: string }) => x.key === 'MATRIX_FEE_PERCENT_25').value).toBe(before);
+});
+
 test('an RPC provider is added, switched off, tested against the stand-in and deleted', async ({
   page,
   request,

@@ -264,6 +264,9 @@ test('treasury: cards, receive QR, a send refused with a wrong password and made
   await expect(page.locator('#asBalLabel')).toHaveText(/^Balance: \d+\.\d{4} TRX$/);
   await page.locator('#asTo').fill('T123');
   await expect(page.locator('#asVerdict')).toHaveText('✗ Invalid TRX address');
+  // The right shape with one character mistyped: only the checksum tells.
+  await page.locator('#asTo').fill('TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6u');
+  await expect(page.locator('#asVerdict')).toHaveText('✗ Invalid TRX address');
   await page.locator('#asTo').fill((await addressesOf(request, user.token)).tron);
   await expect(page.locator('#asVerdict')).toHaveText('✓ Valid address');
   await page.getByRole('button', { name: 'MAX' }).click();

@@ -1,6 +1,7 @@
-// The page the payment gateway returns to in a browser: the order named as text, the app intent, no
-// backend calls, and its look on a phone and a desktop.
-import { expect, expectNoSeriousA11y, test } from './fixtures';
+// The page the payment gateway returns to in a browser: the order's real state after each of the
+// gateway's outcomes, the order named as text, the app intent, and its look on a phone and a desktop.
+import type { APIRequestContext } from '@playwright/test';
+import { expect, expectNoSeriousA11y, makeUser, test } from './fixtures';
 
 const ORDER_MARKUP = '<img src=x onerror=window.__pwned=1>';
 
@@ -11,9 +12,10 @@ test('names the order from the address as text, never as markup', async ({ page 
   });
   await page.goto(`/app-return?order=${encodeURIComponent(ORDER_MARKUP)}`);
   await expect(page).toHaveTitle('Morvek.Zint — Payment Return');
-  await expect(page.getByRole('heading', { name: 'Payment Received' })).toBeVisible();
+  // Not an order id the service issues: nothing is asked and nothing is claimed.
+  await expect(page.getByRole('heading', { name: 'We are confirming your payment…' })).toBeVisible();
   await expect(page.locator('#retMsg')).toHaveText(
-    `Payment confirmed for order ${ORDER_MARKUP}. Open the MorvekZint app — USDT credits automatically in ~3 minutes.`,
+    `Order ${ORDER_MARKUP} is not confirmed yet. Open the MorvekZint app — your USDT credits automatically once the payment is confirmed.`,
   );
   await expect(page.locator('main img')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -32,21 +34,61 @@ test('names the order from the address as text, never as markup', async ({ page 
   expect(backend).toEqual([]);
 });
 
-for (const [search, message] of [
-  [
-    '?orderid=RP_77',
-    'Payment confirmed for order RP_77. Open the MorvekZint app — USDT credits automatically in ~3 minutes.',
-  ],
-  [
-    '',
-    'Your payment is confirmed. Open the MorvekZint app — your USDT credits automatically in ~3 minutes. No need to log in here.',
-  ],
-] as const) {
-  test(`opened with "${search}" shows the matching message`, async ({ page }) => {
-    await page.goto(`/app-return${search}`);
-    await expect(page.locator('#retMsg')).toHaveText(message);
+/** A buy order placed through the API; its pay page is where the browser starts. */
+async function buyOrder(request: APIRequestContext): Promise<{ id: string; url: string }> {
+  const u = await makeUser(request);
+  const r = await request.post('/api/inr/buy/order', {
+    headers: { Authorization: `Bearer ${u.token}`, 'Idempotency-Key': crypto.randomUUID() },
+    data: { inr_amount: '500', pin: u.pin, asset: 'BSC_USDT' },
   });
+  expect(r.status(), await r.text()).toBe(201);
+  const body = (await r.json()) as { order_id: string; order_url: string };
+  return { id: body.order_id, url: new URL(body.order_url).pathname };
 }
+
+test.describe('after the gateway', () => {
+  for (const [button, heading, text] of [
+    [
+      'Pay',
+      'Payment Received',
+      'Payment confirmed for order {id}. Open the MorvekZint app — USDT credits automatically in ~3 minutes.',
+    ],
+    ['Fail', 'Payment Failed', 'Order {id}: the payment did not go through, so nothing will be credited.'],
+    [
+      'Let it expire',
+      'Payment Expired',
+      'Order {id} expired before a payment arrived, so nothing will be credited.',
+    ],
+  ] as const) {
+    test(`"${button}" on the pay page returns to "${heading}"`, async ({ page, request }) => {
+      const o = await buyOrder(request);
+      await page.goto(o.url);
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await expect(page).toHaveURL(`/app-return?order=${o.id}`);
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await expect(page.locator('#retMsg')).toContainText(text.replace('{id}', o.id));
+      await expect(page.getByRole('link', { name: 'Open MorvekZint App →' })).toBeVisible();
+      await expect(page.getByRole('link', { name: 'Check order status on web →' })).toBeVisible();
+    });
+  }
+
+  for (const [label, order] of [
+    ['an order not paid yet', null],
+    ['an order that does not exist', 'MZB0NOSUCHORDER'],
+  ] as const) {
+    test(`${label} reads as being confirmed, never as received`, async ({ page, request }) => {
+      const id = order ?? (await buyOrder(request)).id;
+      const answered = page.waitForResponse((r) => r.url().includes('/api/inr/payment-state'));
+      await page.goto(`/app-return?order=${id}`);
+      await answered;
+      await expect(page.getByRole('heading', { name: 'We are confirming your payment…' })).toBeVisible();
+      await expect(page.locator('#retMsg')).toHaveText(
+        `Order ${id} is not confirmed yet. Open the MorvekZint app — your USDT credits automatically once the payment is confirmed.`,
+      );
+      await expect(page.getByText('Payment Received')).toHaveCount(0);
+    });
+  }
+});
 
 for (const width of [360, 1440]) {
   test(`reads without sideways scrolling at ${width} px and passes axe`, async ({ page }, testInfo) => {

@@ -57,7 +57,8 @@ async function payOnGateway(page: Page, button: 'Pay' | 'Fail' | 'Let it expire'
   await expect(tab.locator('h1')).toHaveText('Pay Morvek Zint');
   await tab.getByRole('button', { name: button, exact: true }).click();
   await expect(tab).toHaveURL(/\/app-return\?order=MZ[BM]\w+$/);
-  await expect(tab.locator('body')).toContainText('Payment confirmed for order MZ');
+  const returned = { Pay: 'Payment Received', Fail: 'Payment Failed', 'Let it expire': 'Payment Expired' };
+  await expect(tab.locator('h1')).toHaveText(returned[button]);
   await tab.close();
 }
 

@@ -213,6 +213,19 @@ test.describe('auto re-entry', () => {
   });
 });
 
+test('the Gold card shows the user’s own entry, not a free tier', async ({ page, request }) => {
+  const u = await makeUser(request, { balances: { BSC_USDT: '40' } });
+  await openMatrix(page, u);
+  await expect(page.locator('#goldTierBadge')).toHaveText('AVAILABLE');
+  await expect(page.locator('#goldTierStatus')).toHaveText('No entry yet — 0/2 slots');
+  // An entry recorded and waiting for its payment; it stays out of the shared Gold queue.
+  const made = await request.post('/sandbox/matrix/pending', { data: { userId: u.user.id, tier: 25 } });
+  expect(made.ok(), await made.text()).toBeTruthy();
+  await page.getByRole('button', { name: '↻ Refresh' }).click();
+  await expect(page.locator('#goldTierBadge')).toHaveText('PENDING');
+  await expect(page.locator('#goldTierStatus')).toHaveText('Entry awaiting payment — 0/2 slots');
+});
+
 test('a late answer of an older load never overwrites a newer one', async ({ page, request }) => {
   // The overview reads the position too: let it finish before the section's reads are held.
   await openDashboard(page, await makeUser(request));
@@ -265,6 +278,8 @@ test.describe('the demo account', () => {
       await expect(box).toContainText('Received: $25 / $50 • Remaining: $25 • Status: active • Tier: $25');
       await expect(box).toContainText(/\$25 from User \d+/);
       await expect(page.locator('#goldTierBadge')).toHaveText('50%');
+      // The slot line follows the same entry as the badge.
+      await expect(page.locator('#goldTierStatus')).toHaveText('Entry active — 1/2 slots');
       await expect(page.locator('#matrixStatCycles')).toHaveText('1');
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);

@@ -69,13 +69,15 @@ for (const width of [360, 1440]) {
           { level: 2, amount: '20' },
         ],
       });
+      // The payout leaves the treasury's books.
+      await request.post('/sandbox/platform/fund', { data: { balances: { TRON_USDT: '50' } } });
       await openDashboard(page, ready);
       await openSection(page, 'agent');
       await expect(page.locator('#agentInfo')).toContainText('1st RANK');
       await expect(page.locator('#agentInfo')).toContainText('Total: $50 from 5 levels • Vault 0 coins');
       await page.getByRole('button', { name: 'Redeem $50 →' }).click();
       await expect(page.locator('#agentMsg')).toContainText(
-        'Redeem requested: $50 requested — 50 USDT via TRC20',
+        'Redeem requested: 50 USDT sent over TRC20 from the admin treasury to your wallet',
       );
       await expect(page.locator('#agentRedeemBtn')).toHaveText('Need $50 to redeem');
 

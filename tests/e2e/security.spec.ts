@@ -186,3 +186,53 @@ for (const width of [360, 1440]) {
     });
   });
 }
+
+test.describe('an authenticator setup left behind', () => {
+  /** Starts a setup from the card and returns the key it shows. */
+  async function startSetup(page: Page, pin: string): Promise<string> {
+    await page.getByRole('button', { name: 'Manage Authenticator' }).click();
+    await typeSecret(page, pin);
+    await expect(page.locator('#secMsgTotp')).toHaveText(
+      'Scan the QR with your authenticator app, then enter the 6-digit code.',
+    );
+    await expect(page.locator('#totpQr')).toBeVisible();
+    await page.getByRole('button', { name: 'Show key' }).click();
+    const key = (await page.locator('#totpKey').textContent())!.replace(/ /g, '');
+    await page.getByRole('button', { name: 'Hide key' }).click();
+    return key;
+  }
+  const verifyWith = async (page: Page, secret: string) => {
+    const now = await page.evaluate(() => Date.now());
+    await page.locator('#totpCode').fill(await generate({ secret, epoch: Math.floor(now / 1000) }));
+    await page.getByRole('button', { name: 'Verify & Enable Authenticator' }).click();
+  };
+
+  test('a reload does not block a new setup: the new press shows a fresh key, and "Cancel" ends it on the server', async ({
+    page,
+    request,
+  }) => {
+    const u = await makeUser(request);
+    await openDashboard(page, u);
+    await openSection(page, 'security');
+    const first = await startSetup(page, u.pin);
+
+    await page.reload();
+    await openSection(page, 'security');
+    const second = await startSetup(page, u.pin);
+    expect(second).not.toBe(first);
+
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('#secMsgTotp')).toHaveText('Authenticator setup cancelled.');
+    await expect(page.locator('#totpBox')).toBeHidden();
+    // The cancelled key enables nothing, even typed in straight away.
+    const stale = await request.post('/api/auth/totp/verify-setup', {
+      headers: { Authorization: `Bearer ${u.token}` },
+      data: { token: await generate({ secret: second, epoch: Math.floor(Date.now() / 1000) }) },
+    });
+    expect(((await stale.json()) as { error: string }).error).toMatch(/No authenticator setup in progress/);
+
+    const third = await startSetup(page, u.pin);
+    await verifyWith(page, third);
+    await expect(page.locator('#totpStatus')).toHaveText('✓ Authenticator App enabled');
+  });
+});

@@ -25,6 +25,8 @@ async function openSendFor(page: Page, asset: string): Promise<void> {
   await expect(popup(page).getByRole('dialog')).toBeVisible();
   await expect(page.locator('#sendPopTitle')).toHaveText(new RegExp(`^Send ${asset} • `));
   await expect(page.locator('#sendPopBalHint')).toHaveText(new RegExp(`^Balance: \\d+\\.\\d{4} ${asset}$`));
+  // The address check loads with the first popup; the tests type once it is in, as a person would.
+  await expect(popup(page)).toHaveAttribute('data-address-check', 'ready');
 }
 
 async function fillSend(page: Page, f: { to: string; amount: string; pin: string }): Promise<void> {
@@ -279,8 +281,8 @@ test.describe('MAX and the fee line', () => {
 
 test.describe('the address check', () => {
   const CASES: { asset: string; address: string; validFrom: number }[] = [
-    { asset: 'ETH', address: `0x${'aB3f'.repeat(10)}`, validFrom: 42 },
-    { asset: 'TRX', address: `T${'x9Q'.repeat(11)}`, validFrom: 34 },
+    { asset: 'ETH', address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', validFrom: 42 },
+    { asset: 'TRX', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', validFrom: 34 },
   ];
 
   for (const c of CASES) {
@@ -306,6 +308,33 @@ test.describe('the address check', () => {
 
       await input.fill('');
       await expect(line).toBeHidden();
+    });
+  }
+
+  for (const c of [
+    {
+      asset: 'BSC_USDT',
+      address: '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD',
+      chain: 'mixed case only with its checksum',
+    },
+    { asset: 'TRX', address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6u', chain: 'with its checksum' },
+  ]) {
+    test(`a mistyped ${c.asset} address fails its checksum here and at the service`, async ({
+      page,
+      request,
+    }) => {
+      const u = await makeUser(request, { balances: { [c.asset]: '50', BNB: '1', TRX: '50' } });
+      await openDashboard(page, u);
+      await openSendFor(page, c.asset);
+      await fillSend(page, { to: c.address, amount: '1', pin: u.pin });
+      await expect(page.locator('#sendPopValid')).toHaveText(`✗ Invalid ${c.asset} address`);
+      await sendButton(page).click();
+      await expect(page.locator('#sendPopMsg')).toContainText(`Invalid ${c.asset} address — expected`);
+      await expect(page.locator('#sendPopMsg')).toContainText(c.chain);
+      const bal = await (
+        await request.get('/api/balance/me', { headers: { Authorization: `Bearer ${u.token}` } })
+      ).json();
+      expect(bal.balances[c.asset].balance).toBe('50');
     });
   }
 

@@ -2,8 +2,9 @@
 // reads each sit in one function, so the engines that later own those tables change one place each.
 import type { Db } from '../../db/connection';
 import { type CoinId, pricesAt } from '../../outside/price-feed';
+import { agentTotals, usd as usdOf } from '../agent-earnings';
 import { amountToNumber } from '../amounts';
-import { ASSETS, type AssetCode, USD_DECIMALS, VC, VC_PER_USDT } from '../assets';
+import { ASSETS, type AssetCode, VC } from '../assets';
 import { isoAt } from '../clock';
 import { usdNumber } from '../matrix/tiers';
 import { sendFee } from '../networks';
@@ -118,23 +119,41 @@ export function dashboardFigures(db: Db, nowMs: number) {
     pending: positions.filter((p) => p.status === 'pending_payment').length,
   };
 
-  // Coins are whole units kept as text; summed exactly.
+  // Coins are whole units kept as text; summed exactly. Redeemed is what was confirmed and paid; a
+  // request still waiting is pending, and a rejected one gave its coins back. The USD figures are the
+  // USDT the redemptions list shows, so both screens add up the same rows.
   const coins = db.prepare('SELECT amount FROM balances WHERE asset = ?').all(VC) as { amount: string }[];
   const inCirculation = Number(coins.reduce((s, r) => s + BigInt(r.amount), 0n));
-  const redeemedRows = redemptions(db).filter((r) => r.status !== 'rejected');
-  const redeemed = redeemedRows.reduce((s, r) => s + r.amount, 0);
-  const vault = { inCirculation, redeemed, redeemedUsd: cents(redeemed / VC_PER_USDT) };
+  const all = redemptions(db);
+  const sumOf = (status: string) => {
+    const rows = all.filter((r) => r.status === status);
+    return {
+      vc: rows.reduce((s, r) => s + r.amount, 0),
+      usd: cents(rows.reduce((s, r) => s + r.amount_usd, 0)),
+    };
+  };
+  const confirmed = sumOf('confirmed');
+  const waiting = sumOf('pending');
+  const vault = {
+    inCirculation,
+    redeemed: confirmed.vc,
+    redeemedUsd: confirmed.usd,
+    pending: waiting.vc,
+    pendingUsd: waiting.usd,
+  };
 
-  const commissions = db.prepare('SELECT amount, created_at FROM agent_commissions').all() as {
-    amount: string;
-    created_at: string;
-  }[];
-  const agentSpend = commissions.map((c) => ({
-    usd: amountToNumber(BigInt(c.amount), USD_DECIMALS),
-    at: c.created_at,
-  }));
-  // Agents are paid out through their own redemptions, which do not exist yet: nothing is paid so far.
-  const agents = { total: periods(agentSpend, nowMs).total, paid: 0 };
+  // The same sums as the Agents list and each agent's own panel; redemptions are paid at once.
+  const earnings = agentTotals(db);
+  const agents = { total: cents(usdOf(earnings.earned)), paid: cents(usdOf(earnings.redeemed)) };
+  // For the profit, a commission counts when the entry that paid it does, so an entry's fee and what it
+  // cost always fall in the same day and month.
+  const commissions = db
+    .prepare(
+      `SELECT c.amount, COALESCE(m.created_at, c.created_at) AS created_at
+       FROM agent_commissions c LEFT JOIN matrix_positions m ON m.id = c.matrix_id`,
+    )
+    .all() as { amount: string; created_at: string }[];
+  const agentSpend = commissions.map((c) => ({ usd: usdOf(BigInt(c.amount)), at: c.created_at }));
 
   const gasSpend = adminGas(db, nowMs);
   const gas = { totalUsd: periods(gasSpend, nowMs).total, count: gasSpend.length };
@@ -147,7 +166,7 @@ export function dashboardFigures(db: Db, nowMs: number) {
     month: cents(idCommission.month - costs.month),
   };
 
-  const pendingRedemptions = redeemedRows.filter((r) => r.status === 'pending').length;
+  const pendingRedemptions = all.filter((r) => r.status === 'pending').length;
   return {
     users: { total: users },
     idCommission,

@@ -22,6 +22,7 @@ import {
   newUtr,
   ORDER_ID_FORM,
   type OrderRow,
+  type OrderStatus,
   orderRecord,
 } from './orders';
 
@@ -176,6 +177,19 @@ export function createInrDesk(ctx: SandboxContext) {
 
     config(userId: number) {
       return configReply(desk(), region(userId));
+    },
+
+    /**
+     * Where a gateway payment stands, for the page the gateway returns to: only the state, nothing else
+     * about the order, so that holding the order id (it is in the return address) tells no more. Paid
+     * at the gateway counts as paid: the credit follows on its own.
+     */
+    paymentState(orderId: string): OrderStatus | null {
+      if (!ORDER_ID_FORM.test(orderId)) return null;
+      settleDue();
+      const o = orders.find(orderId);
+      if (!o || o.pay_token === null) return null;
+      return o.gateway_state === 'paid' ? 'paid' : o.status;
     },
 
     myOrders(userId: number, limit: number) {

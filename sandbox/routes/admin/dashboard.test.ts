@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isoAt } from '../../domain/clock';
-import { build, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
+import { matrixOf } from '../../domain/matrix';
+import { adminCall, build, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
@@ -60,6 +61,62 @@ describe('GET /api/admin/dashboard', () => {
     expect(r.body.suggestions).toEqual(['1 matrix position awaiting payment — check the Queue']);
   });
 
+  it('agrees with the Agents list, the agent’s own panel and the redemptions list on the same books', async () => {
+    const agent = await makeUser(t.app, { agent: true });
+    const user = await makeUser(t.app);
+    // One entry last month and its commission, written at the entry's activation today: both count
+    // in the same month, so this month is never smaller than its own day.
+    const old = position(user.id, 'MX-OLD', 25, 'active', 40 * DAY, 7.5);
+    t.ctx.db
+      .prepare(
+        'INSERT INTO agent_commissions (agent_user_id, level, amount, matrix_id, created_at) VALUES (?, 1, ?, ?, ?)',
+      )
+      .run(agent.id, usd(60), old, isoAt(t.clock.now()));
+    await post(t.app, '/sandbox/platform/fund', { balances: { TRON_USDT: '50' } });
+    expect((await post(t.app, '/api/agent/redeem', { amount: 50 }, agent.token)).status).toBe(201);
+
+    t.ctx.ledger.apply({ coins: [{ userId: user.id, type: 'credit', amount: 4000, source: 'referral' }] });
+    const asked = await post(t.app, '/api/referral/redeem', { coins: '2000' }, user.token);
+    expect(asked.status, asked.text).toBeLessThan(300);
+    const dash = async () => (await get(t.app, '/api/admin/dashboard', admin.token)).body;
+    const list = (await get(t.app, '/api/agent/list', admin.token)).body.agents[0];
+    const own = (await get(t.app, '/api/agent/me', agent.token)).body.stats;
+    const before = await dash();
+    expect(before.agents).toEqual({ total: 60, paid: 50 });
+    expect([list.total_usdt, list.redeemed_usdt, list.remaining_usdt]).toEqual([60, 50, 10]);
+    expect([own.totalUsdt, own.redeemedUsdt, own.remainingUsdt]).toEqual([60, 50, 10]);
+    expect(before.profit.today).toBeLessThanOrEqual(before.profit.month);
+    // The entry and its commission fall 40 days back; today holds only the payout's network fee.
+    const gas = before.gas.totalUsd as number;
+    expect(gas).toBeGreaterThan(0);
+    const cents = (x: number) => Math.round(x * 100) / 100;
+    expect(before.profit).toEqual({ total: cents(7.5 - 60 - gas), today: cents(-gas), month: cents(-gas) });
+
+    // A waiting redemption is pending, not redeemed; once confirmed it is redeemed and nothing pends.
+    const red = (await get(t.app, '/api/admin/redemptions', admin.token)).body.redemptions[0];
+    expect(before.vault).toMatchObject({
+      redeemed: 0,
+      redeemedUsd: 0,
+      pending: 2000,
+      pendingUsd: red.amount_usd,
+    });
+    const confirm = await adminCall(
+      t.app,
+      admin,
+      'POST',
+      `/api/admin/redemptions/${red.id}/confirm`,
+      { tx_hash: `0x${'ab'.repeat(32)}` },
+      admin.password,
+    );
+    expect(confirm.status, confirm.text).toBe(200);
+    expect((await dash()).vault).toMatchObject({
+      redeemed: 2000,
+      redeemedUsd: red.amount_usd,
+      pending: 0,
+      pendingUsd: 0,
+    });
+  });
+
   it('counts the gas of the administrators’ own sends', async () => {
     const to = await makeUser(t.app);
     const address = (await get(t.app, '/api/tx/receive/address', to.token)).body.wallets[0].address;
@@ -113,4 +170,30 @@ describe('the other dashboard reads', () => {
       expect((await get(t.app, `${path}?limit=${limit}`, admin.token)).status).toBe(400);
     }
   });
+});
+
+describe('the demo books', () => {
+  it.each(['2027-01-02T12:00:00.000Z', '2027-01-05T12:00:00.000Z', '2027-01-20T12:00:00.000Z'])(
+    'seeded on %s, give a month no smaller than its day and the Agents list the dashboard’s sums',
+    async (at) => {
+      const seeded = await build({ seedDemo: true, now: () => Date.parse(at) });
+      try {
+        const admin = await makeUser(seeded.app, { role: 'admin' });
+        // Someone joins Gold today, as a person trying the demo would.
+        const joiner = await makeUser(seeded.app, { balances: { BSC_USDT: '25' } });
+        matrixOf(seeded.ctx).join(joiner.id, 25, { source: 'seed', atMs: Date.parse(at) });
+        const dash = (await get(seeded.app, '/api/admin/dashboard', admin.token)).body;
+        expect(dash.profit.today).toBeLessThanOrEqual(dash.profit.month);
+        const agents = (await get(seeded.app, '/api/agent/list', admin.token)).body.agents as {
+          total_usdt: number;
+          redeemed_usdt: number;
+        }[];
+        const sum = (k: 'total_usdt' | 'redeemed_usdt') => agents.reduce((s, a) => s + a[k], 0);
+        expect(dash.agents).toEqual({ total: sum('total_usdt'), paid: sum('redeemed_usdt') });
+        expect(sum('total_usdt')).toBeGreaterThanOrEqual(50);
+      } finally {
+        await seeded.close();
+      }
+    },
+  );
 });

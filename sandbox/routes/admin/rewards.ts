@@ -5,8 +5,8 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
 import { stepUp } from '../../domain/admin/step-up';
-import { amountToNumber } from '../../domain/amounts';
-import { USD_DECIMALS, VC } from '../../domain/assets';
+import { agentEarnings, remainingOf, usd } from '../../domain/agent-earnings';
+import { VC } from '../../domain/assets';
 import { decideRedemption } from '../../domain/referral/redemptions';
 import { badRequest } from '../../http/errors';
 import { Text, WholeNumber } from '../../http/schema';
@@ -16,8 +16,6 @@ const Params = Type.Object({ id: WholeNumber('Redemption id', 1, 2 ** 31 - 1) })
 const ConfirmBody = Type.Object({ tx_hash: Text('tx_hash', 100) });
 const CommissionQuery = limitQuery(200);
 export const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
-
-const usd = (units: bigint) => amountToNumber(units, USD_DECIMALS);
 
 export function registerAdminRewardRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   // A referral is active once the referred user holds a paid position, as on the user's own screens.
@@ -73,29 +71,17 @@ export function registerAdminRewardRoutes(app: FastifyInstance, ctx: SandboxCont
        (SELECT b.amount FROM balances b WHERE b.user_id = a.user_id AND b.asset = ?) AS vault
      FROM agents a JOIN users u ON u.id = a.user_id ORDER BY a.created_at DESC, a.user_id DESC`,
   );
-  const earned = ctx.db.prepare('SELECT agent_user_id, amount FROM agent_commissions');
-  const redeemed = ctx.db.prepare(
-    "SELECT agent_user_id, amount FROM agent_redemptions WHERE status <> 'rejected'",
-  );
-  const sums = (rows: { agent_user_id: number; amount: string }[]) => {
-    const m = new Map<number, bigint>();
-    for (const r of rows) m.set(r.agent_user_id, (m.get(r.agent_user_id) ?? 0n) + BigInt(r.amount));
-    return m;
-  };
-
   app.get('/api/agent/list', async () => {
-    const total = sums(earned.all() as { agent_user_id: number; amount: string }[]);
-    const paid = sums(redeemed.all() as { agent_user_id: number; amount: string }[]);
+    const earnings = agentEarnings(ctx.db);
     const rows = agents.all(VC) as { id: number; vault: string | null }[];
     return {
       agents: rows.map(({ vault, ...a }) => {
-        const t = total.get(a.id) ?? 0n;
-        const p = paid.get(a.id) ?? 0n;
+        const e = earnings.get(a.id) ?? { earned: 0n, redeemed: 0n };
         return {
           ...a,
-          total_usdt: usd(t),
-          redeemed_usdt: usd(p),
-          remaining_usdt: usd(t > p ? t - p : 0n),
+          total_usdt: usd(e.earned),
+          redeemed_usdt: usd(e.redeemed),
+          remaining_usdt: usd(remainingOf(e)),
           vault_balance: Number(vault ?? 0),
         };
       }),

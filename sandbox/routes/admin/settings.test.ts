@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auditEntries } from '../../domain/admin/audit';
+import { ruleProblem, SETTING_DEFAULTS, SETTING_RULES, type SettingKey } from '../../domain/settings';
 import { adminCall, build, call, get, makeUser, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
@@ -147,7 +148,7 @@ describe('secure settings', () => {
       ['/api/admin/settings', { key: 'bad key', value: '1' }, /Key must be/],
       ['/api/admin/settings', { key: 'demo_seeded_at', value: '1' }, /Key must be/],
       ['/api/admin/settings', { key: 'MATRIX_FEE_PERCENT_25', value: 'lots' }, /number/],
-      ['/api/admin/settings', { key: 'auto_reentry_enabled', value: 'maybe' }, /true or false/],
+      ['/api/admin/settings', { key: 'auto_reentry_enabled', value: 'maybe' }, /"true" or "false"/],
     ];
     for (const [url, body, text] of bad) {
       const r = await write('PUT', url, body);
@@ -180,6 +181,67 @@ describe('secure settings', () => {
 });
 
 describe('app settings', () => {
+  it('check each key the sandbox reads against its type and range, and store nothing refused', async () => {
+    await start();
+    const stored = (key: string) =>
+      t.ctx.db.prepare('SELECT value FROM app_settings WHERE key = ?').pluck().get(key) ?? null;
+    for (const [key, value, refusal] of [
+      ['MATRIX_FEE_PERCENT_25', '150', 'Matrix fee % (25) must be between 0 and 100'],
+      [
+        'MATRIX_FEE_PERCENT_50',
+        '-1',
+        'Matrix fee % (50) must be a number between 0 and 100 with at most 2 decimals',
+      ],
+      ['MATRIX_FEE_PERCENT_100', '100', null],
+      ['MATRIX_FEE_PERCENT_100', '0', null],
+      ['INR_SELL_FEE', '101', 'INR sell fee % must be between 0 and 100'],
+      [
+        'AGENT_COMMISSION_L2',
+        '-0.5',
+        'Agent commission L2 must be an amount of 0 or more with at most 6 decimals',
+      ],
+      [
+        'AGENT_COMMISSION_L2',
+        '0.1234567',
+        'Agent commission L2 must be an amount of 0 or more with at most 6 decimals',
+      ],
+      ['AGENT_COMMISSION_L2', ' 0.75 ', null],
+      ['INR_MATRIX_PRICE_50', '', null],
+      ['INR_SPREAD', '', 'INR spread must be an amount of 0 or more with at most 2 decimals'],
+      ['auto_reentry_block_zero', 'TRUE', 'Auto re-entry block if 0 active must be "true" or "false"'],
+      ['auto_reentry_block_zero', 'false', null],
+      ['PARTNER_HOLD_ENABLED', 'true', 'Partner hold must be 0 or 1'],
+      ['REFERRAL_ACTIVATION_VC', '12.5', 'Referral activation VC must be a whole number of 0 or more'],
+      ['auto_reentry_max_entries', '11', 'Auto re-entry max entries must be between 1 and 10'],
+      ['auto_reentry_min_refers', '0', 'Auto re-entry min refers must be between 1 and 10'],
+      ['INR_REGION_COUNTRIES', 'IN, np', null],
+      [
+        'INR_REGION_COUNTRIES',
+        'India',
+        'INR region countries must be "*" or two-letter country codes separated by commas',
+      ],
+      // A key the sandbox does not read is the administrator's own note.
+      ['maintenance_mode', 'soon', null],
+    ] as const) {
+      const before = stored(key);
+      const r = await write('PUT', '/api/admin/settings', { key, value });
+      if (refusal === null) {
+        expect(r.status, `${key}=${value}: ${r.text}`).toBe(200);
+        expect(stored(key)).toBe(key === 'maintenance_mode' ? value : value.trim());
+      } else {
+        expect([key, value, r.status, r.body.error]).toEqual([key, value, 400, refusal]);
+        expect(stored(key)).toBe(before);
+      }
+    }
+  });
+
+  it('hold every default to its own rule', () => {
+    const unfit = Object.entries(SETTING_DEFAULTS).filter(([k, v]) =>
+      ruleProblem(SETTING_RULES[k as SettingKey], v),
+    );
+    expect(unfit).toEqual([]);
+  });
+
   it('list every key with its description, hide internal rows, and take effect at once on the user side', async () => {
     await start();
     const referrer = await makeUser(t.app);

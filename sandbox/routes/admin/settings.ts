@@ -8,7 +8,7 @@ import { stepUp } from '../../domain/admin/step-up';
 import { checkDeskSetting } from '../../domain/inr/desk-settings';
 import { ownRpcUrl, probeRpc, rpcTimeoutMs } from '../../domain/rpc-probe';
 import { type KeyDef, SECURE_SECTIONS, type SecureSection } from '../../domain/secure-settings';
-import { settingProblem } from '../../domain/settings';
+import { isSettingKey, settingProblem } from '../../domain/settings';
 import { badRequest } from '../../http/errors';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
 import { pickRpcUrl } from './rpc';
@@ -77,7 +77,9 @@ export function registerAdminSettingsRoutes(app: FastifyInstance, ctx: SandboxCo
       schema: { body: SettingBody },
     },
     async (request) => {
-      const { key, value } = request.body;
+      const { key } = request.body;
+      // A key the sandbox reads is stored exactly as checked; a stray blank around a number is no error.
+      const value = isSettingKey(key) ? request.body.value.trim() : request.body.value;
       const problem = settingProblem(key, value);
       if (problem) throw badRequest(problem);
       // The desk's keys are also checked against what the desk can work with (limits, the float wallet).

@@ -110,6 +110,20 @@ describe('authenticator setup', () => {
     expect($('totpQrWrap').hidden).toBe(true);
   });
 
+  it('"Cancel" forgets the key here and ends the setup on the server', async () => {
+    await start(json({ manual: 'ABCD EFGH', qr: 'data:image/png;base64,AAAA' }));
+    for (const [reply, msg] of [
+      [json({ message: 'Authenticator setup cancelled' }), 'Authenticator setup cancelled.'],
+      [json({ error: 'Too many requests' }, 429), 'Too many requests'],
+    ] as const) {
+      const calls = fakeFetch({ '/api/auth/totp/cancel-setup': reply });
+      await sec.cancelTotpSetup();
+      expect(calledTo(calls, '/api/auth/totp/cancel-setup').map((c) => c.init.method)).toEqual(['POST']);
+      expect(text('secMsgTotp')).toBe(msg);
+      expect([$('totpBox').hidden, sec.holdsTotpKey()]).toEqual([true, false]);
+    }
+  });
+
   it.each([['12 456'], ['12345'], ['abcdef']])('refuses the code %j on the page', async (code) => {
     const calls = fakeFetch({});
     ($('totpCode') as HTMLInputElement).value = code;

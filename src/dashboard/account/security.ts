@@ -146,9 +146,15 @@ export function toggleTotpKey(): void {
   }
 }
 
-export function cancelTotpSetup(): void {
+/** Ends the setup here and on the server: the key shown is forgotten on both sides. */
+export async function cancelTotpSetup(): Promise<void> {
   clearTotpSetupState();
-  totpMsg('Authenticator setup cancelled.', 'info');
+  try {
+    await post('/api/auth/totp/cancel-setup', {});
+    totpMsg('Authenticator setup cancelled.', 'info');
+  } catch (e) {
+    totpMsg(errorText(e), 'err');
+  }
 }
 
 export function setTotpEnabledUI(): void {

@@ -43,11 +43,36 @@ export function drawFigures(history: Rec[]): void {
     const badge = el(`${card.key}TierBadge`);
     if (badge) {
       const [text, kind] =
-        pct === 100 ? ['COMPLETE', 'green'] : pct >= 50 ? [`${pct}%`, 'gold'] : ['AVAILABLE', 'neutral'];
+        pct === 100
+          ? ['COMPLETE', 'green']
+          : pct >= 50
+            ? [`${pct}%`, 'gold']
+            : [m ? entryWord(m).badge : 'AVAILABLE', 'neutral'];
       badge.textContent = text;
       badge.className = `chip mx-badge mx-badge-${kind}`;
     }
+    drawTierStatus(card.key, m, pct);
   }
+}
+
+/** How the card names the user's own entry of its tier, while it is under half filled. */
+function entryWord(m: Rec): { badge: string; line: string } {
+  const status = String(m['status'] ?? '');
+  if (isFinished(status)) return { badge: 'COMPLETE', line: 'Completed' };
+  if (status === 'pending_payment') return { badge: 'PENDING', line: 'Entry awaiting payment' };
+  return { badge: 'ACTIVE', line: 'Entry active' };
+}
+
+/**
+ * The cards' slot lines follow the same entry as the badge: an entry of the tier fills its two slots
+ * half of the requirement at a time. Without an entry they keep the page's own "no entry" texts.
+ */
+function drawTierStatus(key: string, m: Rec | undefined, pct: number): void {
+  const slots = Math.min(2, Math.floor(Math.max(0, pct) / 50));
+  if (key === 'gold')
+    setText('goldTierStatus', m ? `${entryWord(m).line} — ${slots}/2 slots` : 'No entry yet — 0/2 slots');
+  if (key === 'plat')
+    setText('platProgressText', `Slot Matrix Progress: ${m ? pct : 0}% (${m ? slots : 0} of 2 Slots)`);
 }
 
 export interface ReentryStatus {

@@ -31,17 +31,17 @@ const reads = (over: Record<string, Reply> = {}) => ({
 
 describe('tier cards and headline figures', () => {
   it.each([
-    ['over-filled', 120, 100, '120%', '100%'],
-    ['exactly full', 100, 100, 'COMPLETE', '100%'],
-    ['half', 50, 100, '50%', '50%'],
-    ['under half', 49, 100, 'AVAILABLE', '49%'],
-  ])('%s: %s of %s shows %s', async (_l, received, required, badge, width) => {
+    ['over-filled', 120, 100, 'active', '120%', '100%', 2],
+    ['exactly full', 100, 100, 'completed', 'COMPLETE', '100%', 2],
+    ['half', 50, 100, 'active', '50%', '50%', 1],
+    // An entry just joined is the user's, not a free tier: the card says so.
+    ['under half', 49, 100, 'active', 'ACTIVE', '49%', 0],
+    ['awaiting payment', 0, 100, 'pending_payment', 'PENDING', '0%', 0],
+  ])('%s: %s of %s (%s) shows %s', async (_l, received, required, status, badge, width, slots) => {
     fakeFetch(
       reads({
         '/api/matrix/history': json({
-          history: [
-            { id: 1, tier: '50', received_amount: received, required_amount: required, status: 'active' },
-          ],
+          history: [{ id: 1, tier: '50', received_amount: received, required_amount: required, status }],
         }),
       }),
     );
@@ -49,8 +49,41 @@ describe('tier cards and headline figures', () => {
     expect(text('platTierBadge')).toBe(badge);
     expect(($('platProgress') as HTMLElement).style.width).toBe(width);
     expect(text('platRecv')).toBe(`Recv: $${received.toFixed(2)}`);
+    expect(text('platProgressText')).toBe(
+      `Slot Matrix Progress: ${Math.round((100 * received) / required)}% (${slots} of 2 Slots)`,
+    );
+    // No entry of its own tier: the gold card stays free.
     expect(text('goldTierBadge')).toBe('AVAILABLE');
+    expect(text('goldTierStatus')).toBe('No entry yet — 0/2 slots');
     expect(text('goldRem')).toBe('Rem: $50.00');
+  });
+
+  it.each([
+    [
+      'just joined',
+      [{ id: 3, tier: 25, received_amount: 0, required_amount: 50, status: 'active' }],
+      'ACTIVE',
+      'Entry active — 0/2 slots',
+    ],
+    [
+      'a new entry after a completed one (newest first)',
+      [
+        { id: 4, tier: 25, received_amount: 25, required_amount: 50, status: 'active' },
+        { id: 2, tier: 25, received_amount: 50, required_amount: 50, status: 'completed' },
+      ],
+      '50%',
+      'Entry active — 1/2 slots',
+    ],
+    [
+      'completed',
+      [{ id: 2, tier: 25, received_amount: 50, required_amount: 50, status: 'completed' }],
+      'COMPLETE',
+      'Completed — 2/2 slots',
+    ],
+  ])('the gold card reads its own newest entry: %s', async (_l, history, badge, line) => {
+    fakeFetch(reads({ '/api/matrix/history': json({ history }) }));
+    await load.loadMatrixMy();
+    expect([text('goldTierBadge'), text('goldTierStatus')]).toEqual([badge, line]);
   });
 
   it('counts cycles, yield and open positions over the whole history', async () => {

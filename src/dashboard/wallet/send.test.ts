@@ -161,13 +161,18 @@ describe('send popup: balance, MAX and fee line', () => {
 describe('validateSendTo', () => {
   it.each([
     ['ETH', '0x' + 'a'.repeat(40), true],
-    ['ETH', '0x' + 'aBcDeF0123'.repeat(4), true],
+    ['ETH', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', true],
+    // Mixed case with one letter in the wrong case: the checksum catches the slip.
+    ['ETH', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD', false],
     ['ETH', '0x' + 'a'.repeat(39), false],
     ['BSC_USDT', '0x' + 'g'.repeat(40), false],
-    ['TRX', 'T' + '!'.repeat(33), true],
+    ['TRX', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', true],
+    ['TRON_USDT', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6u', false],
+    ['TRX', 'T' + '!'.repeat(33), false],
     ['TRON_USDT', 'T' + 'x'.repeat(32), false],
     ['TRX', EVM, false],
   ])('%s, %s → %s', async (asset, to, ok) => {
+    await m.loadAddressCheck();
     m.openSendPopup(asset, '');
     type('sendPopTo', `  ${to} `);
     expect(m.validateSendTo()).toBe(ok);
@@ -175,6 +180,16 @@ describe('validateSendTo', () => {
     expect(line.hidden).toBe(false);
     expect(line.textContent).toBe(ok ? '✓ Valid address' : `✗ Invalid ${asset} address`);
     expect(line.classList.contains(ok ? 'pos' : 'neg')).toBe(true);
+  });
+
+  it('judges an address typed before the check has loaded once it is in', async () => {
+    m.openSendPopup('ETH', '');
+    type('sendPopTo', '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD');
+    expect(m.validateSendTo()).toBe(false);
+    expect($<HTMLElement>('sendPopValid').hidden).toBe(true);
+    await m.loadAddressCheck();
+    await settle();
+    expect(text('#sendPopValid')).toBe('✗ Invalid ETH address');
   });
 
   it('hides the line for an empty receiver', () => {

@@ -178,6 +178,14 @@ export function openSendPopup(asset: string, fromAddress: string): void {
     valid.textContent = '';
     valid.hidden = true;
   }
+  loadAddressCheck().then(
+    () => {
+      popup.dataset['addressCheck'] = 'ready';
+      if (seq === openSeq) validateSendTo();
+    },
+    // Offline: the line stays hidden and the backend still judges the address.
+    () => undefined,
+  );
 
   _sendBal = 0;
   const hint = field<HTMLElement>('sendPopBalHint');
@@ -210,12 +218,37 @@ export function closeSendPopup(): void {
   for (const p of document.querySelectorAll<HTMLElement>('[data-popup="send"]')) closeDialog(p);
 }
 
-/** Whether an address fits the asset's chain family. A guide only: the backend decides. */
-export function addressFits(asset: string, to: string): boolean {
+type AddressCheck = typeof import('../../core/address');
+let addressCheck: AddressCheck | null = null;
+let addressLoad: Promise<AddressCheck> | null = null;
+
+/**
+ * The address check carries two hash functions (the checksums), so it loads when the popup first opens
+ * rather than with the page. Once it is in, the popup says so (`data-address-check`) and the typed
+ * address is judged again.
+ */
+export function loadAddressCheck(): Promise<AddressCheck> {
+  addressLoad ??= import('../../core/address').then(
+    (m) => {
+      addressCheck = m;
+      return m;
+    },
+    (err: unknown) => {
+      addressLoad = null;
+      throw err;
+    },
+  );
+  return addressLoad;
+}
+
+/**
+ * Whether an address can receive the asset: its family's form and checksum. Null while the check is
+ * still loading. A guide only: the backend checks the same.
+ */
+export function addressFits(asset: string, to: string): boolean | null {
   const family = assetInfo(asset)?.family;
-  if (family === 'EVM') return /^0x[0-9a-fA-F]{40}$/.test(to);
-  if (family === 'TRON') return to.startsWith('T') && to.length >= 34;
-  return to.length > 10;
+  if (family !== 'EVM' && family !== 'TRON') return to.length > 10;
+  return addressCheck ? addressCheck.isAddressOf(family, to) : null;
 }
 
 export function validateSendTo(): boolean {
@@ -226,6 +259,10 @@ export function validateSendTo(): boolean {
     return false;
   }
   const ok = addressFits(_sendAsset, to);
+  if (ok === null) {
+    if (line) line.hidden = true;
+    return false;
+  }
   if (line) {
     line.textContent = ok ? '✓ Valid address' : `✗ Invalid ${_sendAsset} address`;
     line.className = `w-small ${ok ? 'pos' : 'neg'}`;

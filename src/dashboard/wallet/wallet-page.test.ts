@@ -66,6 +66,7 @@ describe('wallet actions', () => {
     (window as { stopQrScanner?: unknown }).stopQrScanner = stopQrScanner;
     click(document.querySelector('#sendBox [data-asset="ETH"] [data-action="openSendPopup"]'));
     expect((document.getElementById('sendPopFrom') as HTMLInputElement).value).toBe(EVM);
+    await (await import('./send')).loadAddressCheck();
     const to = document.getElementById('sendPopTo') as HTMLInputElement;
     to.value = '0x123';
     to.dispatchEvent(new Event('input', { bubbles: true }));

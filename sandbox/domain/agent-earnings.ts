@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import type { SandboxContext } from '../context';
+import { type Db, stmt } from '../db/connection';
+import { badRequest, HttpError } from '../http/errors';
+import { amountToNumber, parseAmount } from './amounts';
+import { ASSETS, USD_DECIMALS } from './assets';
+import { isoAt } from './clock';
+import { InsufficientBalanceError, type Movement } from './ledger';
+import { ensurePlatformWallets, PLATFORM_USER_ID, walletsOf } from './wallet-addresses';
+
+// What agents earned and what they were paid, computed here once for every screen that shows it: the
+// agent's own panel, the console's Agents list and its dashboard. Amounts are USD base units.
+// A redemption is paid at once, 50 USDT over TRC20 from the treasury's books to the agent's wallet:
+// nothing waits for an approval, so "redeemed" and "paid" are the same figure.
+
+/** Agents redeem their commissions in fixed steps of this many dollars, paid as USDT over TRC20. */
+export const AGENT_REDEEM_USD = 50;
+
+export interface AgentEarnings {
+  earned: bigint;
+  redeemed: bigint;
+}
+
+const ZERO: AgentEarnings = { earned: 0n, redeemed: 0n };
+
+/** Every agent's sums, keyed by user id. Redemptions count unless rejected. */
+export function agentEarnings(db: Db): Map<number, AgentEarnings> {
+  const out = new Map<number, AgentEarnings>();
+  const add = (rows: unknown[], field: keyof AgentEarnings) => {
+    for (const r of rows as { agent_user_id: number; amount: string }[]) {
+      const e = out.get(r.agent_user_id) ?? { ...ZERO };
+      e[field] += BigInt(r.amount);
+      out.set(r.agent_user_id, e);
+    }
+  };
+  add(stmt(db, 'SELECT agent_user_id, amount FROM agent_commissions').all(), 'earned');
+  add(
+    stmt(db, "SELECT agent_user_id, amount FROM agent_redemptions WHERE status <> 'rejected'").all(),
+    'redeemed',
+  );
+  return out;
+}
+
+export function agentEarningsOf(db: Db, userId: number): AgentEarnings {
+  const one = (sql: string) =>
+    (stmt(db, sql).pluck().all(userId) as string[]).reduce((a, t) => a + BigInt(t), 0n);
+  return {
+    earned: one('SELECT amount FROM agent_commissions WHERE agent_user_id = ?'),
+    redeemed: one("SELECT amount FROM agent_redemptions WHERE agent_user_id = ? AND status <> 'rejected'"),
+  };
+}
+
+/** The platform-wide sums the console's dashboard shows. */
+export function agentTotals(db: Db): AgentEarnings {
+  let earned = 0n;
+  let redeemed = 0n;
+  for (const e of agentEarnings(db).values()) {
+    earned += e.earned;
+    redeemed += e.redeemed;
+  }
+  return { earned, redeemed };
+}
+
+export const remainingOf = (e: AgentEarnings): bigint => (e.earned > e.redeemed ? e.earned - e.redeemed : 0n);
+export const usd = (units: bigint): number => amountToNumber(units, USD_DECIMALS);
+
+/**
+ * Pays one $50 step: 50 TRON USDT into the agent's TRON wallet and the redemption row, in one movement.
+ * The remaining sum is checked inside the write, so two presses cannot both spend the same commissions.
+ */
+export function payAgentRedemption(ctx: SandboxContext, userId: number) {
+  const wallet = walletsOf(ctx.db, userId).find((w) => w.chain === 'TRON');
+  if (!wallet) throw new HttpError(409, 'No TRON wallet to pay to');
+  const step = parseAmount(String(AGENT_REDEEM_USD), USD_DECIMALS);
+  const usdt = parseAmount(String(AGENT_REDEEM_USD), ASSETS.TRON_USDT.decimals);
+  const txHash = randomBytes(32).toString('hex');
+  const at = isoAt(ctx.now());
+  ensurePlatformWallets(ctx.db, ctx.custody.tree(), at);
+  const treasury = walletsOf(ctx.db, PLATFORM_USER_ID).find((w) => w.chain === 'TRON')!.address;
+  const transfer = { asset: 'TRON_USDT', amount: usdt, txHash, from: treasury, to: wallet.address } as const;
+  let id = 0;
+  const movement: Movement = {
+    changes: [
+      { userId: PLATFORM_USER_ID, asset: 'TRON_USDT', delta: -usdt },
+      { userId, asset: 'TRON_USDT', delta: usdt },
+    ],
+    transactions: [
+      { userId: PLATFORM_USER_ID, type: 'send', ...transfer },
+      { userId, type: 'receive', ...transfer },
+    ],
+    alongside: () => {
+      const left = remainingOf(agentEarningsOf(ctx.db, userId));
+      if (left < step)
+        throw badRequest(`Need $${AGENT_REDEEM_USD} to redeem — you have $${usd(left).toFixed(2)}`);
+      id = Number(
+        stmt(
+          ctx.db,
+          `INSERT INTO agent_redemptions (agent_user_id, amount, network, status, tx_hash, created_at)
+           VALUES (?, ?, 'TRC20', 'paid', ?, ?)`,
+        ).run(userId, step.toString(), txHash, at).lastInsertRowid,
+      );
+    },
+  };
+  try {
+    ctx.ledger.apply(movement);
+  } catch (err) {
+    if (err instanceof InsufficientBalanceError)
+      throw new HttpError(409, 'The treasury cannot pay this redemption right now — try again later');
+    throw err;
+  }
+  return {
+    message: `${AGENT_REDEEM_USD} USDT sent over TRC20 from the admin treasury to your wallet (#${id})`,
+    redemption: { id, amount: AGENT_REDEEM_USD, network: 'TRC20', status: 'paid', tx_hash: txHash },
+  };
+}
