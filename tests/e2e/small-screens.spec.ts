@@ -2,7 +2,7 @@
 // end visibly instead of being cut, and messages where the eye is.
 import type { Locator, Page } from '@playwright/test';
 import { signInConsole } from './console-helpers';
-import { expect, makeUser, openDashboard, test } from './fixtures';
+import { expect, makeUser, openDashboard, test, uniqueName } from './fixtures';
 
 /** Every control in the panel can be scrolled to and then lies on the screen (but for a sub-pixel edge). */
 async function expectEveryControlReachable(page: Page, panel: Locator): Promise<void> {
@@ -56,4 +56,82 @@ test.describe('drawers and sheets scroll within the viewport', () => {
       });
     });
   }
+});
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  for (const role of ['user', 'admin']) {
+    test(`the header shows the whole brand beside its buttons (${role})`, async ({ page, request }) => {
+      await openDashboard(page, await makeUser(request, { role }));
+      if (role === 'admin') await expect(page.locator('#adminLink')).toBeVisible();
+      await expect(page.locator('#headerAvatar')).toBeVisible();
+      const { parts, cut } = await page.evaluate(() => {
+        const shown = (e: Element) =>
+          e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
+        const brand = [...document.querySelectorAll('#topbar .brand b, #topbar .brand small')];
+        const row = [
+          ...document.querySelectorAll('#topbar .topbar-left > *, #topbar .topbar-right > *'),
+        ].filter(shown);
+        return {
+          // The brand's right edge is that of its wider line: what the box holds, not where it was squeezed.
+          parts: row.map((e) => {
+            const lines = e.classList.contains('brand') ? brand : [e];
+            return {
+              what: (e.textContent ?? '').trim() || e.className,
+              left: e.getBoundingClientRect().left,
+              right: Math.max(...lines.map((l) => l.getBoundingClientRect().right)),
+            };
+          }),
+          cut: [...brand, ...row].filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent),
+        };
+      });
+      expect(cut, 'texts cut short').toEqual([]);
+      expect(parts.map((p) => p.what).length, 'drawer, brand, admin chip or log-out, three buttons').toBe(6);
+      for (const [i, p] of parts.entries()) {
+        expect(p.left, `${p.what}: left edge`).toBeGreaterThanOrEqual(i === 0 ? 0 : parts[i - 1]!.right);
+        expect(p.right, `${p.what}: right edge`).toBeLessThanOrEqual(360);
+      }
+    });
+  }
+
+  test('the announcement banner ends on a whole word and View shows all of it', async ({ page, request }) => {
+    const message = `${'Gold tier positions now fill faster: '.repeat(3)}position counts are shown live on the matrix page.`;
+    await openDashboard(page, await makeUser(request));
+    await page.route('**/api/announcements', (route) =>
+      route.fulfill({ json: { announcements: [{ id: 77001, title: 'Matrix news', message }] } }),
+    );
+    await page.reload();
+    const popup = page.locator('#annPopup');
+    await popup.getByRole('button', { name: 'Close' }).click();
+    const banner = page.locator('#annBanner');
+    const shown = (await banner.locator('.ann-banner-text span').textContent()) ?? '';
+    expect(shown).toMatch(/\S…$/);
+    expect(message.startsWith(shown.slice(0, -1))).toBe(true);
+    expect(message[shown.length - 1], 'the word shown last is whole').toMatch(/[\s:]/);
+    const view = banner.getByRole('button', { name: 'View' });
+    await expect(view).toBeInViewport({ ratio: 0.9 });
+    await view.click();
+    await expect(page.locator('#annPopupMsg')).toHaveText(message);
+  });
+
+  test('a refused e-mail code is said beside the code field', async ({ page }) => {
+    const username = uniqueName('code');
+    await page.goto('/login?tab=register');
+    await page.getByLabel('Username *', { exact: true }).fill(username);
+    await page.getByLabel('Email *', { exact: true }).fill(`${username}@example.test`);
+    await page.locator('#regPass').fill('Passw0rd!x');
+    await page.locator('#regPin').fill('135790');
+    await page.getByRole('button', { name: 'Create Account →' }).click();
+    await expect(page.locator('#otpCode')).toBeFocused();
+    await page.locator('#otpCode').fill('000000');
+    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    const msg = page.locator('#authMsg');
+    await expect(msg).toHaveClass(/msg-err/);
+    await expect(msg).toBeInViewport();
+    const [m, code] = [await msg.boundingBox(), await page.locator('#otpCode').boundingBox()];
+    expect(Math.abs(code!.y - (m!.y + m!.height)), 'gap between the message and the code field').toBeLessThan(
+      120,
+    );
+  });
 });
