@@ -1,8 +1,8 @@
 // What a phone shows: drawers and sheets that fit the screen and scroll inside it, texts that wrap or
 // end visibly instead of being cut, and messages where the eye is.
 import type { Locator, Page } from '@playwright/test';
-import { signInConsole } from './console-helpers';
-import { expect, makeUser, openDashboard, test, uniqueName } from './fixtures';
+import { giveStepUp, signInConsole } from './console-helpers';
+import { addressesOf, expect, makeUser, openDashboard, test, uniqueName, useSession } from './fixtures';
 
 /** Every control in the panel can be scrolled to and then lies on the screen (but for a sub-pixel edge). */
 async function expectEveryControlReachable(page: Page, panel: Locator): Promise<void> {
@@ -135,3 +135,88 @@ test.describe('at 360 px', () => {
     );
   });
 });
+
+test.describe('console at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the treasury send keeps its explorer link inside the dialog', async ({ page, request }) => {
+    const admin = await makeUser(request, { role: 'admin' });
+    const to = (await addressesOf(request, (await makeUser(request)).token)).tron;
+    await request.post('/sandbox/platform/fund', { data: { balances: { TRX: '40' } } });
+    await signInConsole(page, admin);
+    await page.goto('/admin');
+    await page.evaluate(() => (window as unknown as { ashow: (k: string) => void }).ashow('admin-wallets'));
+    await page.locator('.aw-card').nth(4).getByRole('button', { name: 'Send TRX →' }).click();
+    await page.locator('#asTo').fill(to);
+    await page.locator('#asAmount').fill('1');
+    await page.getByRole('button', { name: 'Send →' }).click();
+    await giveStepUp(page, admin.password);
+    const link = page.locator('#asResult a');
+    await expect(link).toHaveAttribute('href', /^https:\/\//);
+    const [dialog, box] = [await page.locator('.as-form').boundingBox(), await link.boundingBox()];
+    expect(dialog!.x + dialog!.width).toBeLessThanOrEqual(360);
+    expect(box!.x).toBeGreaterThanOrEqual(dialog!.x);
+    expect(box!.x + box!.width, 'the link ends inside the dialog').toBeLessThanOrEqual(
+      dialog!.x + dialog!.width,
+    );
+    expect(await page.locator('.as-form').evaluate((f) => f.scrollWidth - f.clientWidth)).toBe(0);
+  });
+});
+
+/** Where the text of an element starts a new line: the characters that open each line after the first. */
+async function lineStarts(cell: Locator): Promise<string[]> {
+  return cell.evaluate((el) => {
+    const starts: string[] = [];
+    let lastTop: number | null = null;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n.textContent ?? '';
+      for (let i = 0; i < t.length; i++) {
+        const r = document.createRange();
+        r.setStart(n, i);
+        r.setEnd(n, i + 1);
+        const top = r.getBoundingClientRect().top;
+        if (lastTop !== null && top > lastTop + 2) starts.push(t.slice(i));
+        lastTop = top;
+      }
+    }
+    return starts;
+  });
+}
+
+for (const width of [360, 1440]) {
+  test(`the partner's agents list keeps each e-mail whole but for a break before its "@" (${width} px)`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await useSession(page, await makeUser(request, { partner: true }));
+    const emails = ['riya.kapoor.agent@morvekzint.test', 'arjun_m@example.test', 'k@x.io'];
+    await page.route('**/api/partner/agents', (route) =>
+      route.fulfill({
+        json: {
+          agents: emails.map((email, i) => ({
+            id: i + 1,
+            agent_code: `AG-00${i + 1}`,
+            username: email.split('@')[0],
+            email,
+            monthly: { new_users: 1, target_users: 30, activated_ids: 2, target_ids: 100, status: 'PENDING' },
+            commission_total: 2,
+            remaining: 2,
+            manual_hold: false,
+          })),
+        },
+      }),
+    );
+    await page.goto('/partner');
+    await page.getByRole('button', { name: 'My Agents' }).click();
+    const cells = page.locator('#agentList tbody td:nth-child(2)');
+    await expect(cells).toHaveText(emails);
+    for (const [i, email] of emails.entries()) {
+      const starts = await lineStarts(cells.nth(i));
+      expect(starts, `${email} wraps only before its "@"`).toEqual(
+        starts.length ? [email.slice(email.indexOf('@'))] : [],
+      );
+    }
+  });
+}
