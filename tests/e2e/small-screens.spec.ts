@@ -2,7 +2,16 @@
 // end visibly instead of being cut, and messages where the eye is.
 import type { Locator, Page } from '@playwright/test';
 import { giveStepUp, signInConsole } from './console-helpers';
-import { addressesOf, expect, makeUser, openDashboard, test, uniqueName, useSession } from './fixtures';
+import {
+  addressesOf,
+  expect,
+  installPausedClock,
+  makeUser,
+  openDashboard,
+  test,
+  uniqueName,
+  useSession,
+} from './fixtures';
 
 /** Every control in the panel can be scrolled to and then lies on the screen (but for a sub-pixel edge). */
 async function expectEveryControlReachable(page: Page, panel: Locator): Promise<void> {
@@ -113,6 +122,30 @@ test.describe('at 360 px', () => {
     await expect(view).toBeInViewport({ ratio: 0.9 });
     await view.click();
     await expect(page.locator('#annPopupMsg')).toHaveText(message);
+  });
+
+  test('on a first visit the announcement and the referral invitation open one after the other', async ({
+    page,
+    request,
+  }) => {
+    await useSession(page, await makeUser(request));
+    await page.route('**/api/announcements', (route) =>
+      route.fulfill({ json: { announcements: [{ id: 77002, title: 'Welcome', message: 'Hello there' }] } }),
+    );
+    await installPausedClock(page);
+    await page.goto('/dashboard');
+    const ann = page.locator('#annPopup');
+    const invite = page.locator('#refPopup');
+    await expect(ann).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(invite, 'the invitation waits for the announcement').toBeHidden();
+    await ann.getByRole('button', { name: 'Close' }).click();
+    await expect(invite).toBeVisible();
+    await expect(ann).toBeHidden();
+    await invite.getByRole('button', { name: 'Later' }).click();
+    await page.reload();
+    await page.clock.runFor(3000);
+    await expect(invite, 'shown once per tab').toBeHidden();
   });
 
   test('a refused e-mail code is said beside the code field', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The latest announcement, twice: a banner at the top of the overview and a popup that opens by itself
 // once per tab until the user closes it. Every text goes in as plain text.
-import { closeDialog, openDialog } from '../../core/dialog';
+import { closeDialog, openDialog, openWhenClear } from '../../core/dialog';
 import { safeHttpsUrl } from '../../core/escape';
 import { joinUrl } from '../../core/settings';
 import { apiOrigin } from '../api';
@@ -135,7 +135,8 @@ export async function loadAnns(): Promise<void> {
     fillPopup(first);
   }
   release();
-  if (first && !seen(first['id'])) openAnnPopup();
+  // A popup already showing (the referral invitation on a slow start) goes first.
+  if (first && !seen(first['id'])) openWhenClear(el('annPopup'), closeAnnPopup);
 }
 
 export function openAnnPopup(): void {
