@@ -104,7 +104,10 @@ export function openWhenClear(overlay: HTMLElement | null, onClose?: () => void,
     onOpen?.();
     openDialog(overlay, onClose);
   };
-  if (!modalShown()) return open();
+  if (!modalShown()) {
+    open();
+    return;
+  }
   waiting.push(open);
   watcher ??= new MutationObserver(openNextWaiting);
   watcher.observe(document.body, {
