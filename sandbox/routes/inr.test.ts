@@ -422,6 +422,9 @@ describe('bank accounts', () => {
     [{ account: '12345a78' }, 'Account number must be 6 to 20 digits'],
     [{ ifsc: 'HDFC000123' }, 'IFSC must be 11 characters, like HDFC0000123'],
     [{ name: ' ' }, 'Account holder name is required (2 to 100 characters)'],
+    [{ name: '12345' }, 'Account holder name must be a name in letters, as per bank (no digits)'],
+    [{ name: 'Asha 9876543210' }, 'Account holder name must be a name in letters, as per bank (no digits)'],
+    [{ name: 'A.-' }, 'Account holder name must be a name in letters, as per bank (no digits)'],
     [{ mobile: '987654321' }, 'Mobile must be 10 digits'],
     [{ label: 'x'.repeat(41) }, 'Label must be at most 40 characters'],
   ])('refuses %o', async (field, error) => {
@@ -438,6 +441,17 @@ describe('bank accounts', () => {
     const r = await post(t.app, '/api/inr/banks', body, u.token);
     expect([r.status, r.body.error]).toEqual([400, error]);
   });
+
+  it.each([['आशा राव'], ["Anita D'Souza-Rao"], ['K. S. Iyer']])(
+    'accepts the holder name %j',
+    async (name) => {
+      await start();
+      const u = await funded();
+      const body = { label: '', account: '123456', ifsc: 'SBIN0000001', name, mobile: '9876543210' };
+      const r = await post(t.app, '/api/inr/banks', body, u.token);
+      expect(r.status, r.text).toBeLessThan(300);
+    },
+  );
 
   it("keeps five, masks the number in every reply and removes only the owner's", async () => {
     await start();

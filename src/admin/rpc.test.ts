@@ -66,4 +66,48 @@ describe('RPC providers', () => {
     expect(calls[0]!.headers['X-Admin-Password']).toBe('pw');
     expect(alert).toHaveBeenCalledWith('Test: RPC OK block 42 latency 7ms');
   });
+
+  const fill = (name: string, key: string, url: string) => {
+    (document.getElementById('rpcName') as HTMLInputElement).value = name;
+    (document.getElementById('rpcKey') as HTMLInputElement).value = key;
+    (document.getElementById('rpcUrl') as HTMLInputElement).value = url;
+  };
+
+  it.each([
+    ['plain http to another host', 'http://rpc.example.test/v1'],
+    ['no scheme', 'rpc.example.test'],
+    ['a password in the address', 'https://u:p@rpc.example.test'],
+  ])('refuse %s before asking a password', async (_what, url) => {
+    const calls = fakeBackend({});
+    fill('Main', 'k', url);
+    await createRpcProvider();
+    expect(document.getElementById('rpcMsg')!.textContent).toBe('RPC URL must be an https:// address');
+    await settle();
+    expect(dialogOpen()).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('add an https provider (or plain http to this machine) and clear the form for the next', async () => {
+    for (const url of ['https://rpc.example.test/v1', 'http://localhost:3000/rpc']) {
+      resetStepUpForTest();
+      const calls = fakeBackend({
+        'POST /api/admin/secure/rpc': { status: 201, body: { provider: { name: 'Main' } } },
+        '/api/admin/secure/rpc': { body: { providers: [] } },
+      });
+      fill('Main', 'secret-key', url);
+      (document.getElementById('rpcActive') as HTMLInputElement).checked = false;
+      const p = createRpcProvider();
+      await settle();
+      document.querySelector<HTMLInputElement>('#admPwInput')!.value = 'pw';
+      document.querySelector('#admPwDialog form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      await p;
+      expect(JSON.parse(String(calls[0]!.init?.body))).toMatchObject({ rpc_url: url, is_active: 0 });
+      expect(document.getElementById('rpcMsg')!.textContent).toBe('Added Main');
+      const values = ['rpcName', 'rpcKey', 'rpcUrl'].map(
+        (id) => (document.getElementById(id) as HTMLInputElement).value,
+      );
+      expect(values).toEqual(['', '', '']);
+      expect((document.getElementById('rpcActive') as HTMLInputElement).checked).toBe(true);
+    }
+  });
 });

@@ -51,6 +51,28 @@ export async function loadRpcProviders(): Promise<void> {
 
 const field = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** https, or plain http to this machine only: plain http elsewhere would carry the key in the clear. */
+export function isRpcAddress(text: string): boolean {
+  try {
+    const u = new URL(text);
+    if (u.username || u.password) return false;
+    return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname));
+  } catch {
+    return false;
+  }
+}
+
+function clearRpcForm(): void {
+  for (const id of ['rpcName', 'rpcKey', 'rpcUrl']) {
+    const f = byId<HTMLInputElement>(id);
+    if (f) f.value = '';
+  }
+  const on = byId<HTMLInputElement>('rpcActive');
+  if (on) on.checked = true;
+}
+
 export async function createRpcProvider(): Promise<void> {
   const msg = byId('rpcMsg');
   const name = field('rpcName');
@@ -59,6 +81,7 @@ export async function createRpcProvider(): Promise<void> {
   const provider = byId<HTMLSelectElement>('rpcKind')?.value ?? 'nodereal';
   const is_active = byId<HTMLInputElement>('rpcActive')?.checked ? 1 : 0;
   if (!name || !api_key || !rpc_url) return showMsg(msg, 'All fields required', 'err');
+  if (!isRpcAddress(rpc_url)) return showMsg(msg, 'RPC URL must be an https:// address', 'err');
   const pw = await admStepUp('to save RPC provider');
   if (!pw) return;
   try {
@@ -69,6 +92,8 @@ export async function createRpcProvider(): Promise<void> {
     });
     const added = (r['provider'] as { name?: unknown } | undefined)?.name;
     showMsg(msg, `Added ${String(added ?? name)}`, 'ok');
+    // The key stays on the screen no longer than it must, and the next provider starts from a blank form.
+    clearRpcForm();
     await loadRpcProviders();
   } catch (e) {
     admStepUpFailed(e);

@@ -1,4 +1,4 @@
-// The CSV files the pages save: one cell writer for every export, and the download.
+// The CSV files the pages save: one cell writer for every export, and the download (of any text).
 //
 // Cells carry backend text (names, addresses, hashes, statuses). A spreadsheet runs a cell that starts
 // with "=", "+", "-" or "@" as a formula, and some also look past a leading tab or carriage return, so
@@ -21,7 +21,12 @@ export function csvText(rows: readonly (readonly string[])[]): string {
 
 /** Saves the text as a UTF-8 CSV file (no byte-order mark) under the given name. */
 export function downloadCsv(content: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([content], { type: 'text/csv;charset=utf-8;' }));
+  downloadText(content, name, 'text/csv;charset=utf-8;');
+}
+
+/** Saves generated text as a file under the given name (plain UTF-8 text unless a type is given). */
+export function downloadText(content: string, name: string, type = 'text/plain;charset=utf-8'): void {
+  const url = URL.createObjectURL(new Blob([content], { type }));
   const a = document.createElement('a');
   a.href = url;
   a.download = name;

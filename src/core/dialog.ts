@@ -76,6 +76,48 @@ export function closeDialog(overlay: HTMLElement | null): void {
   openers.delete(overlay);
 }
 
+const waiting: (() => void)[] = [];
+let watcher: MutationObserver | null = null;
+
+function modalShown(): boolean {
+  return [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')].some(
+    (d) => !d.closest('[hidden]'),
+  );
+}
+
+function openNextWaiting(): void {
+  while (waiting.length && !modalShown()) waiting.shift()!();
+  if (!waiting.length) {
+    watcher?.disconnect();
+    watcher = null;
+  }
+}
+
+/**
+ * For dialogs that open by themselves (an announcement, an invitation): opens it at once when no other
+ * modal dialog shows, else as soon as the one showing closes, however it closes, so that two never
+ * cover each other. `onOpen` runs at the moment it opens.
+ */
+export function openWhenClear(overlay: HTMLElement | null, onClose?: () => void, onOpen?: () => void): void {
+  if (!overlay) return;
+  const open = () => {
+    onOpen?.();
+    openDialog(overlay, onClose);
+  };
+  if (!modalShown()) {
+    open();
+    return;
+  }
+  waiting.push(open);
+  watcher ??= new MutationObserver(openNextWaiting);
+  watcher.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['hidden'],
+  });
+}
+
 export function isOpen(overlay: HTMLElement | null): boolean {
   return !!overlay && !overlay.hidden;
 }

@@ -1,5 +1,5 @@
 // The page's two overlays of the frame: the referral invitation and the log-out confirmation.
-import { closeDialog, openDialog } from '../core/dialog';
+import { closeDialog, openDialog, openWhenClear } from '../core/dialog';
 import { logout } from './api';
 import { el } from './page';
 import { showSec, sidebarLinkFor } from './sections';
@@ -20,12 +20,15 @@ export function scheduleReferralInvite(): void {
   if (seen()) return;
   setTimeout(() => {
     if (seen()) return;
-    try {
-      sessionStorage.setItem(REFERRAL_SEEN_KEY, '1');
-    } catch {
-      // shown anyway; it may show again after a reload
-    }
-    openDialog(el('refPopup'), closeRefPopup);
+    // After the announcement popup when that is still open: one popup at a time. The tab counts it as
+    // seen when it really shows.
+    openWhenClear(el('refPopup'), closeRefPopup, () => {
+      try {
+        sessionStorage.setItem(REFERRAL_SEEN_KEY, '1');
+      } catch {
+        // shown anyway; it may show again after a reload
+      }
+    });
   }, REFERRAL_DELAY_MS);
 }
 

@@ -103,6 +103,13 @@ interface AgentRow {
   manual_hold?: unknown;
 }
 
+/** An e-mail may wrap before its "@" on a narrow screen, never inside a word. */
+function emailCell(email: unknown) {
+  const s = email === undefined || email === null ? '' : String(email);
+  const at = s.lastIndexOf('@');
+  return at > 0 ? html`${s.slice(0, at)}<wbr>${s.slice(at)}` : s;
+}
+
 const badge = (label: string, good: boolean) =>
   html`<span class="pt-badge ${good ? 'pt-good' : 'pt-bad'}">${label}</span>`;
 
@@ -125,7 +132,7 @@ export async function loadAgents(): Promise<void> {
           const held = !!a.manual_hold;
           return html`<tr>
             <td><b>${a.agent_code}</b><br><small class="muted">${a.username}</small></td>
-            <td>${a.email}</td>
+            <td class="pt-email">${emailCell(a.email)}</td>
             <td>${m.new_users} / ${m.target_users}</td>
             <td>${m.activated_ids} / ${m.target_ids}</td>
             <td>${badge(m.status ?? '', m.status === 'QUALIFIED')}</td>

@@ -5,6 +5,19 @@ import { setLine } from './messages';
 import { getPending, pendingEmail } from './pending';
 import { postJson } from './signin-request';
 
+/**
+ * The card's one message box sits under the tabs; while the code box is open it sits in the code box,
+ * above the code field, so that "Invalid code" is read where the code was typed (on a phone the long
+ * registration form puts the tabs a screen or more above it). The code box follows the form's submit
+ * button, so messages of a new submit are seen there too.
+ */
+function placeMessageBox(inCodeBox: boolean): void {
+  const msg = byId('authMsg');
+  if (!msg) return;
+  if (inCodeBox) byId('otpDesc')?.after(msg);
+  else byId('loginPanel')?.before(msg);
+}
+
 export function openCodeBox(title: string, desc: string, extra: string): void {
   const box = byId('otpBox');
   if (!box) return;
@@ -12,6 +25,7 @@ export function openCodeBox(title: string, desc: string, extra: string): void {
   byId('otpDesc')!.textContent = desc;
   byId('otpExtra')!.textContent = extra;
   box.hidden = false;
+  placeMessageBox(true);
   const code = byId<HTMLInputElement>('otpCode')!;
   code.value = '';
   code.focus();
@@ -20,6 +34,7 @@ export function openCodeBox(title: string, desc: string, extra: string): void {
 export function hideCodeBox(): void {
   const box = byId('otpBox');
   if (box) box.hidden = true;
+  placeMessageBox(false);
 }
 
 export async function resendOTP(): Promise<void> {

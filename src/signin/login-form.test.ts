@@ -42,6 +42,18 @@ describe('sign-in', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([['12345'], ['1234567'], ['12a456'], ['12 456']])(
+    'refuses the PIN %j on the page, spending no attempt',
+    async (pin) => {
+      const calls = fakeBackend();
+      await openPage('login');
+      fillLogin('alice', 'Secret12', pin);
+      await doLogin();
+      expect(shownMsg()).toEqual({ text: 'PIN must be exactly 6 digits', kind: 'err' });
+      expect(calls).toEqual([]);
+    },
+  );
+
   it('submits the form on Enter: identifier and PIN trimmed, password exactly as typed', async () => {
     const calls = fakeBackend({ '/api/auth/login': { status: 401, body: { error: 'Invalid credentials' } } });
     await openPage('login');

@@ -1,5 +1,6 @@
 // "Login →": the three-factor sign-in and the further step the backend may ask for.
 import { byId } from '../core/msg';
+import { isPinForm, PIN_FORM_TEXT } from '../core/pin';
 import { errorText } from '../core/request';
 import { openCodeBox } from './code-box';
 import { completeLogin, isSignedIn } from './complete';
@@ -18,6 +19,10 @@ export async function doLogin(): Promise<void> {
   const pin = value('loginPin').trim();
   if (!identifier || !password || !pin) {
     say('All three required: Email/UserID, Password and PIN', 'err');
+    return;
+  }
+  if (!isPinForm(pin)) {
+    say(PIN_FORM_TEXT, 'err');
     return;
   }
   const r = await postJson('/api/auth/login', { identifier, password, pin });

@@ -2,7 +2,10 @@
 import { byId, clearMsg, type MsgKind, showMsg } from '../core/msg';
 
 export function say(text: string, kind: MsgKind): void {
-  showMsg(byId('authMsg'), text, kind);
+  const box = byId('authMsg');
+  showMsg(box, text, kind);
+  // On a phone the box can be off the screen when a button far below (or a scrolled code box) speaks.
+  box?.scrollIntoView?.({ block: 'nearest' });
 }
 
 export function clearSay(): void {

@@ -164,7 +164,9 @@ test.describe('announcements', () => {
       const banner = page.locator('#annBanner');
       await expect(banner).toBeVisible();
       await expect(banner.locator('img')).toHaveCount(0);
-      await expect(banner.locator('.ann-banner-text span')).toHaveText([...long].slice(0, 120).join(''));
+      await expect(banner.locator('.ann-banner-text span')).toHaveText(
+        `${[...long].slice(0, 119).join('')}…`,
+      );
 
       await popup.getByRole('button', { name: 'Close' }).click();
       await expect(popup).toBeHidden();

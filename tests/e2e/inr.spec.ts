@@ -238,6 +238,7 @@ test.describe('INR desk', () => {
       [{ bankAcc: '12345' }, 'Account number must be 6 to 20 digits'],
       [{ bankIfsc: 'HDFC12' }, 'IFSC must be 11 characters, like HDFC0000123'],
       [{ bankName: '' }, 'Account holder name is required (2 to 100 characters)'],
+      [{ bankName: '12345' }, 'Account holder name must be a name in letters, as per bank (no digits)'],
       [{ bankMob: '98765' }, 'Mobile must be 10 digits'],
     ] as const) {
       await fill(f);

@@ -202,9 +202,10 @@ async function markGlobals(request: APIRequestContext, admin: SandboxUser): Prom
     request.post('/api/admin/secure/rpc', {
       ...step,
       data: {
-        name: mark('rpc-name').slice(0, 60),
+        // A provider is added once by name, so each worker's carries its own.
+        name: `${mark('rpc-name')}${admin.user.id}`.slice(0, 60),
         provider: 'nodereal',
-        api_key: mark('rpc-key'),
+        api_key: mark(`rpc-key${admin.user.id}`),
         rpc_url: evilUrl.quoted('rpc-url'),
         is_active: 0,
       },
@@ -421,7 +422,7 @@ let victim: SandboxUser;
 let partner: SandboxUser;
 
 // Each worker fills its own accounts; the global lists are filled once per worker too (duplicates do no
-// harm on this sandbox of its own).
+// harm on this sandbox of its own, and where a list refuses them the worker's entry carries its own name).
 test.beforeAll(async ({ playwright }) => {
   const request = await playwright.request.newContext({ baseURL: test.info().project.use.baseURL });
   admin = await makeUser(request, { role: 'admin', password: STEP_UP });

@@ -1,6 +1,8 @@
 // The Security Center against the sandbox: the authenticator set up with a code computed from the shown
-// key (which never reaches storage, the address or the console) and then asked for at sign-in; e-mail
+// key (which never reaches storage, the address or the console), its backup codes to copy or save, and
+// then asked for at sign-in; e-mail
 // two-factor on and off; password and PIN changes followed by a sign-in with the new ones.
+import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { generate } from 'otplib';
 import {
@@ -56,6 +58,9 @@ for (const width of [360, 1440]) {
       page.on('console', (m) => logs.push(m.text()));
       await openDashboard(page, u);
       await openSection(page, 'security');
+      // The service holds the keys; the page must not say otherwise.
+      await expect(page.locator('#sec-security .acct-head')).toContainText('Custodial: the service holds');
+      await expect(page.locator('#sec-security')).not.toContainText(/non-custodial|never leave your device/i);
 
       await page.getByRole('button', { name: 'Manage Authenticator' }).click();
       await typeSecret(page, '12345');
@@ -86,11 +91,41 @@ for (const width of [360, 1440]) {
       const now = await page.evaluate(() => Date.now());
       await page.locator('#totpCode').fill(await generate({ secret, epoch: Math.floor(now / 1000) }));
       await page.getByRole('button', { name: 'Verify & Enable Authenticator' }).click();
-      await expect(page.locator('#secMsgTotp')).toContainText(
-        'Authenticator 2FA enabled. Save these backup codes now (shown once): ',
+      await expect(page.locator('#secMsgTotp')).toHaveText(
+        'Authenticator 2FA enabled. Save these backup codes now (shown once):',
       );
       await expect(page.locator('#totpStatus')).toHaveText('✓ Authenticator App enabled');
       await expect(page.locator('#totpBox')).toBeHidden();
+
+      // The backup codes: ten lines of one code each, drawn in a fixed-width face, each line unbroken.
+      const backup = page.locator('#totpBackup');
+      await expect(backup).toContainText('Each code works once');
+      const block = backup.locator('pre');
+      const lines = ((await block.textContent()) ?? '').split('\n');
+      expect(lines).toHaveLength(10);
+      for (const line of lines) expect(line).toMatch(/^\d{4}-\d{4}$/);
+      const look = await block.evaluate((b) => {
+        const lineHeight = Number.parseFloat(getComputedStyle(b).lineHeight);
+        const pad = Number.parseFloat(getComputedStyle(b).paddingTop) * 2;
+        return {
+          font: getComputedStyle(b).fontFamily,
+          rows: Math.round((b.clientHeight - pad) / lineHeight),
+        };
+      });
+      expect(look.font).toMatch(/mono/i);
+      expect(look.rows).toBe(10);
+      await expect(backup.getByRole('button', { name: 'Copy all' })).toHaveAttribute(
+        'data-copy',
+        lines.join('\n'),
+      );
+      await backup.getByRole('button', { name: 'Copy all' }).click();
+      await expect(backup.getByText('Copied', { exact: true })).toBeVisible();
+      const download = page.waitForEvent('download');
+      await backup.getByRole('button', { name: 'Download' }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/\.txt$/);
+      const saved = await readFile((await file.path())!, 'utf8');
+      for (const line of lines) expect(saved).toContain(`${line}\n`);
 
       // The key is nowhere but in the app now: not in storage, the address, the console or the page.
       const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));

@@ -37,6 +37,16 @@ export const bankView = (b: BankRow) => ({
   name: b.holder_name,
 });
 
+export const HOLDER_NAME_TEXT = 'Account holder name must be a name in letters, as per bank (no digits)';
+
+/**
+ * A payout goes to the name the bank holds, which is a person's name: letters (in any script), with no
+ * digits. "12345" is a number typed into the wrong field, and a payout to it would bounce.
+ */
+export function holderNameProblem(name: string): string | null {
+  return /\d/u.test(name) || (name.match(/\p{L}/gu)?.length ?? 0) < 2 ? HOLDER_NAME_TEXT : null;
+}
+
 /** The refusal for the first field that is wrong, in the form's order; null when all are fit. */
 export function bankProblem(b: BankInput): string | null {
   if (b.label.trim().length > 40) return 'Label must be at most 40 characters';
@@ -46,6 +56,8 @@ export function bankProblem(b: BankInput): string | null {
     return 'IFSC must be 11 characters, like HDFC0000123';
   const name = b.name.trim();
   if (name.length < 2 || name.length > 100) return 'Account holder name is required (2 to 100 characters)';
+  const nameProblem = holderNameProblem(name);
+  if (nameProblem) return nameProblem;
   if (!/^\d{10}$/.test(b.mobile.trim())) return 'Mobile must be 10 digits';
   return null;
 }

@@ -98,4 +98,55 @@ describe('RPC providers', () => {
     expect((await write('PUT', `/api/admin/secure/rpc/${id}`, { is_active: true })).status).toBe(400);
     expect((await write('PUT', '/api/admin/secure/rpc/999', { is_active: 1 })).status).toBe(404);
   });
+
+  it('refuse plain http away from this machine, and a second copy of a name or of an address with its key', async () => {
+    t = await build();
+    admin = await makeUser(t.app, { role: 'admin' });
+    const first = {
+      name: 'Main',
+      provider: 'nodereal',
+      api_key: 'k1',
+      rpc_url: 'https://rpc.x.test/v1',
+      is_active: 1,
+    };
+    expect((await write('POST', '/api/admin/secure/rpc', first)).status).toBe(201);
+    const cases: [string, Record<string, unknown>, number, string | null][] = [
+      [
+        'plain http',
+        { name: 'B', rpc_url: 'http://rpc.y.test/v1' },
+        400,
+        'RPC URL must be an https:// address',
+      ],
+      [
+        'credentials in the address',
+        { name: 'B', rpc_url: 'https://u:p@rpc.y.test' },
+        400,
+        'RPC URL must be an https:// address',
+      ],
+      ['not an address', { name: 'B', rpc_url: 'rpc.y.test' }, 400, 'RPC URL must be an https:// address'],
+      [
+        'the same name in other letters',
+        { name: ' MAIN ', rpc_url: 'https://rpc.y.test' },
+        409,
+        'An RPC provider named MAIN already exists',
+      ],
+      [
+        'the same address and key, spelt otherwise',
+        { name: 'B', rpc_url: 'HTTPS://RPC.X.test:443/v1' },
+        409,
+        'This RPC URL and API key are already added',
+      ],
+      ['the same address with another key', { name: 'C', api_key: 'k2' }, 201, null],
+      ['plain http to this machine', { name: 'D', rpc_url: 'http://localhost:3000/rpc' }, 201, null],
+    ];
+    for (const [what, over, status, error] of cases) {
+      const r = await write('POST', '/api/admin/secure/rpc', { ...first, ...over });
+      expect(r.status, what).toBe(status);
+      if (error) expect(r.body.error, what).toBe(error);
+    }
+    const names = (await get(t.app, '/api/admin/secure/rpc', admin.token)).body.providers.map(
+      (p: { name: string }) => p.name,
+    );
+    expect(names).toEqual(['Main', 'C', 'D']);
+  });
 });

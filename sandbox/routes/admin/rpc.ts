@@ -8,7 +8,7 @@ import { stepUp } from '../../domain/admin/step-up';
 import { isoAt } from '../../domain/clock';
 import { probeRpc, rpcTimeoutMs } from '../../domain/rpc-probe';
 import { openText, sealText, subKey } from '../../domain/secrets';
-import { badRequest, notFound } from '../../http/errors';
+import { badRequest, conflict, notFound } from '../../http/errors';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
 
 export const RPC_KINDS = ['nodereal', 'bscscan', 'tron', 'ethereum', 'polygon'] as const;
@@ -25,9 +25,31 @@ const Params = Type.Object({ id: WholeNumber('Provider id', 1, 2_147_483_647) })
 
 const COLUMNS = 'id, name, provider, is_active, created_at';
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The address as stored and compared: https, or plain http to this machine only (the sandbox's own chain
+ * stand-in). Plain http elsewhere would carry the key in the clear. Null when refused.
+ */
+export function rpcAddress(text: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    return null;
+  }
+  if (u.username || u.password) return null;
+  if (u.protocol !== 'https:' && !(u.protocol === 'http:' && LOOPBACK.has(u.hostname))) return null;
+  return u.href;
+}
+
 export function registerAdminRpcRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const key = subKey(ctx.secrets.settingsKey, 'rpc-providers');
   const byId = ctx.db.prepare(`SELECT ${COLUMNS} FROM rpc_providers WHERE id = ?`);
+  const listSealed = ctx.db.prepare('SELECT name, api_key, rpc_url FROM rpc_providers');
+  const insert = ctx.db.prepare(
+    'INSERT INTO rpc_providers (name, provider, api_key, rpc_url, is_active, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const must = (id: number) => {
     const row = byId.get(id);
     if (!row) throw notFound('RPC provider not found');
@@ -47,12 +69,23 @@ export function registerAdminRpcRoutes(app: FastifyInstance, ctx: SandboxContext
       const apiKey = b.api_key.trim();
       const url = b.rpc_url.trim();
       if (!name || !apiKey || !url) throw badRequest('All fields required');
-      if (!/^https?:\/\/[^\s/]+/i.test(url)) throw badRequest('RPC URL must be an http(s) address');
-      const { lastInsertRowid } = ctx.db
-        .prepare(
-          'INSERT INTO rpc_providers (name, provider, api_key, rpc_url, is_active, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(name, b.provider, sealText(key, apiKey), sealText(key, url), b.is_active, isoAt(ctx.now()));
+      const address = rpcAddress(url);
+      if (!address) throw badRequest('RPC URL must be an https:// address');
+      // Key and address are sealed, so a second copy can only be found by opening the stored ones. The
+      // same address with another key is a second provider (a second quota to spread calls over).
+      const stored = listSealed.all() as { name: string; api_key: string; rpc_url: string }[];
+      if (stored.some((p) => p.name.toLowerCase() === name.toLowerCase()))
+        throw conflict(`An RPC provider named ${name} already exists`);
+      if (stored.some((p) => openText(key, p.rpc_url) === address && openText(key, p.api_key) === apiKey))
+        throw conflict('This RPC URL and API key are already added');
+      const { lastInsertRowid } = insert.run(
+        name,
+        b.provider,
+        sealText(key, apiKey),
+        sealText(key, address),
+        b.is_active,
+        isoAt(ctx.now()),
+      );
       reply.code(201);
       return { ok: true, provider: byId.get(lastInsertRowid) };
     },

@@ -15,6 +15,7 @@ import {
   clearTotpSetupState,
   disable2FA,
   disableTotp,
+  downloadBackupCodes,
   setTotpEnabledUI,
   setup2FA,
   setupTotp,
@@ -43,6 +44,7 @@ export const accountActions: ActionMap = {
   cancelTotpSetup,
   verifyTotpSetup: guarded('Verifying…', verifyTotpSetup),
   disableTotp: guarded('Disabling…', disableTotp),
+  downloadBackupCodes,
 
   loadProfile: () => loadProfile(),
   saveProfile: guarded('Saving…', saveProfile),

@@ -1,6 +1,6 @@
 // The latest announcement, twice: a banner at the top of the overview and a popup that opens by itself
 // once per tab until the user closes it. Every text goes in as plain text.
-import { closeDialog, openDialog } from '../../core/dialog';
+import { closeDialog, openDialog, openWhenClear } from '../../core/dialog';
 import { safeHttpsUrl } from '../../core/escape';
 import { joinUrl } from '../../core/settings';
 import { apiOrigin } from '../api';
@@ -15,6 +15,22 @@ export const currentAnn = () => _currentAnn;
 
 const isAbsoluteHttp = (v: unknown) =>
   typeof v === 'string' && /^https?:\/\//i.test(v.trim()) && !!safeHttpsUrl(v);
+
+/**
+ * The banner's share of the message: all of it when it fits in `BANNER_CHARS`, else as many whole words
+ * as fit with "…" after them, so that the banner never stops inside a word without saying so. A first
+ * word so long that less than half the room would be used is cut inside it instead.
+ */
+export function bannerText(message: string): string {
+  const chars = [...message];
+  if (chars.length <= BANNER_CHARS) return message;
+  const head = chars.slice(0, BANNER_CHARS - 1).join('');
+  // A break right after the room ends keeps the last word whole.
+  const next = chars[BANNER_CHARS - 1] ?? '';
+  const cut = /\s/.test(next) ? head.length : head.search(/\s\S*$/);
+  const words = cut < 0 ? '' : head.slice(0, cut).trimEnd();
+  return `${[...words].length * 2 >= BANNER_CHARS ? words : head}…`;
+}
 
 function seen(id: unknown): boolean {
   try {
@@ -43,7 +59,7 @@ function drawBanner(a: Record<string, unknown>): void {
   const title = document.createElement('strong');
   title.textContent = String(a['title'] ?? '');
   const msg = document.createElement('span');
-  msg.textContent = [...String(a['message'] ?? '')].slice(0, BANNER_CHARS).join('');
+  msg.textContent = bannerText(String(a['message'] ?? ''));
   text.append(title, msg);
   const view = document.createElement('button');
   view.type = 'button';
@@ -119,7 +135,8 @@ export async function loadAnns(): Promise<void> {
     fillPopup(first);
   }
   release();
-  if (first && !seen(first['id'])) openAnnPopup();
+  // A popup already showing (the referral invitation on a slow start) goes first.
+  if (first && !seen(first['id'])) openWhenClear(el('annPopup'), closeAnnPopup);
 }
 
 export function openAnnPopup(): void {

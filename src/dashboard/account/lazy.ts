@@ -25,6 +25,7 @@ export const ACCOUNT_ACTION_NAMES = [
   'cancelTotpSetup',
   'verifyTotpSetup',
   'disableTotp',
+  'downloadBackupCodes',
   'loadProfile',
   'saveProfile',
   'setAvatar',

@@ -356,12 +356,33 @@ describe('announcements', () => {
     expect($('annPopup').hidden).toBe(true);
   });
 
+  it.each([
+    ['a short message stays whole', 'Pay day is Friday.', 'Pay day is Friday.'],
+    ['120 characters fit', 'x'.repeat(120), 'x'.repeat(120)],
+    [
+      'a longer one ends after a whole word',
+      `${'word '.repeat(23)}position continues here`,
+      `${'word '.repeat(23).trimEnd()}…`,
+    ],
+    [
+      'a break right after the room keeps the last word',
+      `${'abcd '.repeat(23)}abcd next`,
+      `${'abcd '.repeat(23)}abcd…`,
+    ],
+    ['one endless word is cut inside it', 'm'.repeat(300), `${'m'.repeat(119)}…`],
+    ['characters beyond one code unit count once', `${'😀'.repeat(130)}`, `${'😀'.repeat(119)}…`],
+  ])('the banner text: %s', async (_case, message, shown) => {
+    const { bannerText, BANNER_CHARS } = await import('./announcements');
+    expect(bannerText(message)).toBe(shown);
+    expect([...bannerText(message)].length).toBeLessThanOrEqual(BANNER_CHARS);
+  });
+
   it('cuts the banner at 120 characters, shows a relative picture in the popup only, hides a non-http link', async () => {
     const calls = fakeFetch({ '/api/announcements': ann() });
     const a = await import('./announcements');
     await a.loadAnns();
     expect(calls[0]!.headers['Authorization']).toBeUndefined();
-    expect($('annBanner').querySelector('.ann-banner-text span')!.textContent).toHaveLength(120);
+    expect($('annBanner').querySelector('.ann-banner-text span')!.textContent).toBe(`${'m'.repeat(119)}…`);
     expect($('annBanner').querySelector('img')).toBeNull();
     expect($('annPopupMsg').textContent).toHaveLength(300);
     expect($('annPopupImg').hidden).toBe(false);

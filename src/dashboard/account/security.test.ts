@@ -135,18 +135,55 @@ describe('authenticator setup', () => {
   it.each([
     [
       ['1111-2222', '3333-4444'],
-      'Authenticator 2FA enabled. Save these backup codes now (shown once): 1111-2222, 3333-4444',
+      'Authenticator 2FA enabled. Save these backup codes now (shown once):',
+      '1111-2222\n3333-4444',
     ],
-    [[], 'Authenticator 2FA enabled.'],
-  ])('verifies, then shows the backup codes %j once', async (codes, message) => {
+    [[], 'Authenticator 2FA enabled.', ''],
+  ])('verifies, then shows the backup codes %j once, one per line', async (codes, message, block) => {
     await start(json({ secret: 'KEYKEYKEY', qr: 'data:image/png;base64,AAAA' }));
     fakeFetch({ '/api/auth/totp/verify-setup': json({ backupCodes: codes }) });
     ($('totpCode') as HTMLInputElement).value = ' 123456 ';
     await sec.verifyTotpSetup();
     expect(text('secMsgTotp')).toBe(message);
+    expect(text('totpBackupCodes')).toBe(block);
+    expect($('totpBackup').hidden).toBe(!block);
+    expect($('totpBackupCopy').getAttribute('data-copy')).toBe(block || null);
     expect(text('totpStatus')).toBe('✓ Authenticator App enabled');
     expect(sec.holdsTotpKey()).toBe(false);
     expect(text('totpKey')).toBe('••••••••••••••••');
+  });
+
+  it('downloads the codes as a text file, and a new setup takes them off the screen', async () => {
+    await start(json({ secret: 'KEYKEYKEY' }));
+    fakeFetch({ '/api/auth/totp/verify-setup': json({ backupCodes: ['1111-2222', '3333-4444'] }) });
+    ($('totpCode') as HTMLInputElement).value = '123456';
+    await sec.verifyTotpSetup();
+    const saved: { type: string; text: string; name: string }[] = [];
+    vi.stubGlobal('URL', {
+      createObjectURL: (b: Blob) => {
+        void b.text().then((t) => saved.push({ type: b.type, text: t, name: '' }));
+        return 'blob:codes';
+      },
+      revokeObjectURL: () => {},
+    });
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.download);
+    });
+    sec.downloadBackupCodes();
+    await settle();
+    click.mockRestore();
+    expect(clicked).toEqual(['morvek-zint-backup-codes.txt']);
+    expect(saved[0]?.type).toMatch(/^text\/plain/);
+    expect(saved[0]?.text.split('\n')).toEqual(expect.arrayContaining(['1111-2222', '3333-4444']));
+    expect(saved[0]?.text).toMatch(/works once/);
+
+    sec.clearTotpSetupState();
+    expect($('totpBackup').hidden).toBe(true);
+    expect(text('totpBackupCodes')).toBe('');
+    expect($('totpBackupCopy').hasAttribute('data-copy')).toBe(false);
   });
 
   it('forgets the key on logout, before the page is left', async () => {

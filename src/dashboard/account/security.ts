@@ -1,6 +1,7 @@
 // The Security Center: password and PIN changes, the e-mail second factor and the authenticator app.
 // The backend holds and checks every secret; the one secret that reaches the page, the authenticator's
 // setup key, lives in this module's memory only, between a setup answer and the next clearing.
+import { downloadText } from '../../core/csv';
 import { parseUser, renewToken, storedUserText } from '../../core/session';
 import { api, onLogout } from '../api';
 import { el, setText } from '../page';
@@ -128,6 +129,31 @@ export function clearTotpSetupState(): void {
   if (code) code.value = '';
   const box = el('totpBox');
   if (box) box.hidden = true;
+  showBackupCodes([]);
+}
+
+const BACKUP_FILE = 'morvek-zint-backup-codes.txt';
+
+/**
+ * The backup codes of a setup just verified, one per line, with "Copy all" and "Download"; an empty list
+ * takes the block away. They live in this block only, until the card is next cleared.
+ */
+function showBackupCodes(codes: readonly string[]): void {
+  const wrap = el('totpBackup');
+  if (wrap) wrap.hidden = codes.length === 0;
+  setText('totpBackupCodes', codes.join('\n'));
+  const copy = el('totpBackupCopy');
+  if (codes.length) copy?.setAttribute('data-copy', codes.join('\n'));
+  else copy?.removeAttribute('data-copy');
+}
+
+export function downloadBackupCodes(): void {
+  const codes = el('totpBackupCodes')?.textContent ?? '';
+  if (!codes) return;
+  downloadText(
+    `Morvek Zint authenticator backup codes\nEach code works once, in place of an authenticator code at sign-in.\n\n${codes}\n`,
+    BACKUP_FILE,
+  );
 }
 
 export function toggleTotpKey(): void {
@@ -224,11 +250,10 @@ export async function verifyTotpSetup(): Promise<void> {
     renewToken(r['token']);
     setTotpEnabledUI();
     const codes = Array.isArray(r['backupCodes']) ? r['backupCodes'].map(String) : [];
-    if (codes.length)
-      totpMsg(
-        `Authenticator 2FA enabled. Save these backup codes now (shown once): ${codes.join(', ')}`,
-        'ok',
-      );
+    if (codes.length) {
+      totpMsg('Authenticator 2FA enabled. Save these backup codes now (shown once):', 'ok');
+      showBackupCodes(codes);
+    }
   } catch (e) {
     totpMsg(errorText(e) || 'Verification failed', 'err');
   }

@@ -1,5 +1,5 @@
 // The payout bank accounts card: the list (masked numbers only, as the backend sends them), adding and
-// removing. The backend judges every field; the client only trims them.
+// removing. The backend judges every field; the client trims them and checks the holder's name.
 import { html, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
 import { api } from '../api';
@@ -15,6 +15,17 @@ const FIELDS = [
 ] as const;
 
 const msg = (text: string, kind: 'ok' | 'err') => showMsg(el('bankMsg'), text, kind);
+
+/**
+ * The one field checked here as well: a payout goes to a person's name as the bank holds it, letters in
+ * any script and no digits, so "12345" (a number typed into the wrong field) is refused before it is sent.
+ */
+export function holderNameProblem(name: string): string | null {
+  if (!name) return null; // the backend's own "required" refusal says it
+  return /\d/u.test(name) || (name.match(/\p{L}/gu)?.length ?? 0) < 2
+    ? 'Account holder name must be a name in letters, as per bank (no digits)'
+    : null;
+}
 
 export async function loadUserBanks(): Promise<void> {
   let banks: Record<string, unknown>[] = [];
@@ -50,6 +61,8 @@ export async function addUserBank(): Promise<void> {
   const body = Object.fromEntries(
     FIELDS.map(([key, id]) => [key, (el<HTMLInputElement>(id)?.value ?? '').trim()]),
   );
+  const nameProblem = holderNameProblem(body['name'] ?? '');
+  if (nameProblem) return msg(nameProblem, 'err');
   let r: Record<string, unknown>;
   try {
     r = await api('/api/inr/banks', { method: 'POST', body: JSON.stringify(body) });

@@ -284,6 +284,18 @@ describe('doSendPopup', () => {
     expect($('sendPopMsg').className).toContain('msg-err');
   });
 
+  it.each([['12345'], ['1234567'], ['12345a'], ['123 456']])(
+    'refuses the PIN %j on the page, spending no attempt',
+    async (pin) => {
+      await fill();
+      type('sendPopPin', pin);
+      await m.doSendPopup();
+      expect(b.count('/api/tx/send')).toBe(0);
+      expect(text('#sendPopMsg')).toBe('PIN must be exactly 6 digits');
+      expect($('sendPopMsg').className).toContain('msg-err');
+    },
+  );
+
   it('shows the backend error and keeps the popup as it is', async () => {
     b.routes['/api/tx/send'] = { status: 400, body: { error: 'Invalid PIN' } };
     await fill();

@@ -14,6 +14,7 @@ import { html, setHtml } from '../../core/escape';
 import { fixed4, shortAddress } from '../../core/format';
 import { noAnswer, retryableKeys } from '../../core/ids';
 import { clearMsg, showMsg } from '../../core/msg';
+import { isPinForm, PIN_FORM_TEXT } from '../../core/pin';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
 import { api } from '../api';
@@ -378,6 +379,10 @@ async function sendNow(): Promise<void> {
   const msg = field<HTMLElement>('sendPopMsg');
   if (!to || !amount || !pin) {
     showMsg(msg, 'To, amount and PIN required', 'err');
+    return;
+  }
+  if (!isPinForm(pin)) {
+    showMsg(msg, PIN_FORM_TEXT, 'err');
     return;
   }
   clearMsg(msg);
