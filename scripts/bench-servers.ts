@@ -1,10 +1,13 @@
 // Starts one server for a benchmark script and tells the parent where it listens (one JSON line on
-// stdout): `sandbox` (an in-memory sandbox with test hooks and one funded account) or `bare` (a Fastify
-// route answering a constant, the reference for the sandbox's own overhead).
+// stdout): `sandbox` (an in-memory sandbox with test hooks and one funded account), `bare` (a Fastify
+// route answering a constant, the reference for the sandbox's own overhead) or `scale <folder> <size>`
+// (a file-backed sandbox in that folder filled with a data set of that size, see bench-scale-data.ts).
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../sandbox/app';
+import { PLATFORM_USER_ID } from '../sandbox/domain/wallet-addresses';
+import { fillScale } from './bench-scale-data';
 
 const kind = process.argv[2];
 
@@ -41,8 +44,41 @@ async function bare() {
   return { port: address.port };
 }
 
-if (kind !== 'sandbox' && kind !== 'bare') throw new Error('usage: bench-servers.ts sandbox|bare');
-const info = kind === 'sandbox' ? await sandbox() : await bare();
+async function scale(dataDir: string, size: number) {
+  const app = await buildApp({
+    dataDir,
+    testHooks: true,
+    seed: false,
+    env: {},
+    mailLog: () => {},
+    distDir: join(tmpdir(), 'mz-bench-no-dist'),
+  });
+  const account = async (username: string, role: 'user' | 'admin') => {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/sandbox/users',
+      payload: { username, email: `${username}@example.test`, password: 'Passw0rd!', pin: '246810', role },
+    });
+    if (r.statusCode !== 201) throw new Error(r.body);
+    return r.json() as { token: string; user: { id: number } };
+  };
+  const user = await account('demo', 'user');
+  const admin = await account('boss', 'admin');
+  fillScale(app.sandbox.db, size, [PLATFORM_USER_ID, user.user.id], app.sandbox.now());
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  return { port: address.port, token: user.token, adminToken: admin.token };
+}
+
+const usage = 'usage: bench-servers.ts sandbox|bare|scale <folder> <size>';
+if (kind !== 'sandbox' && kind !== 'bare' && kind !== 'scale') throw new Error(usage);
+const info =
+  kind === 'sandbox'
+    ? await sandbox()
+    : kind === 'bare'
+      ? await bare()
+      : await scale(process.argv[3] ?? '', Number(process.argv[4]));
 process.stdout.write(`${JSON.stringify(info)}\n`);
 // The parent ends this process when it is done; a lost parent ends it too.
 process.stdin.resume();
