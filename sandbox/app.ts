@@ -12,6 +12,7 @@ import {
   createCooldown,
   DEFAULT_ATTEMPT_LIMITS,
 } from './domain/attempts';
+import { createHistoryAnswers } from './domain/chain-history';
 import { type Clock, isoAt, systemClock } from './domain/clock';
 import { createConfirmations, DEFAULT_CONFIRM_DELAY_MS } from './domain/confirmations';
 import { createCustody } from './domain/key-tree';
@@ -217,6 +218,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       now,
     ),
     ledger,
+    historyAnswers: createHistoryAnswers(ledger),
     confirmations,
     idempotency,
     faults: createFaults(parseFaultsEnv(env.MZ_FAULTS), env.MZ_REFUSE_SOCKETS === '1'),

@@ -42,9 +42,11 @@ export function registerBalanceRoutes(app: FastifyInstance, ctx: SandboxContext)
     },
   );
 
-  app.get('/api/balance/history/me', { onRequest: requireUser(ctx) }, async (request) => {
+  app.get('/api/balance/history/me', { onRequest: requireUser(ctx) }, async (request, reply) => {
     ctx.confirmations.settleDue();
-    return { history: chainHistoryOf(ctx.db, currentUserId(request)) };
+    const userId = currentUserId(request);
+    const text = ctx.historyAnswers.text(userId, 'me', () => ({ history: chainHistoryOf(ctx.db, userId) }));
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get('/api/balance/prices', PUBLIC_ROUTE, async () => pricesAt(ctx.now()));

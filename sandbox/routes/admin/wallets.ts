@@ -86,7 +86,7 @@ export function registerAdminWalletRoutes(app: FastifyInstance, ctx: SandboxCont
   app.get<{ Querystring: Static<typeof HistoryQuery> }>(
     '/api/balance/history',
     { schema: { querystring: HistoryQuery } },
-    async (request) => {
+    async (request, reply) => {
       ctx.confirmations.settleDue();
       const typed = request.query.user?.trim();
       if (request.query.user !== undefined) {
@@ -100,12 +100,15 @@ export function registerAdminWalletRoutes(app: FastifyInstance, ctx: SandboxCont
           tron: addressOf(wallets, 'TRON'),
         };
       }
-      const wallets = platform();
-      return {
-        history: groupedHistory(chainHistoryOf(ctx.db, PLATFORM_USER_ID)),
-        evm: addressOf(wallets, 'EVM'),
-        tron: addressOf(wallets, 'TRON'),
-      };
+      const text = ctx.historyAnswers.text(PLATFORM_USER_ID, 'platform', () => {
+        const wallets = platform();
+        return {
+          history: groupedHistory(chainHistoryOf(ctx.db, PLATFORM_USER_ID)),
+          evm: addressOf(wallets, 'EVM'),
+          tron: addressOf(wallets, 'TRON'),
+        };
+      });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
