@@ -17,6 +17,8 @@ async function sandbox() {
     env: {},
     mailLog: () => {},
     distDir: join(tmpdir(), 'mz-bench-no-dist'),
+    // The sends benchmark checks the one account's PIN from up to 100 connections of one address at once.
+    limits: { perAccount: 1_000_000, perAddress: 1_000_000 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const r = await app.inject({
