@@ -1,11 +1,13 @@
 // Starts one server for a benchmark script and tells the parent where it listens (one JSON line on
 // stdout): `sandbox` (an in-memory sandbox with test hooks and one funded account), `bare` (a Fastify
 // route answering a constant, the reference for the sandbox's own overhead) or `scale <folder> <size>`
-// (a file-backed sandbox in that folder filled with a data set of that size, see bench-scale-data.ts).
+// (a file-backed sandbox in that folder filled with a data set of that size, see bench-scale-data.ts) or
+// `served <folder>` (the server `npm start` runs, with its pages and its demo accounts, in that folder).
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../sandbox/app';
+import { demoCredentials } from '../sandbox/domain/seed';
 import { PLATFORM_USER_ID } from '../sandbox/domain/wallet-addresses';
 import { fillScale } from './bench-scale-data';
 
@@ -73,14 +75,31 @@ async function scale(dataDir: string, size: number) {
   return { port: address.port, token: user.token, adminToken: admin.token };
 }
 
-const usage = 'usage: bench-servers.ts sandbox|bare|scale <folder> <size>';
-if (kind !== 'sandbox' && kind !== 'bare' && kind !== 'scale') throw new Error(usage);
-const info =
-  kind === 'sandbox'
-    ? await sandbox()
-    : kind === 'bare'
-      ? await bare()
-      : await scale(process.argv[3] ?? '', Number(process.argv[4]));
+async function served(dataDir: string) {
+  const app = await buildApp({ dataDir, env: {}, mailLog: () => {} });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { password, pin } = demoCredentials({});
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { identifier: 'demo', password, pin },
+  });
+  const address = app.server.address();
+  if (r.statusCode !== 200 || !address || typeof address === 'string') throw new Error(r.body);
+  return { port: address.port, token: r.json().token as string };
+}
+
+const usage = 'usage: bench-servers.ts sandbox|bare|scale <folder> <size>|served <folder>';
+const folder = process.argv[3] ?? '';
+const servers: Record<string, () => Promise<object>> = {
+  sandbox,
+  bare,
+  scale: () => scale(folder, Number(process.argv[4])),
+  served: () => served(folder),
+};
+const start = servers[kind ?? ''];
+if (!start) throw new Error(usage);
+const info = await start();
 process.stdout.write(`${JSON.stringify(info)}\n`);
 // The parent ends this process when it is done; a lost parent ends it too.
 process.stdin.resume();
