@@ -1,3 +1,4 @@
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import { type Db, stmt } from '../db/connection';
 import { formatAmount } from './amounts';
 import { ASSETS, type AssetCode, isAssetCode } from './assets';
@@ -189,37 +190,70 @@ export function chainHistoryOf(db: Db, userId: number, perList = 100): Record<Ch
 }
 
 const HELD_USERS = 1000;
+const COMPRESS_FROM = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+const ENCODERS: Record<Encoding, (text: string) => Buffer> = {
+  // Kept answers are compressed once, so a better ratio is worth its time here.
+  br: (text) => brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
+  gzip: (text) => gzipSync(text, { level: 9 }),
+};
+
+/** One kept answer: its JSON text and the compressed copies made of it so far. */
+export interface KeptAnswer {
+  readonly text: string;
+  /** The body for a client that accepts `encoding` (none: the text), compressed at most once. */
+  body(encoding: Encoding | null): { body: string | Buffer; encoding: Encoding | null };
+}
+
+export function keptAnswer(text: string): KeptAnswer {
+  const encoded = new Map<Encoding, Buffer>();
+  return {
+    text,
+    body(encoding) {
+      if (!encoding || text.length < COMPRESS_FROM) return { body: text, encoding: null };
+      let bytes = encoded.get(encoding);
+      if (!bytes) {
+        bytes = ENCODERS[encoding](text);
+        encoded.set(encoding, bytes);
+      }
+      return { body: bytes, encoding };
+    },
+  };
+}
 
 export interface HistoryAnswers {
-  /** The JSON text of one kind of answer about the user's history, built once per change of their books. */
-  text(userId: number, kind: string, build: () => unknown): string;
+  /** One kind of answer about the user's history, built once per change of their books. */
+  answer(userId: number, kind: string, build: () => unknown): KeptAnswer;
   /** Drops what is kept for the user, for writes that go around the ledger (test shortcuts). */
   forget(userId: number): void;
 }
 
 /**
- * Chain-history answers kept as their JSON text until a movement touches the user's transactions (the
- * ledger says so after each commit): the console and the app re-read histories far more often than they
- * change, and building one costs a few milliseconds that every other request would wait for.
+ * Chain-history answers kept, with their compressed copies, until a movement touches the user's
+ * transactions (the ledger says so after each commit): the console and the app re-read histories far
+ * more often than they change, and building and compressing one costs milliseconds that every other
+ * request would wait for.
  */
 export function createHistoryAnswers(ledger: Ledger): HistoryAnswers {
-  const kept = new Map<number, Map<string, string>>();
+  const kept = new Map<number, Map<string, KeptAnswer>>();
   ledger.onChange((userId, kinds) => {
     if (kinds.includes('transaction')) kept.delete(userId);
   });
   return {
-    text(userId, kind, build) {
+    answer(userId, kind, build) {
       let byKind = kept.get(userId);
       const hit = byKind?.get(kind);
-      if (hit !== undefined) return hit;
-      const text = JSON.stringify(build());
+      if (hit) return hit;
+      const made = keptAnswer(JSON.stringify(build()));
       if (!byKind) {
         if (kept.size >= HELD_USERS) kept.clear();
         byKind = new Map();
         kept.set(userId, byKind);
       }
-      byKind.set(kind, text);
-      return text;
+      byKind.set(kind, made);
+      return made;
     },
     forget(userId) {
       kept.delete(userId);

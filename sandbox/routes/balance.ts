@@ -4,6 +4,7 @@ import type { SandboxContext } from '../context';
 import { formatAmount } from '../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../domain/assets';
 import { chainHistoryOf } from '../domain/chain-history';
+import { sendKeptJson } from '../http/kept-json';
 import { currentUserId, PUBLIC_ROUTE, requireUser } from '../http/require-user';
 import { p2pInrPerUsdt, pricesAt } from '../outside/price-feed';
 
@@ -45,8 +46,10 @@ export function registerBalanceRoutes(app: FastifyInstance, ctx: SandboxContext)
   app.get('/api/balance/history/me', { onRequest: requireUser(ctx) }, async (request, reply) => {
     ctx.confirmations.settleDue();
     const userId = currentUserId(request);
-    const text = ctx.historyAnswers.text(userId, 'me', () => ({ history: chainHistoryOf(ctx.db, userId) }));
-    return reply.type('application/json; charset=utf-8').send(text);
+    const answer = ctx.historyAnswers.answer(userId, 'me', () => ({
+      history: chainHistoryOf(ctx.db, userId),
+    }));
+    return sendKeptJson(request, reply, answer);
   });
 
   app.get('/api/balance/prices', PUBLIC_ROUTE, async () => pricesAt(ctx.now()));

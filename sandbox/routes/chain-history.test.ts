@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chainItemsOf } from '../domain/chain-history';
 import { tronAddress } from '../domain/wallet-addresses';
@@ -132,6 +133,40 @@ describe('GET /api/balance/history/me', () => {
     expect(after.ETH![0]!.block_number).toBe(339);
     expect(after.ETH!.map((i) => i.time)).toEqual([...after.ETH!.map((i) => i.time)].sort((x, y) => y - x));
     expect(after.POL).toEqual(before.POL);
+  });
+
+  it('sends a long history compressed as asked, the same answer in each encoding', async () => {
+    const a = await makeUser(t.app, { balances: { POL: '10' } });
+    const read = (encoding: string, token = a.token) =>
+      t.app.inject({
+        url: '/api/balance/history/me',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+      });
+    // Under a kilobyte it goes as it is.
+    expect((await read('br')).headers['content-encoding']).toBeUndefined();
+    for (let amount = 1; amount <= 12; amount++)
+      await send(a, { asset: 'POL', to: `0x${'ef'.repeat(20)}`, amount: `0.${amount}` });
+    const plain = await read('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const [asked, sent] of [
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br', 'br'],
+    ] as const) {
+      const r = await read(asked);
+      expect(r.headers['content-encoding'], asked).toBe(sent);
+      expect(r.headers.vary).toContain('Accept-Encoding');
+      expect(JSON.parse(decode[sent]!(r.rawPayload).toString())).toEqual(plain.json());
+    }
+    // Other answers over a kilobyte are compressed too, as they are made.
+    const app = await t.app.inject({
+      url: '/api/tx/history?limit=100',
+      headers: { authorization: `Bearer ${a.token}`, 'accept-encoding': 'gzip' },
+    });
+    expect(app.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(app.rawPayload).toString()).history).toHaveLength(12);
   });
 
   it('seeds the demo account with items matching its ledger, one suffixed and one chain-only deposit', async () => {

@@ -19,6 +19,7 @@ import {
   walletsOf,
 } from '../../domain/wallet-addresses';
 import { badRequest, conflict, notFound } from '../../http/errors';
+import { sendKeptJson } from '../../http/kept-json';
 import { Text, WholeNumber } from '../../http/schema';
 
 /** The console's four groups: one per network, tokens and fees with their network's coin. */
@@ -100,7 +101,7 @@ export function registerAdminWalletRoutes(app: FastifyInstance, ctx: SandboxCont
           tron: addressOf(wallets, 'TRON'),
         };
       }
-      const text = ctx.historyAnswers.text(PLATFORM_USER_ID, 'platform', () => {
+      const answer = ctx.historyAnswers.answer(PLATFORM_USER_ID, 'platform', () => {
         const wallets = platform();
         return {
           history: groupedHistory(chainHistoryOf(ctx.db, PLATFORM_USER_ID)),
@@ -108,7 +109,7 @@ export function registerAdminWalletRoutes(app: FastifyInstance, ctx: SandboxCont
           tron: addressOf(wallets, 'TRON'),
         };
       });
-      return reply.type('application/json; charset=utf-8').send(text);
+      return sendKeptJson(request, reply, answer);
     },
   );
 
