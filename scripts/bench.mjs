@@ -1,5 +1,5 @@
 // Every benchmark in turn: the Vitest benches (*.bench.ts), then the scripts that need servers of their own
-// (the authenticated read, reads at scale, sends, sign-ins under a flood, the dashboard in a real browser).
+// (the authenticated read, reads at scale, sends, sign-ins under a flood, the dashboard in a real browser, Lighthouse).
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -9,6 +9,7 @@ const steps = [
   ['sends at 4 and 100 connections', 'node', ['scripts/bench-sends.mjs']],
   ['sign-in and send under a flood of bad sign-ins', 'node', ['scripts/bench-signin.mjs']],
   ['dashboard in the browser', 'node', ['scripts/dashboard-bench.mjs']],
+  ['Lighthouse on the console and the dashboard', 'node', ['scripts/lighthouse.mjs', '--no-build']],
 ];
 
 for (const [name, cmd, args] of steps) {
