@@ -26,6 +26,10 @@ const READS = [
   ['GET /api/balance/history', '/api/balance/history', 'admin'],
   ['GET /api/admin/dashboard', '/api/admin/dashboard', 'admin'],
   ['GET /api/balance/me', '/api/balance/me', 'user'],
+  ['GET /api/tx/history', '/api/tx/history?limit=100', 'user'],
+  ['GET /api/admin/users', '/api/admin/users?limit=20', 'admin'],
+  ['GET /api/matrix/list', '/api/matrix/list?limit=5', 'admin'],
+  ['GET /api/admin/redemptions', '/api/admin/redemptions?limit=5', 'admin'],
 ];
 
 async function timed(url, token) {

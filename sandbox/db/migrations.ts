@@ -517,7 +517,8 @@ export const MIGRATIONS: Migration[] = [
     name: 'running totals of the books, indexes of the dashboard reads',
     up: `
       -- Figures the admin dashboard shows, kept by the ledger as money moves so reading them costs the
-      -- same however large the books grow: 'users' (accounts of role user), 'vault_coins' (VC held by
+      -- same however large the books grow: 'users' and 'admins' (accounts of each role, the platform's
+      -- own account aside), 'vault_coins' (VC held by
       -- everyone) and 'admin_sends:<asset>' per UTC day (the administrators' sends, whose gas it values).
       CREATE TABLE book_totals (
         figure TEXT NOT NULL,
@@ -540,6 +541,8 @@ export const MIGRATIONS: Migration[] = [
       DELETE FROM book_totals;
       INSERT INTO book_totals (figure, day, amount)
         SELECT 'users', '', COUNT(*) FROM users WHERE role = 'user';
+      INSERT INTO book_totals (figure, day, amount)
+        SELECT 'admins', '', COUNT(*) FROM users WHERE role = 'admin' AND id > 0;
       INSERT INTO book_totals (figure, day, amount)
         SELECT 'vault_coins', '', COALESCE(SUM(CAST(amount AS INTEGER)), 0) FROM balances WHERE asset = 'VC';
       INSERT INTO book_totals (figure, day, amount)

@@ -75,7 +75,7 @@ export async function createAccount(ctx: SandboxContext, a: NewAccount): Promise
       let id = 0;
       // Through the ledger, so the count of accounts the dashboard shows moves with the new row.
       ctx.ledger.apply({
-        tallies: (a.role ?? 'user') === 'user' ? [{ figure: 'users', delta: 1 }] : [],
+        tallies: [{ figure: a.role === 'admin' ? 'admins' : 'users', delta: 1 }],
         alongside: () => {
           const info = insert.run({
             username: a.username,

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import { type Db, stmt } from '../db/connection';
 import { ASSET_CODES, type AssetCode, type LedgerAsset, VC } from './assets';
 import { type ChainItem, insertChainItems } from './chain-history';
 import { type Clock, isoAt } from './clock';
@@ -55,8 +55,14 @@ export interface CoinEntry {
  * see in the movement, such as a new account. The ledger keeps the money figures itself.
  */
 export interface Tally {
-  figure: 'users';
+  figure: 'users' | 'admins';
   delta: number;
+}
+
+/** A running total of the books that has no day: 'users', 'admins', 'vault_coins'. */
+export function bookTotal(db: Db, figure: Tally['figure'] | 'vault_coins'): number {
+  const row = stmt(db, "SELECT amount FROM book_totals WHERE figure = ? AND day = ''").pluck().get(figure);
+  return Number(row ?? 0);
 }
 
 /** A user to tell of a change that the movement's own rows do not show (a matrix position moving). */

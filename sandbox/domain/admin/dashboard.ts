@@ -5,6 +5,7 @@ import { type CoinId, pricesAt } from '../../outside/price-feed';
 import { amountToNumber } from '../amounts';
 import { ASSETS, type AssetCode, USD_DECIMALS, VC_PER_USDT } from '../assets';
 import { isoAt } from '../clock';
+import { bookTotal } from '../ledger';
 import { usdNumber } from '../matrix/tiers';
 import { sendFee } from '../networks';
 
@@ -130,13 +131,7 @@ const inUsd = (sums: PeriodSums, toUsd: (units: bigint) => number): Periods => (
 export function dashboardFigures(db: Db, nowMs: number) {
   const day = isoAt(nowMs).slice(0, 10);
   const month = day.slice(0, 7);
-  const total = (figure: string) =>
-    Number(
-      (stmt(db, "SELECT amount FROM book_totals WHERE figure = ? AND day = ''").pluck().get(figure) as
-        | number
-        | undefined) ?? 0,
-    );
-  const users = total('users');
+  const users = bookTotal(db, 'users');
 
   // Positions, their fees and the agents' commissions are summed by SQLite from covering indexes.
   const m = stmt(
@@ -156,7 +151,7 @@ export function dashboardFigures(db: Db, nowMs: number) {
   const idCommission = inUsd({ total: m.total_fee, today: m.today_fee, month: m.month_fee }, usdNumber);
   const matrices = { total: Number(m.total), active: Number(m.active), pending: Number(m.pending) };
 
-  const inCirculation = total('vault_coins');
+  const inCirculation = bookTotal(db, 'vault_coins');
   const r = stmt(
     db,
     `SELECT COALESCE(SUM(coins), 0) AS redeemed, COALESCE(SUM(status = 'pending'), 0) AS pending

@@ -98,6 +98,7 @@ describe('GET /api/admin/dashboard', () => {
     expect(kept).toEqual(
       expect.arrayContaining([
         { figure: 'users', day: '', amount: 2 },
+        { figure: 'admins', day: '', amount: 2 },
         { figure: 'vault_coins', day: '', amount: 500 },
       ]),
     );
