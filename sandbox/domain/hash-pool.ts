@@ -1,10 +1,12 @@
+import { scrypt } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 // scrypt runs where the server's thread cannot wait on it. Node's own pool has four threads whatever the
 // machine, which caps PIN and password checks at about four per scrypt time; this pool grows, as checks
 // wait, to one worker per core, and each worker hashes one secret at a time. Idle workers keep no
-// process alive.
+// process alive. A worker that cannot start or dies hands its check to Node's own pool, so a right PIN
+// is never refused for the pool's sake.
 
 export interface ScryptJob {
   secret: string;
@@ -58,12 +60,12 @@ function spawnWorker(): Worker {
     w.unref();
     pump();
   });
-  w.on('error', (err) => {
+  w.on('error', () => {
     workers--;
     for (const [id, task] of running) {
       if (task.worker !== w) continue;
       running.delete(id);
-      task.reject(err);
+      onNodePool(task);
     }
     const at = idle.indexOf(w);
     if (at >= 0) idle.splice(at, 1);
@@ -72,10 +74,27 @@ function spawnWorker(): Worker {
   return w;
 }
 
+function onNodePool({ job, resolve, reject }: Waiting): void {
+  const options = { N: job.n, r: job.r, p: job.p, maxmem: 256 * job.n * job.r };
+  scrypt(job.secret, job.salt, job.keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+}
+
+function startWorker(): Worker | null {
+  try {
+    return spawnWorker();
+  } catch {
+    return null;
+  }
+}
+
 function pump(): void {
   while (queue.length > 0) {
-    const w = idle.pop() ?? (workers < MAX_WORKERS ? spawnWorker() : null);
-    if (!w) return;
+    const w = idle.pop() ?? (workers < MAX_WORKERS ? startWorker() : null);
+    if (!w) {
+      // None could start while none is busy: Node's own pool takes what waits.
+      if (workers === 0) for (const task of queue.splice(0)) onNodePool(task);
+      return;
+    }
     const task = queue.shift()!;
     const id = nextId++;
     running.set(id, { ...task, worker: w });
