@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -45,11 +47,36 @@ function keepRenderBlocking(): Plugin {
   };
 }
 
+/**
+ * The icons and the favicon keep the names the asset catalog gives them; the pages ask for them with their
+ * content's hash as `?v=`, so that a host may let browsers keep them for good (the sandbox does).
+ */
+function versionPublicFiles(): Plugin {
+  const REF = /((?:href|src)=")\/(favicon\.ico|icons\/[\w.-]+\.png)"/g;
+  const hashes = new Map<string, string>();
+  const hashOf = (file: string) => {
+    let h = hashes.get(file);
+    if (!h) {
+      h = createHash('sha256')
+        .update(readFileSync(resolve(web, 'public', file)))
+        .digest('hex')
+        .slice(0, 10);
+      hashes.set(file, h);
+    }
+    return h;
+  };
+  return {
+    name: 'version-public-files',
+    apply: 'build',
+    transformIndexHtml: (html) => html.replace(REF, (_m, attr, file) => `${attr}/${file}?v=${hashOf(file)}"`),
+  };
+}
+
 export default defineConfig({
   root: web,
   base: '/',
   publicDir: resolve(web, 'public'),
-  plugins: [keepRenderBlocking()],
+  plugins: [keepRenderBlocking(), versionPublicFiles()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { type MzSettings, settingsFromEnv } from '../src/core/settings-model';
@@ -12,6 +13,7 @@ import {
   createCooldown,
   DEFAULT_ATTEMPT_LIMITS,
 } from './domain/attempts';
+import { createHistoryAnswers } from './domain/chain-history';
 import { type Clock, isoAt, systemClock } from './domain/clock';
 import { createConfirmations, DEFAULT_CONFIRM_DELAY_MS } from './domain/confirmations';
 import { createCustody } from './domain/key-tree';
@@ -237,6 +239,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       now,
     ),
     ledger,
+    historyAnswers: createHistoryAnswers(ledger),
     confirmations,
     idempotency,
     faults: createFaults(parseFaultsEnv(env.MZ_FAULTS), env.MZ_REFUSE_SOCKETS === '1'),
@@ -260,6 +263,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The pages' policy is set on the pages themselves (routes/pages.ts); helmet's other headers go on all.
   await installSecurityHeaders(app);
   await app.register(cors, { origin: allowedOrigin(ctx), credentials: true });
+  // Answers of 1 kB and more go compressed, in the encoding the client asks for; the built files carry
+  // their compressed copies already and are sent as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   installFaults(app, ctx.faults);
   ctx.realtime = attachRealtime(app, ctx);
 

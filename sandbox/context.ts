@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { MzSettings } from '../src/core/settings-model';
 import type { Db } from './db/connection';
 import type { AttemptLimiter, Cooldown } from './domain/attempts';
+import type { HistoryAnswers } from './domain/chain-history';
 import type { Clock } from './domain/clock';
 import type { Confirmations } from './domain/confirmations';
 import type { Custody } from './domain/key-tree';
@@ -33,6 +34,8 @@ export interface SandboxContext {
   limiter: AttemptLimiter;
   cooldown: Cooldown;
   ledger: Ledger;
+  /** Chain-history answers kept until the user's books change. */
+  historyAnswers: HistoryAnswers;
   /** Moves pending transfers to confirmed when their time comes. */
   confirmations: Confirmations;
   idempotency: IdempotencyStore;

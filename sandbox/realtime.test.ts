@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CLIENT_SCRIPT_PATH } from '../src/core/realtime-channel';
+import { CLIENT_SCRIPT_PATH, CLIENT_SCRIPT_VERSION } from '../src/core/realtime-channel';
+import { SOCKET_IO_VERSION } from './http/realtime-script';
 import { build, makeUser, post, type TestApp } from './test-helpers';
 
 let t: TestApp;
@@ -59,6 +60,24 @@ describe('realtime channel', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/javascript/);
     expect(await r.text()).toContain('io');
+  });
+
+  it('keeps the script for good under the versioned address the pages use, and only there', async () => {
+    expect(CLIENT_SCRIPT_VERSION).toBe(SOCKET_IO_VERSION);
+    const plain = await fetch(base + CLIENT_SCRIPT_PATH);
+    const versioned = await fetch(`${base}${CLIENT_SCRIPT_PATH}?v=${CLIENT_SCRIPT_VERSION}`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(versioned.status).toBe(200);
+    expect(versioned.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(versioned.headers.get('content-encoding')).toBe('br');
+    expect(versioned.headers.get('content-type')).toMatch(/javascript/);
+    // fetch decodes: both carry the same script.
+    expect(await versioned.text()).toBe(await plain.text());
+    for (const other of ['?v=0.0.1', '?x=1']) {
+      const r = await fetch(`${base}${CLIENT_SCRIPT_PATH}${other}`);
+      expect(r.headers.get('cache-control'), other).not.toContain('immutable');
+    }
   });
 
   it.each([

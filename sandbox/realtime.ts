@@ -3,6 +3,7 @@ import { Server } from 'socket.io';
 import type { SandboxContext } from './context';
 import { liveSession } from './domain/sessions';
 import { allowedOrigin } from './http/origins';
+import { serveVersionedRealtimeScript } from './http/realtime-script';
 
 // The realtime channel: notices without payload that tell the pages to reload what changed.
 
@@ -26,6 +27,7 @@ export function attachRealtime(app: FastifyInstance, ctx: SandboxContext): Realt
   const io = new Server(app.server, {
     cors: { origin: allowedOrigin(ctx), credentials: true },
   });
+  serveVersionedRealtimeScript(app.server);
 
   io.use((socket, next) => {
     if (ctx.faults.refuseSockets) return next(new Error('Realtime refused by a fault switch'));

@@ -6,17 +6,17 @@ import { fileURLToPath } from 'node:url';
 
 const SERVERS = fileURLToPath(new URL('./bench-servers.ts', import.meta.url));
 
-/** Resolves to { port, token?, stop() } once the server listens. */
-export function startServer(kind) {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVERS, kind], {
+/** Resolves to { port, token?, stop() } once the server listens; args go to the server after its kind. */
+export function startServer(kind, args = [], startMs = 30_000) {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVERS, kind, ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {
       child.kill();
-      reject(new Error(`${kind} server did not start within 30 s`));
-    }, 30_000);
+      reject(new Error(`${kind} server did not start within ${startMs / 1000} s`));
+    }, startMs);
     child.on('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
     child.stdout.on('data', (chunk) => {
       out += chunk;

@@ -1,7 +1,12 @@
-// The sandbox's authenticated read against a bare Fastify route: GET /api/balance/me with a session, and
+// The sandbox's authenticated read against a bare Fastify route: GET /api/balance/me with a session on the
+// server `npm start` runs (file-backed, in a temporary folder, with its pages and demo accounts), and
 // GET /constant on a server that does nothing else, each at 100 connections on loopback, in alternating
-// rounds. Prints both request rates, their ratio and the 99th percentile latencies, and each server's CPU
-// time per request: on a machine that runs other work too, that figure moves less than the rates do.
+// rounds. Prints both request rates, their ratio, the median and 99th percentile latencies, and each
+// server's CPU time per request: on a machine that runs other work too, that figure moves less than the
+// rates do.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { cpuMs, median, startServer } from './bench-child.mjs';
 
@@ -17,7 +22,8 @@ function load(url, headers, seconds) {
   });
 }
 
-const sandbox = await startServer('sandbox');
+const dataDir = mkdtempSync(join(tmpdir(), 'mz-read-'));
+const sandbox = await startServer('served', [dataDir]);
 const bare = await startServer('bare');
 try {
   const targets = {
@@ -46,13 +52,15 @@ try {
   }
   const rps = (name) => median(runs[name].map((r) => r.requests.average));
   const p99 = (name) => median(runs[name].map((r) => r.latency.p99));
+  const p50 = (name) => median(runs[name].map((r) => r.latency.p50));
   const cpu = (name) => median(runs[name].map((r) => r.cpuMicros));
   console.log(
     `authenticated read at ${CONNECTIONS} connections (median of ${ROUNDS} rounds of ${ROUND_SECONDS} s):\n` +
-      `  bare route         ${Math.round(rps('bare'))} req/s, p99 ${p99('bare')} ms, ${cpu('bare').toFixed(1)} µs CPU/request\n` +
-      `  /api/balance/me    ${Math.round(rps('read'))} req/s, p99 ${p99('read')} ms, ${cpu('read').toFixed(1)} µs CPU/request\n` +
-      `  ratio              ${(rps('read') / rps('bare')).toFixed(2)} (goal ≥ 0.5, p99 < 10 ms); CPU ratio ${(cpu('bare') / cpu('read')).toFixed(2)}`,
+      `  bare route         ${Math.round(rps('bare'))} req/s, p50 ${p50('bare')} ms, p99 ${p99('bare')} ms, ${cpu('bare').toFixed(1)} µs CPU/request\n` +
+      `  /api/balance/me    ${Math.round(rps('read'))} req/s, p50 ${p50('read')} ms, p99 ${p99('read')} ms, ${cpu('read').toFixed(1)} µs CPU/request\n` +
+      `  ratio              ${(rps('read') / rps('bare')).toFixed(2)} (goal ≥ 0.7, p99 < 10 ms); CPU ratio ${(cpu('bare') / cpu('read')).toFixed(2)}`,
   );
 } finally {
   await Promise.all([sandbox.stop(), bare.stop()]);
+  rmSync(dataDir, { recursive: true, force: true });
 }

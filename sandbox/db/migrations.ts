@@ -513,6 +513,46 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    id: 11,
+    name: 'running totals of the books, indexes of the dashboard reads',
+    up: `
+      -- Figures the admin dashboard shows, kept by the ledger as money moves so reading them costs the
+      -- same however large the books grow: 'users' and 'admins' (accounts of each role, the platform's
+      -- own account aside), 'vault_coins' (VC held by
+      -- everyone) and 'admin_sends:<asset>' per UTC day (the administrators' sends, whose gas it values).
+      CREATE TABLE book_totals (
+        figure TEXT NOT NULL,
+        day TEXT NOT NULL DEFAULT '',
+        amount INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (figure, day)
+      ) WITHOUT ROWID;
+      -- Newest-first lists and the dashboard's sums, read from covering indexes rather than the tables.
+      CREATE INDEX matrix_positions_created ON matrix_positions(created_at DESC, id DESC);
+      CREATE INDEX matrix_positions_status ON matrix_positions(status, created_at, fee);
+      CREATE INDEX vault_redemptions_created ON vault_redemptions(created_at DESC, id DESC);
+      CREATE INDEX vault_redemptions_status ON vault_redemptions(status, coins);
+      CREATE INDEX agent_commissions_created ON agent_commissions(created_at, amount);
+    `,
+  },
+  {
+    id: 12,
+    name: 'recount of the running totals from the rows',
+    up: `
+      DELETE FROM book_totals;
+      INSERT INTO book_totals (figure, day, amount)
+        SELECT 'users', '', COUNT(*) FROM users WHERE role = 'user';
+      INSERT INTO book_totals (figure, day, amount)
+        SELECT 'admins', '', COUNT(*) FROM users WHERE role = 'admin' AND id > 0;
+      INSERT INTO book_totals (figure, day, amount)
+        SELECT 'vault_coins', '', COALESCE(SUM(CAST(amount AS INTEGER)), 0) FROM balances WHERE asset = 'VC';
+      INSERT INTO book_totals (figure, day, amount)
+        SELECT 'admin_sends:' || t.asset, substr(t.created_at, 1, 10), COUNT(*)
+        FROM transactions t JOIN users u ON u.id = t.user_id
+        WHERE u.role = 'admin' AND t.type = 'send'
+        GROUP BY t.asset, substr(t.created_at, 1, 10);
+    `,
+  },
+  {
     id: 13,
     name: 'signed-out sessions, seen gateway notices',
     up: `

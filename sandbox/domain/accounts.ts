@@ -72,33 +72,38 @@ export async function createAccount(ctx: SandboxContext, a: NewAccount): Promise
   );
   for (let tries = 0; ; tries++) {
     try {
-      const id = ctx.db.transaction(() => {
-        const info = insert.run({
-          username: a.username,
-          email: a.email,
-          phone: a.phone || null,
-          country: (a.country || 'IN').toUpperCase(),
-          display_name: a.displayName || null,
-          password_hash: passwordHash,
-          pin_hash: pinHash,
-          role: a.role ?? 'user',
-          email_verified: a.verified ? 1 : 0,
-          email_2fa: a.email2fa ? 1 : 0,
-          totp_secret: a.totpSecret ? sealText(ctx.secrets.settingsKey, a.totpSecret) : null,
-          totp_enabled: a.totpSecret ? 1 : 0,
-          referral_code: tries === 0 && a.referralCode ? a.referralCode : newReferralCode(),
-          referred_by: a.referredBy ?? null,
-          created_at: createdAt,
-        });
-        const userId = Number(info.lastInsertRowid);
-        // Administrators need no wallet of their own before the key tree exists, so that the first
-        // administrator can still set the installation's mnemonic; they get theirs when the tree comes.
-        if (a.role !== 'admin' || ctx.custody.configured()) {
-          createUserWallets(ctx.db, ctx.custody.tree(), userId, createdAt);
-        }
-        for (const asset of [...ASSET_CODES, VC]) zero.run(userId, asset, createdAt);
-        return userId;
-      })();
+      let id = 0;
+      // Through the ledger, so the count of accounts the dashboard shows moves with the new row.
+      ctx.ledger.apply({
+        tallies: [{ figure: a.role === 'admin' ? 'admins' : 'users', delta: 1 }],
+        alongside: () => {
+          const info = insert.run({
+            username: a.username,
+            email: a.email,
+            phone: a.phone || null,
+            country: (a.country || 'IN').toUpperCase(),
+            display_name: a.displayName || null,
+            password_hash: passwordHash,
+            pin_hash: pinHash,
+            role: a.role ?? 'user',
+            email_verified: a.verified ? 1 : 0,
+            email_2fa: a.email2fa ? 1 : 0,
+            totp_secret: a.totpSecret ? sealText(ctx.secrets.settingsKey, a.totpSecret) : null,
+            totp_enabled: a.totpSecret ? 1 : 0,
+            referral_code: tries === 0 && a.referralCode ? a.referralCode : newReferralCode(),
+            referred_by: a.referredBy ?? null,
+            created_at: createdAt,
+          });
+          const userId = Number(info.lastInsertRowid);
+          // Administrators need no wallet of their own before the key tree exists, so that the first
+          // administrator can still set the installation's mnemonic; they get theirs when the tree comes.
+          if (a.role !== 'admin' || ctx.custody.configured()) {
+            createUserWallets(ctx.db, ctx.custody.tree(), userId, createdAt);
+          }
+          for (const asset of [...ASSET_CODES, VC]) zero.run(userId, asset, createdAt);
+          id = userId;
+        },
+      });
       return userById(ctx.db, id)!;
     } catch (err) {
       // Two registrations racing for one name lose here rather than in the check above.

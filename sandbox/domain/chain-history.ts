@@ -1,6 +1,8 @@
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import { type Db, stmt } from '../db/connection';
 import { formatAmount } from './amounts';
 import { ASSETS, type AssetCode, isAssetCode } from './assets';
+import type { Ledger } from './ledger';
 import { baseHash, isToken, NETWORK_OF } from './networks';
 
 // What a chain explorer would list for a user's addresses. The books keep one row per transfer; the chain
@@ -156,13 +158,14 @@ export interface ChainItemView {
 
 /** Every list of the user's chain history, newest first, each at most perList items. */
 export function chainHistoryOf(db: Db, userId: number, perList = 100): Record<ChainList, ChainItemView[]> {
-  const rows = stmt(
+  // One read per list, each walking the (user, list, time, id) index in its own order and stopping at its
+  // own limit, so the cost follows what is returned rather than how much the account holds.
+  const read = stmt(
     db,
     `SELECT list, hash, type, status, time, chain, asset, block_number, value, from_address, to_address
-       FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY list ORDER BY time DESC, id DESC) AS n
-             FROM chain_items WHERE user_id = ?)
-       WHERE n <= ? ORDER BY time DESC, id DESC`,
-  ).all(userId, perList) as ChainRow[];
+       FROM chain_items WHERE user_id = ? AND list = ? ORDER BY time DESC, id DESC LIMIT ?`,
+  );
+  const rows = CHAIN_LISTS.flatMap((list) => read.all(userId, list, perList) as ChainRow[]);
   const out = Object.fromEntries(CHAIN_LISTS.map((l) => [l, []])) as unknown as Record<
     ChainList,
     ChainItemView[]
@@ -184,4 +187,76 @@ export function chainHistoryOf(db: Db, userId: number, perList = 100): Record<Ch
     });
   }
   return out;
+}
+
+const HELD_USERS = 1000;
+const COMPRESS_FROM = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+const ENCODERS: Record<Encoding, (text: string) => Buffer> = {
+  // Kept answers are compressed once, so a better ratio is worth its time here.
+  br: (text) => brotliCompressSync(text, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
+  gzip: (text) => gzipSync(text, { level: 9 }),
+};
+
+/** One kept answer: its JSON text and the compressed copies made of it so far. */
+export interface KeptAnswer {
+  readonly text: string;
+  /** The body for a client that accepts `encoding` (none: the text), compressed at most once. */
+  body(encoding: Encoding | null): { body: string | Buffer; encoding: Encoding | null };
+}
+
+export function keptAnswer(text: string): KeptAnswer {
+  const encoded = new Map<Encoding, Buffer>();
+  return {
+    text,
+    body(encoding) {
+      if (!encoding || text.length < COMPRESS_FROM) return { body: text, encoding: null };
+      let bytes = encoded.get(encoding);
+      if (!bytes) {
+        bytes = ENCODERS[encoding](text);
+        encoded.set(encoding, bytes);
+      }
+      return { body: bytes, encoding };
+    },
+  };
+}
+
+export interface HistoryAnswers {
+  /** One kind of answer about the user's history, built once per change of their books. */
+  answer(userId: number, kind: string, build: () => unknown): KeptAnswer;
+  /** Drops what is kept for the user, for writes that go around the ledger (test shortcuts). */
+  forget(userId: number): void;
+}
+
+/**
+ * Chain-history answers kept, with their compressed copies, until a movement touches the user's
+ * transactions (the ledger says so after each commit): the console and the app re-read histories far
+ * more often than they change, and building and compressing one costs milliseconds that every other
+ * request would wait for.
+ */
+export function createHistoryAnswers(ledger: Ledger): HistoryAnswers {
+  const kept = new Map<number, Map<string, KeptAnswer>>();
+  ledger.onChange((userId, kinds) => {
+    if (kinds.includes('transaction')) kept.delete(userId);
+  });
+  return {
+    answer(userId, kind, build) {
+      let byKind = kept.get(userId);
+      const hit = byKind?.get(kind);
+      if (hit) return hit;
+      const made = keptAnswer(JSON.stringify(build()));
+      if (!byKind) {
+        if (kept.size >= HELD_USERS) kept.clear();
+        byKind = new Map();
+        kept.set(userId, byKind);
+      }
+      byKind.set(kind, made);
+      return made;
+    },
+    forget(userId) {
+      kept.delete(userId);
+    },
+  };
 }

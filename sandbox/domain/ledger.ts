@@ -1,11 +1,11 @@
-import type { Db } from '../db/connection';
+import { type Db, stmt } from '../db/connection';
 import { ASSET_CODES, type AssetCode, type LedgerAsset, VC } from './assets';
 import { type ChainItem, insertChainItems } from './chain-history';
 import { type Clock, isoAt } from './clock';
 
 // The one door through which balances change. Everything a movement writes (balances, transaction
-// records, chain items, status changes of transfers, vault-coin entries) commits together; listeners hear
-// of it after the commit, once per user it concerns.
+// records, chain items, status changes of transfers, vault-coin entries, the running totals the admin
+// dashboard reads) commits together; listeners hear of it after the commit, once per user it concerns.
 
 export type ChangeKind = 'balance' | 'transaction' | 'referral' | 'matrix';
 
@@ -50,6 +50,21 @@ export interface CoinEntry {
   ref?: string;
 }
 
+/**
+ * A running total of the books (see book_totals) moved by a caller's own writes that the ledger cannot
+ * see in the movement, such as a new account. The ledger keeps the money figures itself.
+ */
+export interface Tally {
+  figure: 'users' | 'admins';
+  delta: number;
+}
+
+/** A running total of the books that has no day: 'users', 'admins', 'vault_coins'. */
+export function bookTotal(db: Db, figure: Tally['figure'] | 'vault_coins'): number {
+  const row = stmt(db, "SELECT amount FROM book_totals WHERE figure = ? AND day = ''").pluck().get(figure);
+  return Number(row ?? 0);
+}
+
 /** A user to tell of a change that the movement's own rows do not show (a matrix position moving). */
 export interface Notice {
   userId: number;
@@ -65,6 +80,7 @@ export interface Movement {
   /** The caller's own writes that must commit or fail with the money (a matrix placement); run first. */
   alongside?: () => void;
   notices?: Notice[];
+  tallies?: Tally[];
 }
 
 export class InsufficientBalanceError extends Error {
@@ -112,6 +128,11 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
   const readAll = db
     .prepare('SELECT json_group_object(asset, amount) FROM balances WHERE user_id = ?')
     .pluck();
+  const bump = db.prepare(
+    `INSERT INTO book_totals (figure, day, amount) VALUES (?, ?, ?)
+     ON CONFLICT (figure, day) DO UPDATE SET amount = amount + excluded.amount`,
+  );
+  const roleOf = db.prepare('SELECT role FROM users WHERE id = ?').pluck();
   const insertCoin = db.prepare(
     `INSERT INTO referral_ledger (user_id, type, amount, balance_after, source, status, created_at, ref)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -138,12 +159,14 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
       const next = balance(c.userId, c.asset) + c.delta;
       if (next < 0n) throw new InsufficientBalanceError(c.asset);
       write.run({ userId: c.userId, asset: c.asset, amount: next.toString(), at });
+      if (c.asset === VC) bump.run('vault_coins', '', c.delta);
       held.delete(c.userId);
       mark(c.userId, 'balance');
       return next;
     };
 
     m.alongside?.();
+    for (const t of m.tallies ?? []) bump.run(t.figure, '', t.delta);
     for (const n of m.notices ?? []) mark(n.userId, n.kind);
     for (const c of m.changes ?? []) change(c);
     for (const t of m.transactions ?? []) {
@@ -159,6 +182,9 @@ export function createLedger(db: Db, now: Clock, onListenerError: (err: unknown)
         t.createdAt ?? at,
         t.confirmAt ?? null,
       );
+      // The gas the platform paid is valued at read time, so what is kept is a count per asset and day.
+      if (t.type === 'send' && roleOf.get(t.userId) === 'admin')
+        bump.run(`admin_sends:${t.asset}`, (t.createdAt ?? at).slice(0, 10), 1);
       mark(t.userId, 'transaction');
     }
     insertChainItems(db, m.chainItems ?? []);

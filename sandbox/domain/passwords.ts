@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptInPool } from './hash-pool';
 
 // Passwords and PINs share one scheme; the parameters travel inside the hash so they can be raised later.
 const N = 16384;
@@ -7,11 +8,7 @@ const P = 1;
 const KEY_LENGTH = 32;
 
 function derive(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return scryptInPool({ secret: secret.normalize('NFC'), salt, keyLength: KEY_LENGTH, n, r, p });
 }
 
 export async function hashSecret(secret: string): Promise<string> {

@@ -219,3 +219,37 @@ describe('an open realtime channel', () => {
     expect(await refusal(u.token)).toBe('Unauthorized');
   });
 });
+
+describe('the kept session state', () => {
+  const raw = (sql: string) => (user: TestUser) => {
+    t.ctx.db.prepare(sql).run(user.id);
+  };
+  it.each([
+    ['a block written straight to the row', raw('UPDATE users SET blocked = 1 WHERE id = ?'), 401],
+    [
+      'a generation raised straight on the row',
+      raw('UPDATE users SET session_gen = session_gen + 1 WHERE id = ?'),
+      401,
+    ],
+    ['the row deleted', raw('DELETE FROM users WHERE id = ?'), 401],
+    [
+      'a block in a transaction that is rolled back',
+      (user: TestUser) => {
+        expect(() =>
+          t.ctx.db.transaction(() => {
+            t.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(user.id);
+            throw new Error('undo');
+          })(),
+        ).toThrow('undo');
+      },
+      200,
+    ],
+  ])('follows %s on the next request', async (_label, change, status) => {
+    const other = await makeUser(t.app);
+    expect((await get(t.app, '/api/balance/me', u.token)).status).toBe(200);
+    expect((await get(t.app, '/api/balance/me', other.token)).status).toBe(200);
+    change(u);
+    expect((await get(t.app, '/api/balance/me', u.token)).status).toBe(status);
+    expect((await get(t.app, '/api/balance/me', other.token)).status).toBe(200);
+  });
+});

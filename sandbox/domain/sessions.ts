@@ -1,6 +1,6 @@
 import type { SandboxContext } from '../context';
-import { stmt } from '../db/connection';
-import { sessionStateOf } from '../db/users';
+import { type Db, stmt } from '../db/connection';
+import { type SessionState, sessionStateOf } from '../db/users';
 
 // Every session token carries its account's session generation; raising the generation ends every session
 // issued before, everywhere at once: requests with those tokens get 401, half-done sign-ins are cancelled
@@ -43,10 +43,48 @@ export function liveSession(
 ): { userId: number; role: 'user' | 'admin'; gen: number; sid: string; exp: number } | { refusal: string } {
   const claims = ctx.sessions.verify(token);
   if (!claims) return { refusal: 'Invalid or expired token — sign in again' };
-  const state = sessionStateOf(ctx.db, claims.userId);
+  const state = keptSessionState(ctx.db, claims.userId);
   if (!state) return { refusal: 'Account not found — sign in again' };
   if (state.blocked) return { refusal: 'Account blocked' };
   if (state.session_gen !== claims.gen || sessionEnded(ctx, claims.sid))
     return { refusal: 'Session ended — sign in again' };
   return { userId: claims.userId, role: state.role, gen: claims.gen, sid: claims.sid, exp: claims.exp };
+}
+
+// The session check runs on every authenticated request, and an account's role, block and generation
+// change rarely. Each account's state is kept from its first read until a write to its row, whichever code
+// makes it: a temporary trigger of this connection tells the cache, so nothing has to remember to. Reads
+// inside a transaction are never kept, since it may yet be rolled back.
+const kept = new WeakMap<Db, Map<number, SessionState | null>>();
+const KEPT_ACCOUNTS = 10_000;
+
+function statesOf(db: Db): Map<number, SessionState | null> {
+  let states = kept.get(db);
+  if (!states) {
+    const map = new Map<number, SessionState | null>();
+    db.function('mz_session_changed', { deterministic: false }, (id) => {
+      map.delete(Number(id));
+      return null;
+    });
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS mz_session_update AFTER UPDATE OF role, blocked, session_gen ON users
+        BEGIN SELECT mz_session_changed(OLD.id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS mz_session_delete AFTER DELETE ON users
+        BEGIN SELECT mz_session_changed(OLD.id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS mz_session_insert AFTER INSERT ON users
+        BEGIN SELECT mz_session_changed(NEW.id); END;`);
+    kept.set(db, map);
+    states = map;
+  }
+  return states;
+}
+
+function keptSessionState(db: Db, userId: number): SessionState | null {
+  if (db.inTransaction) return sessionStateOf(db, userId);
+  const states = statesOf(db);
+  if (states.has(userId)) return states.get(userId) ?? null;
+  const state = sessionStateOf(db, userId);
+  if (states.size >= KEPT_ACCOUNTS) states.clear();
+  states.set(userId, state);
+  return state;
 }

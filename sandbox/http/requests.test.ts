@@ -162,6 +162,21 @@ describe('answer shapes', () => {
     expect(r.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it('gives JSON answers of the API the headers JSON needs, and documents the whole set', async () => {
+    const api = await call(t.app, 'GET', '/api/balance/prices');
+    expect(api.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-site',
+    });
+    for (const name of ['x-frame-options', 'referrer-policy', 'cross-origin-opener-policy'])
+      expect(api.headers[name], name).toBeUndefined();
+    const other = await call(t.app, 'GET', '/no/such/page');
+    expect(other.headers).toMatchObject({
+      'x-frame-options': 'SAMEORIGIN',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
   it('grants CORS to its own origin and the configured page origins only, not to any loopback port', async () => {
     const own = await build({ pageOrigins: ['https://pages.example'] });
     try {

@@ -30,10 +30,16 @@ export async function securityHeaders(): Promise<Record<string, string>> {
   return out;
 }
 
+// What a JSON answer needs: never sniffed into something runnable, never read by another site's page
+// through a plain <script> or <img>. The rest of helmet's set speaks to documents (framing, referrers,
+// opener, DNS prefetch) and would double the bytes of the API's small answers.
+const API_HEADERS = ['x-content-type-options', 'cross-origin-resource-policy'];
+
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   const headers = await securityHeaders();
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const apiHeaders = Object.fromEntries(API_HEADERS.map((name) => [name, headers[name] ?? '']));
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
     done();
   });
 }

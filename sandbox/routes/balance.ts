@@ -4,6 +4,7 @@ import type { SandboxContext } from '../context';
 import { formatAmount } from '../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../domain/assets';
 import { chainHistoryOf } from '../domain/chain-history';
+import { sendKeptJson } from '../http/kept-json';
 import { currentUserId, PUBLIC_ROUTE, requireUser } from '../http/require-user';
 import { p2pInrPerUsdt, pricesAt } from '../outside/price-feed';
 
@@ -42,9 +43,13 @@ export function registerBalanceRoutes(app: FastifyInstance, ctx: SandboxContext)
     },
   );
 
-  app.get('/api/balance/history/me', { onRequest: requireUser(ctx) }, async (request) => {
+  app.get('/api/balance/history/me', { onRequest: requireUser(ctx) }, async (request, reply) => {
     ctx.confirmations.settleDue();
-    return { history: chainHistoryOf(ctx.db, currentUserId(request)) };
+    const userId = currentUserId(request);
+    const answer = ctx.historyAnswers.answer(userId, 'me', () => ({
+      history: chainHistoryOf(ctx.db, userId),
+    }));
+    return sendKeptJson(request, reply, answer);
   });
 
   app.get('/api/balance/prices', PUBLIC_ROUTE, async () => pricesAt(ctx.now()));

@@ -1,4 +1,6 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chainItemsOf } from '../domain/chain-history';
 import { tronAddress } from '../domain/wallet-addresses';
 import { addressOf, build, call, get, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
 
@@ -99,6 +101,72 @@ describe('GET /api/balance/history/me', () => {
       t.clock.advance(500);
     }
     expect((await chainOf(a)).POL!.map((i) => i.value)).toEqual(['3', '2', '1']);
+  });
+
+  it('keeps each list to its newest 100, and a read between changes never hides the next one', async () => {
+    const a = await makeUser(t.app);
+    const item = (n: number, asset: 'ETH' | 'POL') =>
+      chainItemsOf({
+        hash: `0x${n.toString(16).padStart(64, '0')}`,
+        asset,
+        units: BigInt(n),
+        from: `0x${'ab'.repeat(20)}`,
+        to: `0x${'cd'.repeat(20)}`,
+        senderId: null,
+        receiverId: a.id,
+        status: 'confirmed',
+        time: t.clock.now() - 1_000_000 + n,
+        blockNumber: n,
+      });
+    // Two lists interleaved, so that one list's limit cannot be met by the other's rows.
+    const many = Array.from({ length: 130 }, (_, n) => item(n + 1, n % 2 ? 'POL' : 'ETH')).flat();
+    t.ctx.ledger.apply({ chainItems: many });
+    const before = await chainOf(a);
+    expect(before.ETH).toHaveLength(65);
+    expect(before.POL).toHaveLength(65);
+
+    t.ctx.ledger.apply({
+      chainItems: [...item(200, 'ETH'), ...Array.from({ length: 40 }, (_, n) => item(300 + n, 'ETH')).flat()],
+    });
+    const after = await chainOf(a);
+    expect(after.ETH).toHaveLength(100);
+    expect(after.ETH![0]!.block_number).toBe(339);
+    expect(after.ETH!.map((i) => i.time)).toEqual([...after.ETH!.map((i) => i.time)].sort((x, y) => y - x));
+    expect(after.POL).toEqual(before.POL);
+  });
+
+  it('sends a long history compressed as asked, the same answer in each encoding', async () => {
+    const a = await makeUser(t.app, { balances: { POL: '10' } });
+    const read = (encoding: string, token = a.token) =>
+      t.app.inject({
+        url: '/api/balance/history/me',
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+      });
+    // Under a kilobyte it goes as it is.
+    expect((await read('br')).headers['content-encoding']).toBeUndefined();
+    for (let amount = 1; amount <= 12; amount++)
+      await send(a, { asset: 'POL', to: `0x${'ef'.repeat(20)}`, amount: `0.${amount}` });
+    const plain = await read('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const [asked, sent] of [
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['br', 'br'],
+    ] as const) {
+      const r = await read(asked);
+      expect(r.headers['content-encoding'], asked).toBe(sent);
+      expect(r.headers.vary).toContain('Accept-Encoding');
+      expect(JSON.parse(decode[sent]!(r.rawPayload).toString())).toEqual(plain.json());
+    }
+    // Other answers over a kilobyte are compressed too, as they are made.
+    const app = await t.app.inject({
+      url: '/api/tx/history?limit=100',
+      headers: { authorization: `Bearer ${a.token}`, 'accept-encoding': 'gzip' },
+    });
+    expect(app.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(app.rawPayload).toString()).history).toHaveLength(12);
   });
 
   it('seeds the demo account with items matching its ledger, one suffixed and one chain-only deposit', async () => {

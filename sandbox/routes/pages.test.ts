@@ -28,6 +28,9 @@ beforeAll(async () => {
     writeFileSync(join(dist, `${name}.html`), `<!doctype html><title>${name}</title>`);
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1);');
+  mkdirSync(join(dist, 'icons'));
+  writeFileSync(join(dist, 'icons', 'eth.png'), 'png');
+  writeFileSync(join(dist, 'favicon.ico'), 'ico');
   // As the build leaves them: a brotli and a gzip copy beside the file.
   for (const file of [join(dist, 'assets', 'app-1234.js'), join(dist, 'dashboard.html')]) {
     const body = readFileSync(file);
@@ -113,6 +116,17 @@ describe('pages', () => {
 
     const settings = await t.app.inject({ url: '/settings.js', headers });
     expect(settings.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/icons/eth.png?v=f5be14fe7c', HASHED_CACHE],
+    ['/favicon.ico?v=1cc194a318', HASHED_CACHE],
+    ['/icons/eth.png', 'public, max-age=0'],
+    ['/favicon.ico', 'public, max-age=0'],
+  ])('%s is served with %s', async (url, cache) => {
+    const r = await t.app.inject({ url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe(cache);
   });
 
   it('settings.js points every service at this server and keeps the real explorers', async () => {

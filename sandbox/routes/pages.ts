@@ -19,6 +19,7 @@ const PAGES: [paths: string[], file: string][] = [
 ];
 
 export const HASHED_CACHE = 'public, max-age=31536000, immutable';
+const VERSIONED = /^(favicon\.ico|icons[\\/][\w.-]+\.png)$/;
 
 export async function registerPages(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
   const csp = contentSecurityPolicy(ctx.settings);
@@ -38,6 +39,9 @@ export async function registerPages(app: FastifyInstance, ctx: SandboxContext): 
       if (file.endsWith('.html'))
         reply.header('Content-Security-Policy', csp).header('Cache-Control', 'no-cache');
       else if (relative(ctx.distDir, file).startsWith(`assets${sep}`))
+        reply.header('Cache-Control', HASHED_CACHE);
+      // The pages ask for the icons and the favicon under their content's hash (`?v=`).
+      else if (VERSIONED.test(relative(ctx.distDir, file)) && reply.request.url.includes('?v='))
         reply.header('Cache-Control', HASHED_CACHE);
     },
   });

@@ -273,6 +273,7 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
         const r = ctx.db
           .prepare(`UPDATE ${table} SET ${sets} WHERE ${owner} = @owner`)
           .run({ ...request.body.set, owner: request.body.userId });
+        ctx.historyAnswers.forget(request.body.userId);
         return { changed: r.changes };
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('Already taken');

@@ -37,6 +37,11 @@ declare global {
 
 // The minified build: the plain one weighs more than the whole page bundle.
 export const CLIENT_SCRIPT_PATH = '/socket.io/socket.io.min.js';
+/**
+ * The version of the socket.io client the pages are written against. It goes in the script's address,
+ * so a browser may keep the script for good and fetch it again only when the version moves.
+ */
+export const CLIENT_SCRIPT_VERSION = '4.8.4';
 
 let loading: Promise<boolean> | null = null;
 
@@ -49,7 +54,7 @@ export function loadRealtimeClient(origin: string): Promise<boolean> {
   }
   loading = new Promise((resolve) => {
     const s = document.createElement('script');
-    s.src = joinUrl(origin, CLIENT_SCRIPT_PATH);
+    s.src = `${joinUrl(origin, CLIENT_SCRIPT_PATH)}?v=${CLIENT_SCRIPT_VERSION}`;
     s.async = true;
     s.addEventListener('load', () => resolve(typeof window.io === 'function'));
     s.addEventListener('error', () => resolve(false));

@@ -320,3 +320,52 @@ test('the console is usable at 360 px: the drawer opens, picks a section and sta
   await expect(page.locator('#sidebarOverlay')).toBeHidden();
   expect(await overflow()).toBeLessThanOrEqual(0);
 });
+
+test('the dashboard’s cards keep their place and size while their figures arrive, at phone and desktop width', async ({
+  page,
+  request,
+}) => {
+  const admin = await makeUser(request, { role: 'admin' });
+  // Long figures: every line of the wallet's breakdown carries an amount and its dollar value.
+  const fund = await request.post('/sandbox/platform/fund', {
+    data: {
+      balances: { ETH: '3.2', BNB: '12.5', POL: '4200', BSC_USDT: '25000', TRX: '60000', TRON_USDT: '18000' },
+    },
+  });
+  expect(fund.ok()).toBe(true);
+  await signInConsole(page, admin);
+  for (const width of [360, 1350]) {
+    await page.setViewportSize({ width, height: 900 });
+    // The figures are held back until the empty cards have been measured.
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const held = ['/api/admin/dashboard', '/api/balance/admin', '/api/balance/prices'];
+    await page.route(
+      (url) => held.includes(url.pathname),
+      async (route) => {
+        await gate;
+        await route.continue();
+      },
+    );
+    await page.goto('/admin');
+    await expect(page.locator('#sec-admin-dash')).toBeVisible();
+    const boxes = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('#sec-admin-dash .ad-card, #sec-admin-dash .ad-lists')].map((e) => {
+          const r = e.getBoundingClientRect();
+          // The lists come last: they may grow, but must not move.
+          return e.matches('.ad-lists')
+            ? { y: Math.round(r.y) }
+            : { y: Math.round(r.y), height: Math.round(r.height) };
+        }),
+      );
+    const before = await boxes();
+    release();
+    await expect(page.locator('#adWalletBal')).toContainText('USDT Total');
+    await expect(page.locator('#adLivePrice')).toContainText('POL $');
+    expect(await boxes(), `at ${width} px`).toEqual(before);
+    await page.unrouteAll();
+  }
+});

@@ -1,11 +1,12 @@
 // The admin dashboard's figures, computed from the sandbox's own books. The matrix, redemption and gas
 // reads each sit in one function, so the engines that later own those tables change one place each.
-import type { Db } from '../../db/connection';
+import { type Db, stmt } from '../../db/connection';
 import { type CoinId, pricesAt } from '../../outside/price-feed';
 import { agentTotals, usd as usdOf } from '../agent-earnings';
 import { amountToNumber } from '../amounts';
-import { ASSETS, type AssetCode, VC } from '../assets';
+import { ASSETS, type AssetCode, USD_DECIMALS } from '../assets';
 import { isoAt } from '../clock';
+import { bookTotal } from '../ledger';
 import { usdNumber } from '../matrix/tiers';
 import { sendFee } from '../networks';
 
@@ -65,29 +66,37 @@ const COIN_OF: Partial<Record<AssetCode, CoinId>> = {
 interface Spend {
   usd: number;
   at: string;
+  /** How many sends an entry of the gas stands for. */
+  count?: number;
 }
 
-/** Network fees the administrators' own sends paid, valued at today's prices. */
+/**
+ * Network fees the administrators' own sends paid, valued at today's prices: one entry per asset and UTC
+ * day, from the running counts the ledger keeps (`at` is the day).
+ */
 export function adminGas(db: Db, nowMs: number): Spend[] {
   const prices = pricesAt(nowMs);
-  const sends = db
-    .prepare(
-      `SELECT t.asset, t.created_at FROM transactions t JOIN users u ON u.id = t.user_id
-       WHERE u.role = 'admin' AND t.type = 'send'`,
-    )
-    .all() as { asset: AssetCode; created_at: string }[];
-  return sends.map((s) => {
-    const fee = sendFee(s.asset);
+  const days = stmt(
+    db,
+    `SELECT substr(figure, 13) AS asset, day, amount FROM book_totals
+     WHERE figure > 'admin_sends:' AND figure < 'admin_sends;'`,
+  ).all() as { asset: AssetCode; day: string; amount: number }[];
+  return days.map((d) => {
+    const fee = sendFee(d.asset);
     const coin = COIN_OF[fee.asset];
     const price = coin ? (prices[coin]?.usd ?? 0) : 0;
-    return { usd: amountToNumber(fee.units, ASSETS[fee.asset].decimals) * price, at: s.created_at };
+    return {
+      usd: amountToNumber(fee.units, ASSETS[fee.asset].decimals) * price * d.amount,
+      at: d.day,
+      count: d.amount,
+    };
   });
 }
 
 const cents = (x: number) => Math.round(x * 100) / 100;
 
 /** Sums of a list of dated amounts: all of it, today's and this month's (UTC). */
-function periods(items: Spend[], nowMs: number): { total: number; today: number; month: number } {
+function periods(items: Spend[], nowMs: number): Periods {
   const day = isoAt(nowMs).slice(0, 10);
   const month = day.slice(0, 7);
   let total = 0;
@@ -101,45 +110,66 @@ function periods(items: Spend[], nowMs: number): { total: number; today: number;
   return { total: cents(total), today: cents(today), month: cents(thisMonth) };
 }
 
-const PAID = new Set(['active', 'completed']);
+interface Periods {
+  total: number;
+  today: number;
+  month: number;
+}
+
+/** Integer amounts summed by SQLite over all rows, today's and this month's (UTC). */
+interface PeriodSums {
+  total: bigint | null;
+  today: bigint | null;
+  month: bigint | null;
+}
+
+const inUsd = (sums: PeriodSums, toUsd: (units: bigint) => number): Periods => ({
+  total: cents(toUsd(sums.total ?? 0n)),
+  today: cents(toUsd(sums.today ?? 0n)),
+  month: cents(toUsd(sums.month ?? 0n)),
+});
 
 export function dashboardFigures(db: Db, nowMs: number) {
-  const { n: users } = db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'user'").get() as {
-    n: number;
-  };
+  const day = isoAt(nowMs).slice(0, 10);
+  const month = day.slice(0, 7);
+  const users = bookTotal(db, 'users');
 
-  const positions = matrixPositions(db);
-  const fees = positions
-    .filter((p) => PAID.has(p.status))
-    .map((p) => ({ usd: usdNumber(BigInt(p.fee)), at: p.created_at }));
-  const idCommission = periods(fees, nowMs);
-  const matrices = {
-    total: positions.length,
-    active: positions.filter((p) => p.status === 'active').length,
-    pending: positions.filter((p) => p.status === 'pending_payment').length,
-  };
+  // Positions, their fees and the agents' commissions are summed by SQLite from covering indexes.
+  const m = stmt(
+    db,
+    `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'active'), 0) AS active,
+       COALESCE(SUM(status = 'pending_payment'), 0) AS pending,
+       SUM(CASE WHEN status <> 'pending_payment' THEN CAST(fee AS INTEGER) END) AS total_fee,
+       SUM(CASE WHEN status <> 'pending_payment' AND substr(created_at, 1, 7) = ? THEN CAST(fee AS INTEGER) END)
+         AS month_fee,
+       SUM(CASE WHEN status <> 'pending_payment' AND substr(created_at, 1, 10) = ? THEN CAST(fee AS INTEGER) END)
+         AS today_fee
+     FROM matrix_positions`,
+  )
+    .safeIntegers(true)
+    .get(month, day) as Record<'total' | 'active' | 'pending', bigint> &
+    Record<'total_fee' | 'month_fee' | 'today_fee', bigint | null>;
+  const idCommission = inUsd({ total: m.total_fee, today: m.today_fee, month: m.month_fee }, usdNumber);
+  const matrices = { total: Number(m.total), active: Number(m.active), pending: Number(m.pending) };
 
-  // Coins are whole units kept as text; summed exactly. Redeemed is what was confirmed and paid; a
+  // Coins in circulation are the ledger's running total. Redeemed is what was confirmed and paid; a
   // request still waiting is pending, and a rejected one gave its coins back. The USD figures are the
   // USDT the redemptions list shows, so both screens add up the same rows.
-  const coins = db.prepare('SELECT amount FROM balances WHERE asset = ?').all(VC) as { amount: string }[];
-  const inCirculation = Number(coins.reduce((s, r) => s + BigInt(r.amount), 0n));
-  const all = redemptions(db);
-  const sumOf = (status: string) => {
-    const rows = all.filter((r) => r.status === status);
-    return {
-      vc: rows.reduce((s, r) => s + r.amount, 0),
-      usd: cents(rows.reduce((s, r) => s + r.amount_usd, 0)),
-    };
-  };
+  const inCirculation = bookTotal(db, 'vault_coins');
+  const sums = stmt(
+    db,
+    `SELECT status, COUNT(*) AS n, COALESCE(SUM(coins), 0) AS vc, COALESCE(SUM(CAST(usdt AS REAL)), 0) AS usd
+     FROM vault_redemptions WHERE status IN ('pending', 'confirmed') GROUP BY status`,
+  ).all() as { status: string; n: number; vc: number; usd: number }[];
+  const sumOf = (status: string) => sums.find((x) => x.status === status) ?? { n: 0, vc: 0, usd: 0 };
   const confirmed = sumOf('confirmed');
   const waiting = sumOf('pending');
   const vault = {
     inCirculation,
     redeemed: confirmed.vc,
-    redeemedUsd: confirmed.usd,
+    redeemedUsd: cents(confirmed.usd),
     pending: waiting.vc,
-    pendingUsd: waiting.usd,
+    pendingUsd: cents(waiting.usd),
   };
 
   // The same sums as the Agents list and each agent's own panel; redemptions are paid at once.
@@ -147,26 +177,27 @@ export function dashboardFigures(db: Db, nowMs: number) {
   const agents = { total: cents(usdOf(earnings.earned)), paid: cents(usdOf(earnings.redeemed)) };
   // For the profit, a commission counts when the entry that paid it does, so an entry's fee and what it
   // cost always fall in the same day and month.
-  const commissions = db
-    .prepare(
-      `SELECT c.amount, COALESCE(m.created_at, c.created_at) AS created_at
-       FROM agent_commissions c LEFT JOIN matrix_positions m ON m.id = c.matrix_id`,
-    )
-    .all() as { amount: string; created_at: string }[];
-  const agentSpend = commissions.map((c) => ({ usd: usdOf(BigInt(c.amount)), at: c.created_at }));
+  const c = stmt(
+    db,
+    `SELECT SUM(CAST(c.amount AS INTEGER)) AS total,
+       SUM(CASE WHEN substr(COALESCE(m.created_at, c.created_at), 1, 7) = ? THEN CAST(c.amount AS INTEGER) END)
+         AS month,
+       SUM(CASE WHEN substr(COALESCE(m.created_at, c.created_at), 1, 10) = ? THEN CAST(c.amount AS INTEGER) END)
+         AS today
+     FROM agent_commissions c LEFT JOIN matrix_positions m ON m.id = c.matrix_id`,
+  )
+    .safeIntegers(true)
+    .get(month, day) as PeriodSums;
+  const commissions = inUsd(c, (units) => amountToNumber(units, USD_DECIMALS));
 
   const gasSpend = adminGas(db, nowMs);
-  const gas = { totalUsd: periods(gasSpend, nowMs).total, count: gasSpend.length };
+  const gasPeriods = periods(gasSpend, nowMs);
+  const gas = { totalUsd: gasPeriods.total, count: gasSpend.reduce((n, g) => n + (g.count ?? 0), 0) };
 
   // Net profit: matrix fees less what agents earned and the gas the platform paid.
-  const costs = periods([...agentSpend, ...gasSpend], nowMs);
-  const profit = {
-    total: cents(idCommission.total - costs.total),
-    today: cents(idCommission.today - costs.today),
-    month: cents(idCommission.month - costs.month),
-  };
+  const profitOf = (k: keyof Periods) => cents(idCommission[k] - commissions[k] - gasPeriods[k]);
+  const profit = { total: profitOf('total'), today: profitOf('today'), month: profitOf('month') };
 
-  const pendingRedemptions = all.filter((r) => r.status === 'pending').length;
   return {
     users: { total: users },
     idCommission,
@@ -175,7 +206,7 @@ export function dashboardFigures(db: Db, nowMs: number) {
     agents,
     gas,
     profit,
-    suggestions: suggestionsFor({ users, matrices, pendingRedemptions, profit: profit.total }),
+    suggestions: suggestionsFor({ users, matrices, pendingRedemptions: waiting.n, profit: profit.total }),
   };
 }
 

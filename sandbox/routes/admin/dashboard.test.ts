@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../../db/migrations';
 import { isoAt } from '../../domain/clock';
 import { matrixOf } from '../../domain/matrix';
 import { adminCall, build, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
@@ -131,6 +132,35 @@ describe('GET /api/admin/dashboard', () => {
     expect(r.body.gas.count).toBe(1);
     expect(r.body.gas.totalUsd).toBeGreaterThan(0);
     expect(r.body.profit.total).toBe(-r.body.gas.totalUsd);
+  });
+
+  it('keeps its running totals equal to a recount of the rows', async () => {
+    const a = await makeUser(t.app, { coins: 700 });
+    await makeUser(t.app, { role: 'admin' });
+    await makeUser(t.app, { balances: { ETH: '1' } });
+    const to = (await get(t.app, '/api/tx/receive/address', a.token)).body.wallets[0].address;
+    for (const asset of ['BNB', 'BNB']) {
+      const r = await post(t.app, '/api/tx/send', { asset, to, amount: '0.1', pin: admin.pin }, admin.token);
+      expect(r.status).toBe(200);
+      t.clock.advance(DAY);
+    }
+    t.ctx.ledger.apply({ coins: [{ userId: a.id, type: 'debit', amount: 200, source: 'redeem' }] });
+
+    const snapshot = () =>
+      t.ctx.db.prepare('SELECT figure, day, amount FROM book_totals ORDER BY figure, day').all();
+    const kept = snapshot();
+    const recount = MIGRATIONS.find((m) => m.name.startsWith('recount of the running totals'))!;
+    t.ctx.db.exec(recount.up);
+    expect(kept).toEqual(snapshot());
+    expect(kept).toEqual(
+      expect.arrayContaining([
+        { figure: 'users', day: '', amount: 2 },
+        { figure: 'admins', day: '', amount: 2 },
+        { figure: 'vault_coins', day: '', amount: 500 },
+      ]),
+    );
+    const r = await get(t.app, '/api/admin/dashboard', admin.token);
+    expect(r.body).toMatchObject({ users: { total: 2 }, vault: { inCirculation: 500 }, gas: { count: 2 } });
   });
 
   it('says so when there is nothing yet', async () => {

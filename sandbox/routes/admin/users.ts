@@ -13,6 +13,7 @@ import { stepUp } from '../../domain/admin/step-up';
 import { formatAmount } from '../../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../../domain/assets';
 import { isoAt } from '../../domain/clock';
+import { bookTotal } from '../../domain/ledger';
 import { explorerTxUrl } from '../../domain/networks';
 import { hashSecret } from '../../domain/passwords';
 import { endSessions, setBlocked } from '../../domain/sessions';
@@ -76,9 +77,14 @@ export function registerAdminUserRoutes(app: FastifyInstance, ctx: SandboxContex
            LEFT JOIN balances b ON b.user_id = u.id AND b.asset = 'VC'
           WHERE ${where} ORDER BY u.id DESC LIMIT @limit`,
       ).all({ q, limit: request.query.limit ?? 20 }) as ListRow[];
-      const { total } = stmt(ctx.db, `SELECT COUNT(*) AS total FROM users u WHERE ${where}`).get({ q }) as {
-        total: number;
-      };
+      // Without a search, every account but the platform's: the ledger's running counts.
+      const total = search
+        ? (
+            stmt(ctx.db, `SELECT COUNT(*) AS total FROM users u WHERE ${where}`).get({ q }) as {
+              total: number;
+            }
+          ).total
+        : bookTotal(ctx.db, 'users') + bookTotal(ctx.db, 'admins');
       return {
         users: users.map((u) => ({
           id: u.id,

@@ -20,6 +20,7 @@ import {
 } from '../../domain/wallet-addresses';
 import { badRequest, conflict, notFound } from '../../http/errors';
 import { idempotent } from '../../http/idempotency';
+import { sendKeptJson } from '../../http/kept-json';
 import { currentUser } from '../../http/require-user';
 import { Text, WholeNumber } from '../../http/schema';
 
@@ -88,7 +89,7 @@ export function registerAdminWalletRoutes(app: FastifyInstance, ctx: SandboxCont
   app.get<{ Querystring: Static<typeof HistoryQuery> }>(
     '/api/balance/history',
     { schema: { querystring: HistoryQuery } },
-    async (request) => {
+    async (request, reply) => {
       ctx.confirmations.settleDue();
       const typed = request.query.user?.trim();
       if (request.query.user !== undefined) {
@@ -102,12 +103,15 @@ export function registerAdminWalletRoutes(app: FastifyInstance, ctx: SandboxCont
           tron: addressOf(wallets, 'TRON'),
         };
       }
-      const wallets = platform();
-      return {
-        history: groupedHistory(chainHistoryOf(ctx.db, PLATFORM_USER_ID)),
-        evm: addressOf(wallets, 'EVM'),
-        tron: addressOf(wallets, 'TRON'),
-      };
+      const answer = ctx.historyAnswers.answer(PLATFORM_USER_ID, 'platform', () => {
+        const wallets = platform();
+        return {
+          history: groupedHistory(chainHistoryOf(ctx.db, PLATFORM_USER_ID)),
+          evm: addressOf(wallets, 'EVM'),
+          tron: addressOf(wallets, 'TRON'),
+        };
+      });
+      return sendKeptJson(request, reply, answer);
     },
   );
 
