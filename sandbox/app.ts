@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { type MzSettings, settingsFromEnv } from '../src/core/settings-model';
 import type { SandboxContext } from './context';
+import { installContract } from './contract/openapi';
 import { openDatabase } from './db/connection';
 import {
   type AttemptLimits,
@@ -241,6 +242,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await installSecurityHeaders(app);
   await app.register(cors, { origin: allowedOrigin(ctx), credentials: true });
   installFaults(app, ctx.faults);
+  // Before any route, so that each is described as it is registered.
+  await installContract(app, ctx);
   ctx.realtime = attachRealtime(app, ctx);
 
   registerHealthRoute(app, ctx);
