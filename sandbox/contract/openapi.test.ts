@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpError } from '../http/errors';
 import { build, call, type TestApp } from '../test-helpers';
 import { publishedDocument } from './document';
-import { checkReplies } from './openapi';
+import { checkReplies, installSerializer } from './openapi';
 import { ErrorReply, Open } from './reply-schemas';
 
 interface Doc {
@@ -135,6 +135,22 @@ describe('replies under the test hooks', () => {
     expect(r.json().error).toMatch(
       /^The reply of GET \/balance \(200\) does not match its schema: .*balance/,
     );
+    await app.close();
+  });
+});
+
+describe('replies without the test hooks', () => {
+  it('keep every field they carry and lose none a schema names, even when one is missing', async () => {
+    const app = Fastify();
+    installSerializer(app);
+    const schema = { response: { 200: Open({ balance: Type.String(), required: Type.Number() }) } };
+    let answer: unknown = { balance: '1.5', required: 2, extra: { kept: [1] } };
+    app.get('/balance', { schema }, async () => answer);
+    expect((await app.inject('/balance')).json()).toEqual(answer);
+    answer = { required: 2 };
+    const r = await app.inject('/balance');
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ required: 2 });
     await app.close();
   });
 });

@@ -3,6 +3,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TSchema } from '@sinclair/typebox';
 import { Ajv, type ValidateFunction } from 'ajv';
+import fastJson from 'fast-json-stringify';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { SandboxContext } from '../context';
 import { HttpError } from '../http/errors';
@@ -152,7 +153,28 @@ const DOCS_CSP = [
   "object-src 'none'",
 ].join('; ');
 
+/** A schema less its lists of required fields (a property named "required" is a schema, and stays). */
+function withoutRequired(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withoutRequired);
+  if (!schema || typeof schema !== 'object') return schema;
+  return Object.fromEntries(
+    Object.entries(schema)
+      .filter(([k, v]) => !(k === 'required' && Array.isArray(v)))
+      .map(([k, v]) => [k, withoutRequired(v)]),
+  );
+}
+
+/**
+ * Replies are written by compiled serializers, but from schemas without their required lists: the
+ * compiled code throws on a missing required field, and a reply short of one documented field should
+ * reach the pages as it is (the test hooks' check still holds every reply to the whole schema).
+ */
+export function installSerializer(app: FastifyInstance): void {
+  app.setSerializerCompiler(({ schema }) => fastJson(withoutRequired(schema) as object));
+}
+
 export async function installContract(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+  installSerializer(app);
   app.addHook('onRoute', (route) => describeRoute(route, ctx.testHooks));
   if (ctx.testHooks) checkReplies(app);
   await app.register(swagger, {
