@@ -72,6 +72,8 @@ export interface BuildOptions {
   publicOrigin?: string;
   /** Turns on the /sandbox/ shortcuts for tests (also MZ_TEST_HOOKS=1). */
   testHooks?: boolean;
+  /** Checks every reply against its documented schema (a mismatch answers 500); defaults to the test hooks. */
+  checkReplies?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** Environment to read settings from; defaults to process.env. */
   env?: Record<string, string | undefined>;
@@ -243,7 +245,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(cors, { origin: allowedOrigin(ctx), credentials: true });
   installFaults(app, ctx.faults);
   // Before any route, so that each is described as it is registered.
-  await installContract(app, ctx);
+  await installContract(app, ctx, options.checkReplies ?? ctx.testHooks);
   ctx.realtime = attachRealtime(app, ctx);
 
   registerHealthRoute(app, ctx);

@@ -112,8 +112,8 @@ function describeRoute(route: RouteOptions, testHooks: boolean): void {
 }
 
 /**
- * With the test hooks on, every JSON reply is checked against its route's reply schema before it is
- * written, so that every sandbox test and browser journey also checks the published contract.
+ * Every JSON reply checked against its route's reply schema before it is written (on with the test
+ * hooks), so that every sandbox test and browser journey also checks the published contract.
  */
 export function checkReplies(app: FastifyInstance): void {
   const ajv = new Ajv({ strict: false, allErrors: false });
@@ -173,10 +173,14 @@ export function installSerializer(app: FastifyInstance): void {
   app.setSerializerCompiler(({ schema }) => fastJson(withoutRequired(schema) as object));
 }
 
-export async function installContract(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
+export async function installContract(
+  app: FastifyInstance,
+  ctx: SandboxContext,
+  checkAllReplies: boolean,
+): Promise<void> {
   installSerializer(app);
   app.addHook('onRoute', (route) => describeRoute(route, ctx.testHooks));
-  if (ctx.testHooks) checkReplies(app);
+  if (checkAllReplies) checkReplies(app);
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
