@@ -36,8 +36,6 @@ export function findNginx({ install = true } = {}) {
       stdio: 'inherit',
       env,
     });
-    // The package starts a server on port 80 of its own; the tests run theirs on a free port.
-    spawnSync('service', ['nginx', 'stop'], { stdio: 'ignore' });
     if (up.status === 0 && inst.status === 0) return onPath();
   }
   return null;
