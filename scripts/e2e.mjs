@@ -35,7 +35,8 @@ const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     MZ_E2E_MARKUP_PORT: String(markupPort),
     MZ_E2E_MARKUP_DATA: markupData,
     MZ_E2E_NGINX_PORT: String(nginxPort),
-    ...(nginx ? { NGINX_PATH: nginx } : { MZ_E2E_NGINX_MISSING: NGINX_HOW_TO }),
+    NGINX_PATH: nginx ?? '',
+    ...(nginx ? {} : { MZ_E2E_NGINX_MISSING: NGINX_HOW_TO }),
   },
 });
 rmSync(data, { recursive: true, force: true });
