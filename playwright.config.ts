@@ -8,6 +8,8 @@ const baseURL = `http://localhost:${port}`;
 const markupPort = Number(process.env.MZ_E2E_MARKUP_PORT ?? 3211);
 const markupURL = `http://localhost:${markupPort}`;
 const MARKUP = /markup-everywhere\.spec\.ts/;
+// The hosting journey serves the built pages with nginx here, an origin the sandbox lets call it.
+const nginxOrigin = `http://127.0.0.1:${process.env.MZ_E2E_NGINX_PORT ?? 3212}`;
 
 function sandbox(p: number, url: string, data: string) {
   return {
@@ -26,6 +28,7 @@ function sandbox(p: number, url: string, data: string) {
       MZ_LOGIN_ADDRESS_LIMIT: '1000',
       // Sell payouts land two seconds after the order, so a journey can see them paid.
       MZ_PAYOUT_SECONDS: '2',
+      MZ_PAGE_ORIGINS: nginxOrigin,
     },
   };
 }

@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { type MzSettings, settingsFromEnv } from '../src/core/settings-model';
 import type { SandboxContext } from './context';
+import { installContract } from './contract/openapi';
 import { openDatabase } from './db/connection';
 import {
   type AttemptLimits,
@@ -75,6 +76,8 @@ export interface BuildOptions {
   publicOrigin?: string;
   /** Turns on the /sandbox/ shortcuts for tests (also MZ_TEST_HOOKS=1). */
   testHooks?: boolean;
+  /** Checks every reply against its documented schema (a mismatch answers 500); defaults to the test hooks. */
+  checkReplies?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** Environment to read settings from; defaults to process.env. */
   env?: Record<string, string | undefined>;
@@ -267,6 +270,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // their compressed copies already and are sent as they are.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   installFaults(app, ctx.faults);
+  // Before any route, so that each is described as it is registered.
+  await installContract(app, ctx, options.checkReplies ?? ctx.testHooks);
   ctx.realtime = attachRealtime(app, ctx);
 
   registerHealthRoute(app, ctx);

@@ -16,6 +16,8 @@ const kind = process.argv[2];
 async function sandbox() {
   const app = await buildApp({
     testHooks: true,
+    // Measured as it serves the pages: the reply check is the tests' own.
+    checkReplies: false,
     env: {},
     mailLog: () => {},
     distDir: join(tmpdir(), 'mz-bench-no-dist'),

@@ -1,7 +1,7 @@
 // Builds the static pages into dist/, writes settings.js (and a _headers file carrying the
-// Content-Security-Policy and cache rules for hosts that read one) from environment variables, and
-// puts a brotli and a gzip copy beside every page, script and style sheet, so that servers send them
-// as they are instead of compressing on every request.
+// Content-Security-Policy and cache rules for hosts that read one) from environment variables, writes
+// the backend contract to docs/openapi.json, and puts a brotli and a gzip copy beside every page, script
+// and style sheet, so that servers send them as they are instead of compressing on every request.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
@@ -16,6 +16,7 @@ const run = (cmd, args) => {
 
 run('npx', ['vite', 'build', '--logLevel', 'warn', ...process.argv.slice(2)]);
 run('npx', ['tsx', 'scripts/write-settings.ts']);
+run('npx', ['tsx', 'scripts/write-openapi.ts']);
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json']);
 const dist = join(root, 'dist');

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium.mjs';
+import { findNginx, NGINX_HOW_TO } from './find-nginx.mjs';
 import { freePort } from './local-sandbox.mjs';
 
 let chromium;
@@ -19,6 +20,11 @@ const data = mkdtempSync(join(tmpdir(), 'mz-e2e-'));
 let markupPort = await freePort();
 while (markupPort === port) markupPort = await freePort();
 const markupData = mkdtempSync(join(tmpdir(), 'mz-e2e-markup-'));
+// The hosting journey serves the pages with nginx on a port of its own, an origin the sandbox allows.
+let nginxPort = await freePort();
+while (nginxPort === port || nginxPort === markupPort) nginxPort = await freePort();
+const nginx = findNginx();
+if (!nginx) console.log(`${NGINX_HOW_TO} The nginx hosting journey is skipped.`);
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {
@@ -28,6 +34,9 @@ const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     MZ_E2E_DATA: data,
     MZ_E2E_MARKUP_PORT: String(markupPort),
     MZ_E2E_MARKUP_DATA: markupData,
+    MZ_E2E_NGINX_PORT: String(nginxPort),
+    NGINX_PATH: nginx ?? '',
+    ...(nginx ? {} : { MZ_E2E_NGINX_MISSING: NGINX_HOW_TO }),
   },
 });
 rmSync(data, { recursive: true, force: true });

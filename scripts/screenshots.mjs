@@ -1,7 +1,7 @@
 // Screenshots of the main screens for the README, from the sandbox's seed: a sandbox on a free loopback
 // port with a fresh data folder, Chromium at phone (360 px) and desktop (1440 px) width, the demo
 // accounts as the sandbox prints them. Writes docs/screenshots/<screen>-<width>.png.
-// `--no-build` skips the build (use it right after `npm run build`).
+// `--no-build` skips the build (use it right after `npm run build`); `--only <screen>` takes one screen.
 import { mkdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -31,7 +31,10 @@ const SCREENS = [
   { name: 'console-users', as: 'admin2', path: '/admin', console: 'admin-users' },
   { name: 'console-ledger', as: 'admin2', path: '/admin', console: 'admin-tx' },
   { name: 'partner-portal', as: 'partner', path: '/partner' },
+  // The service's API reference is a desktop page.
+  { name: 'api-reference', path: '/docs/', widths: ['1440'], ready: '.opblock-tag' },
 ];
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
 
 /** Waits for the sandbox's ready line and reads the demo accounts' password and PIN from it. */
 function readyLine(child) {
@@ -109,7 +112,9 @@ async function settle(page) {
 
 async function open(page, screen) {
   await page.goto(screen.path);
-  if (screen.section) {
+  if (screen.ready) {
+    await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
+  } else if (screen.section) {
     await page.waitForFunction(() => typeof window.showSec === 'function', null, { timeout: 20_000 });
     await settle(page);
     await page.evaluate((id) => window.showSec(id), screen.section);
@@ -137,8 +142,12 @@ try {
   });
   mkdirSync(outDir, { recursive: true });
   let total = 0;
-  for (const screen of SCREENS) {
-    for (const [width, preset] of Object.entries(WIDTHS)) {
+  let shots = 0;
+  for (const screen of SCREENS.filter((x) => !only || x.name === only)) {
+    for (const [width, preset] of Object.entries(WIDTHS).filter(
+      ([w]) => !screen.widths || screen.widths.includes(w),
+    )) {
+      shots += 1;
       const ctx = await browser.newContext({ baseURL: base, ...preset });
       try {
         if (screen.as) await ctx.addInitScript(storeSession, signedIn[screen.as]);
@@ -157,7 +166,7 @@ try {
       }
     }
   }
-  console.log(`${SCREENS.length * Object.keys(WIDTHS).length} screenshots, ${(total / 1024).toFixed(0)} kB`);
+  console.log(`${shots} screenshots, ${(total / 1024).toFixed(0)} kB`);
 } finally {
   await browser?.close();
   await sandbox.stop();

@@ -1,15 +1,20 @@
-// Writes dist/settings.js and dist/_headers from the environment (public defaults otherwise).
+// Writes dist/settings.js, dist/_headers and dist/nginx.conf (an nginx server block) from the environment
+// (public defaults otherwise).
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { contentSecurityPolicy, settingsFromEnv, settingsScript } from '../src/core/settings-model';
+import { headersFile, nginxServerBlock } from '../src/core/page-headers';
+import { settingsFromEnv, settingsScript } from '../src/core/settings-model';
 
 const dist = resolve(import.meta.dirname, '..', 'dist');
 const settings = settingsFromEnv(process.env);
 writeFileSync(resolve(dist, 'settings.js'), settingsScript(settings));
+writeFileSync(resolve(dist, '_headers'), headersFile(settings));
 writeFileSync(
-  resolve(dist, '_headers'),
-  `/*\n  Content-Security-Policy: ${contentSecurityPolicy(settings)}\n  X-Content-Type-Options: nosniff\n  Referrer-Policy: same-origin\n` +
-    // Everything under assets/ carries its content hash in its name; the settings may change any day.
-    '/assets/*\n  Cache-Control: public, max-age=31536000, immutable\n/settings.js\n  Cache-Control: no-cache\n',
+  resolve(dist, 'nginx.conf'),
+  nginxServerBlock(settings, {
+    root: process.env.MZ_NGINX_ROOT ?? '/var/www/morvek-zint',
+    listen: process.env.MZ_NGINX_LISTEN ?? '80',
+    serverName: process.env.MZ_NGINX_SERVER_NAME ?? '_',
+  }),
 );
 console.log(`dist/settings.js written for the service at ${settings.apiOrigin} (the sandbox serves its own)`);

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 // Fault switches, so that the pages' fallbacks can be tried against a real server: delay, fail or drop
-// the answers under a path prefix, and refuse realtime connections.
+// the answers under a path prefix, answer them with a reply of another shape, and refuse realtime
+// connections.
 
-export type FaultMode = 'delay' | 'fail' | 'drop';
+export type FaultMode = 'delay' | 'fail' | 'drop' | 'odd';
+
+export const FAULT_MODES: readonly FaultMode[] = ['delay', 'fail', 'drop', 'odd'];
 
 export interface Fault {
   path: string;
@@ -49,14 +52,14 @@ export function createFaults(initial: Fault[] = [], refuseSockets = false): Faul
   };
 }
 
-/** MZ_FAULTS="/api/balance:delay:13000,/api/tx:fail:502,/health:drop" */
+/** MZ_FAULTS="/api/balance:delay:13000,/api/tx:fail:502,/health:drop,/api/matrix/my:odd" */
 export function parseFaultsEnv(text: string | undefined): Fault[] {
   const out: Fault[] = [];
   for (const part of (text ?? '').split(',')) {
     const [path, mode, n] = part.trim().split(':');
-    if (!path?.startsWith('/') || (mode !== 'delay' && mode !== 'fail' && mode !== 'drop')) continue;
+    if (!path?.startsWith('/') || !FAULT_MODES.includes(mode as FaultMode)) continue;
     const num = n === undefined ? undefined : Number(n);
-    const f: Fault = { path, mode };
+    const f: Fault = { path, mode: mode as FaultMode };
     if (mode === 'delay' && num !== undefined && Number.isFinite(num)) {
       f.ms = Math.min(Math.max(0, num), MAX_FAULT_DELAY_MS);
     }
@@ -78,6 +81,9 @@ export function installFaults(app: FastifyInstance, faults: Faults): void {
       setTimeout(done, f.ms ?? 1000);
     } else if (f.mode === 'fail') {
       reply.code(f.status ?? 500).send({ error: 'Injected fault' });
+    } else if (f.mode === 'odd') {
+      // A success whose body is not what the route answers: what a backend out of step with the pages sends.
+      reply.code(200).header('content-type', 'application/json').send('{"odd":true}');
     } else {
       reply.hijack();
       request.raw.socket?.destroy();

@@ -33,6 +33,8 @@ export function registerIdenticons(app: FastifyInstance): void {
       reply
         .type('image/svg+xml')
         .header('Cache-Control', 'public, max-age=86400')
+        // A public image service: pages hosted on any other site show its images.
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .send(identiconSvg(request.query.seed ?? '')),
   );
 }

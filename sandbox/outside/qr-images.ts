@@ -64,6 +64,11 @@ export function registerQrImages(app: FastifyInstance): void {
       if (recent.size >= CACHE_ENTRIES) recent.delete(recent.keys().next().value!);
     }
     recent.set(key, png);
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+    // A public image service: pages hosted on any other site show its images.
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(png);
   });
 }

@@ -2,23 +2,11 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HASHED_CACHE, PAGES } from '../../src/core/page-headers';
 import { contentSecurityPolicy, settingsScript } from '../../src/core/settings-model';
 import type { SandboxContext } from '../context';
 
-/** Clean paths of the built pages (the .html names work too). */
-const PAGES: [paths: string[], file: string][] = [
-  [['/', '/index.html'], 'index.html'],
-  [['/login', '/login.html'], 'login.html'],
-  [['/register', '/register.html', '/signup'], 'register.html'],
-  [['/dashboard', '/dashboard.html'], 'dashboard.html'],
-  [['/admin', '/admin.html'], 'admin.html'],
-  // The console's Forbidden card names /admin/login.
-  [['/admin-login', '/admin-login.html', '/admin/login'], 'admin-login.html'],
-  [['/partner', '/partner.html'], 'partner.html'],
-  [['/app-return', '/app-return.html'], 'app-return.html'],
-];
-
-export const HASHED_CACHE = 'public, max-age=31536000, immutable';
+export { HASHED_CACHE };
 const VERSIONED = /^(favicon\.ico|icons[\\/][\w.-]+\.png)$/;
 
 export async function registerPages(app: FastifyInstance, ctx: SandboxContext): Promise<void> {

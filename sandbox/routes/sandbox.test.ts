@@ -189,10 +189,15 @@ describe('fault switches', () => {
   });
 
   it('can be set from the environment', async () => {
-    expect(parseFaultsEnv('/api/balance:delay:13000, /api/tx:fail:502,/health:drop,bad,/x:boom')).toEqual([
+    expect(
+      parseFaultsEnv(
+        '/api/balance:delay:13000, /api/tx:fail:502,/health:drop,/api/matrix/my:odd,bad,/x:boom',
+      ),
+    ).toEqual([
       { path: '/api/balance', mode: 'delay', ms: 13000 },
       { path: '/api/tx', mode: 'fail', status: 502 },
       { path: '/health', mode: 'drop' },
+      { path: '/api/matrix/my', mode: 'odd' },
     ]);
     const env = await build({ env: { MZ_FAULTS: '/api/balance:fail:503' } });
     try {

@@ -16,7 +16,7 @@ import { setBlocked } from '../domain/sessions';
 import { newTotpSecret } from '../domain/totp';
 import { ensurePlatformWallets, PLATFORM_USER_ID } from '../domain/wallet-addresses';
 import { badRequest, notFound } from '../http/errors';
-import { MAX_FAULT_DELAY_MS } from '../http/faults';
+import { FAULT_MODES, MAX_FAULT_DELAY_MS } from '../http/faults';
 import { OneOf, Text, WholeNumber } from '../http/schema';
 import { RegisterBody } from './auth';
 import { outboxPage, prefersHtml } from './outbox-page';
@@ -138,7 +138,7 @@ const PlatformFundBody = Type.Object({
 
 const FaultBody = Type.Object({
   path: Type.Optional(Type.String({ title: 'path', minLength: 1, maxLength: 300 })),
-  mode: Type.Optional(OneOf('mode', ['delay', 'fail', 'drop'])),
+  mode: Type.Optional(OneOf('mode', FAULT_MODES)),
   ms: Type.Optional(WholeNumber('ms', 0, MAX_FAULT_DELAY_MS)),
   status: Type.Optional(WholeNumber('status', 400, 599)),
   refuseSockets: Type.Optional(Type.Boolean()),

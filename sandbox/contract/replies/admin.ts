@@ -1,0 +1,1054 @@
+import { Type } from '@sinclair/typebox';
+import { Created, Open, type ReplyTable } from '../reply-schemas';
+import { Balances, ChainHistory, matrixNode, SendReply } from './records';
+
+// The administrator's console: the success reply of each route, every field the sandbox sends.
+export const adminReplies: ReplyTable = {
+  'GET /api/admin/dashboard': Open({
+    users: Open({
+      total: Type.Number(),
+    }),
+    idCommission: Open({
+      total: Type.Number(),
+      today: Type.Number(),
+      month: Type.Number(),
+    }),
+    matrices: Open({
+      total: Type.Number(),
+      active: Type.Number(),
+      pending: Type.Number(),
+    }),
+    vault: Open({
+      inCirculation: Type.Number(),
+      redeemed: Type.Number(),
+      redeemedUsd: Type.Number(),
+    }),
+    agents: Open({
+      total: Type.Number(),
+      paid: Type.Number(),
+    }),
+    gas: Open({
+      totalUsd: Type.Number(),
+      count: Type.Number(),
+    }),
+    profit: Open({
+      total: Type.Number(),
+      today: Type.Number(),
+      month: Type.Number(),
+    }),
+    suggestions: Type.Array(Type.String()),
+  }),
+  'GET /api/balance/admin': Open({
+    balances: Balances,
+    wallets: Type.Array(
+      Open({
+        chain: Type.String(),
+        address: Type.String(),
+        hd_index: Type.Number(),
+      }),
+    ),
+  }),
+  'GET /api/admin/redemptions': Open({
+    redemptions: Type.Array(
+      Open({
+        id: Type.Number(),
+        user_id: Type.Number(),
+        username: Type.String(),
+        amount: Type.Number(),
+        status: Type.String(),
+        tx_hash: Type.Union([Type.Null(), Type.String()]),
+        created_at: Type.String(),
+        amount_usd: Type.Number(),
+      }),
+    ),
+  }),
+  'GET /api/admin/settings': Open({
+    settings: Type.Array(
+      Open({
+        key: Type.String(),
+        value: Type.String(),
+        description: Type.Optional(Type.String()),
+      }),
+    ),
+  }),
+  'PUT /api/admin/settings': Open({
+    ok: Type.Boolean(),
+    key: Type.String(),
+  }),
+  'GET /api/admin/secure/email': Open({
+    keys: Open({
+      FROM_EMAIL: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      FROM_NAME: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      BREVO_API_KEY: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+      BREVO_ENABLED: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      BREVO_DAILY_LIMIT: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      RESEND_API_KEY: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+      RESEND_ENABLED: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      RESEND_DAILY_LIMIT: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_USER_1: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_APP_PASSWORD_1: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+      GMAIL_1_ENABLED: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_DAILY_LIMIT_1: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_USER_2: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_APP_PASSWORD_2: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+      GMAIL_2_ENABLED: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_DAILY_LIMIT_2: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_USER_3: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_APP_PASSWORD_3: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+      GMAIL_3_ENABLED: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_DAILY_LIMIT_3: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_USER_4: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_APP_PASSWORD_4: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+      GMAIL_4_ENABLED: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GMAIL_DAILY_LIMIT_4: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      ZEPTOMAIL_API_TOKEN: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+      ZEPTOMAIL_ENDPOINT: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+    }),
+  }),
+  'PUT /api/admin/secure/email': Open({
+    ok: Type.Boolean(),
+    updated: Type.Array(Type.String()),
+  }),
+  'GET /api/admin/secure/bsc': Open({
+    keys: Open({
+      BSC_RPC: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+      BSCSCAN_API_KEY: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+      BSC_SCANNER_NOFILTER_THRESHOLD: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+    }),
+  }),
+  'PUT /api/admin/secure/bsc': Open({
+    ok: Type.Boolean(),
+    updated: Type.Array(Type.String()),
+  }),
+  'GET /api/admin/secure/tron': Open({
+    keys: Open({
+      TRON_RPC: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+      TRONGRID_API_KEY: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+      }),
+    }),
+  }),
+  'GET /api/admin/secure/gasFees': Open({
+    keys: Open({
+      GAS_FEE_PAID_BY_ADMIN: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GAS_FEE_TIER_25: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GAS_FEE_TIER_50: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GAS_FEE_TIER_100: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      GAS_FEE_TIER_MAX: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+    }),
+  }),
+  'PUT /api/admin/secure/gasFees': Open({
+    ok: Type.Boolean(),
+    updated: Type.Array(Type.String()),
+  }),
+  'GET /api/admin/secure/email-usage': Open({
+    usage: Type.Array(
+      Open({
+        provider: Type.String(),
+        cnt: Type.Number(),
+      }),
+    ),
+  }),
+  'POST /api/admin/secure/test/email': Open({
+    ok: Type.Boolean(),
+    provider: Type.String(),
+    message: Type.String(),
+  }),
+  'POST /api/admin/secure/test/bsc': Open({
+    ok: Type.Boolean(),
+    block: Type.Number(),
+    latency_ms: Type.Number(),
+    message: Type.String(),
+  }),
+  'POST /api/admin/secure/test/tron': Open({
+    ok: Type.Boolean(),
+    block: Type.Number(),
+    latency_ms: Type.Number(),
+    message: Type.String(),
+  }),
+  'GET /api/matrix/admin/auto-reentry': Open({
+    auto_reentry_enabled: Type.String(),
+    auto_reentry_min_refers: Type.String(),
+    auto_reentry_max_entries: Type.String(),
+    auto_reentry_block_zero: Type.String(),
+  }),
+  'POST /api/matrix/admin/auto-reentry': Open({
+    ok: Type.Boolean(),
+    message: Type.String(),
+  }),
+  'GET /api/admin/secure/rpc': Open({
+    providers: Type.Array(
+      Open({
+        id: Type.Number(),
+        name: Type.String(),
+        provider: Type.String(),
+        is_active: Type.Number(),
+        created_at: Type.String(),
+      }),
+    ),
+  }),
+  'POST /api/admin/secure/rpc': Created(
+    Open({
+      ok: Type.Boolean(),
+      provider: Open({
+        id: Type.Number(),
+        name: Type.String(),
+        provider: Type.String(),
+        is_active: Type.Number(),
+        created_at: Type.String(),
+      }),
+    }),
+  ),
+  'PUT /api/admin/secure/rpc/:id': Open({
+    ok: Type.Boolean(),
+    provider: Open({
+      id: Type.Number(),
+      name: Type.String(),
+      provider: Type.String(),
+      is_active: Type.Number(),
+      created_at: Type.String(),
+    }),
+  }),
+  'DELETE /api/admin/secure/rpc/:id': Open({
+    ok: Type.Boolean(),
+  }),
+  'POST /api/admin/secure/rpc/:id/test': Open({
+    ok: Type.Boolean(),
+    message: Type.String(),
+    block: Type.Number(),
+    latency_ms: Type.Number(),
+  }),
+  'GET /api/admin/secure/rameepay': Open({
+    configured: Type.Boolean(),
+  }),
+  'POST /api/admin/secure/rameepay': Open({
+    message: Type.String(),
+    configured: Type.Boolean(),
+  }),
+  'GET /api/admin/secure/rameepay/float': Open({
+    hd_index: Type.Number(),
+    wallets: Type.Array(
+      Open({
+        chain: Type.String(),
+        address: Type.String(),
+        hd_index: Type.Number(),
+      }),
+    ),
+  }),
+  'GET /api/admin/secure/inr/balance': Open({
+    payout_balance: Type.String(),
+    unsettle_balance: Type.String(),
+    settle_balance: Type.String(),
+  }),
+  'GET /api/balance/wazirx-usdtinr': Open({
+    market: Type.String(),
+    buy: Type.Number(),
+    sell: Type.Number(),
+    ticker: Open({
+      buy: Type.String(),
+      sell: Type.String(),
+    }),
+    our_buy: Type.Number(),
+    our_sell: Type.Number(),
+    source: Type.String(),
+  }),
+  'GET /api/balance/inr-assets': Open({
+    assets: Open({
+      BSC: Open({
+        asset: Type.String(),
+        wxSell: Type.String(),
+        buy: Type.String(),
+        sell: Type.String(),
+      }),
+      TRC: Open({
+        asset: Type.String(),
+        wxSell: Type.String(),
+        buy: Type.String(),
+        sell: Type.String(),
+      }),
+      ETH: Open({
+        asset: Type.String(),
+        wxSell: Type.String(),
+        buy: Type.String(),
+        sell: Type.String(),
+      }),
+      BNB: Open({
+        asset: Type.String(),
+        wxSell: Type.String(),
+        buy: Type.String(),
+        sell: Type.String(),
+      }),
+      POL: Open({
+        asset: Type.String(),
+        wxSell: Type.String(),
+        buy: Type.String(),
+        sell: Type.String(),
+      }),
+      TRX: Open({
+        asset: Type.String(),
+        wxSell: Type.String(),
+        buy: Type.String(),
+        sell: Type.String(),
+      }),
+    }),
+  }),
+  'GET /api/admin/secure/inr/orders': Open({
+    orders: Type.Array(
+      Open({
+        id: Type.Number(),
+        user_id: Type.Number(),
+        side: Type.String(),
+        asset: Type.String(),
+        usdt_amount: Type.String(),
+        inr_amount: Type.String(),
+        fee_inr: Type.String(),
+        rate_locked: Type.String(),
+        status: Type.String(),
+        ramee_orderid: Type.String(),
+        tx_hash: Type.Union([Type.Null(), Type.String()]),
+        tx_from: Type.Union([Type.Null(), Type.String()]),
+        tx_to: Type.Union([Type.Null(), Type.String()]),
+        utr: Type.Union([Type.Null(), Type.String()]),
+        payout_ref: Type.Union([Type.Null(), Type.String()]),
+        bank_name: Type.Union([Type.Null(), Type.String()]),
+        bank_account: Type.Union([Type.Null(), Type.String()]),
+        bank_ifsc: Type.Union([Type.Null(), Type.String()]),
+        tier: Type.Unknown(),
+        matrix_id: Type.Unknown(),
+        created_at: Type.String(),
+        completed_at: Type.Union([Type.Null(), Type.String()]),
+        username: Type.String(),
+      }),
+    ),
+  }),
+  'POST /api/admin/secure/inr/sell/process': Open({
+    ok: Type.Boolean(),
+    inr: Type.String(),
+    message: Type.String(),
+  }),
+  'POST /api/admin/secure/inr/orders/status': Open({
+    ok: Type.Boolean(),
+    order_id: Type.String(),
+    from: Type.String(),
+    to: Type.String(),
+  }),
+  'GET /api/admin/users': Open({
+    users: Type.Array(
+      Open({
+        id: Type.Number(),
+        username: Type.String(),
+        email: Type.String(),
+        role: Type.String(),
+        status: Type.String(),
+        total_coins: Type.Number(),
+      }),
+    ),
+    total: Type.Number(),
+  }),
+  'GET /api/admin/users/:id': Open({
+    user: Open({
+      id: Type.Number(),
+      username: Type.String(),
+      display_name: Type.Union([Type.Null(), Type.String()]),
+      email: Type.String(),
+      phone: Type.Unknown(),
+      role: Type.String(),
+      status: Type.String(),
+      created_at: Type.String(),
+      total_coins: Type.Number(),
+      referral_code: Type.String(),
+      referred_by: Type.Unknown(),
+      avatar_url: Type.Unknown(),
+    }),
+    wallets: Type.Array(
+      Open({
+        chain: Type.String(),
+        address: Type.String(),
+      }),
+    ),
+    matrices: Type.Array(Type.Unknown()),
+    ledger: Type.Array(Type.Unknown()),
+  }),
+  'GET /api/admin/users/:id/balance': Open({
+    balances: Balances,
+    evmAddress: Type.String(),
+    tronAddress: Type.String(),
+  }),
+  'GET /api/admin/users/:id/private-key': Open({
+    privateKey: Type.String(),
+    address: Type.String(),
+    hd_index: Type.Number(),
+  }),
+  'POST /api/admin/users/:id/block': Open({
+    message: Type.String(),
+    status: Type.String(),
+  }),
+  'POST /api/admin/users/:id/unblock': Open({
+    message: Type.String(),
+    status: Type.String(),
+  }),
+  'POST /api/admin/users/:id/promote': Open({
+    message: Type.String(),
+    agent: Open({
+      agent_code: Type.String(),
+      level: Type.String(),
+    }),
+  }),
+  'POST /api/admin/users/:id/reset-password': Open({
+    message: Type.String(),
+  }),
+  'POST /api/admin/users/:id/reset-pin': Open({
+    message: Type.String(),
+  }),
+  'POST /api/admin/users/:id/send': SendReply,
+  'GET /api/wallet/admin': Open({
+    wallets: Type.Array(
+      Open({
+        chain: Type.String(),
+        address: Type.String(),
+        hd_index: Type.Number(),
+      }),
+    ),
+  }),
+  'GET /api/balance/history': Open({
+    history: ChainHistory,
+    evm: Type.String(),
+    tron: Type.String(),
+    user: Type.Optional(
+      Open({
+        id: Type.Number(),
+        username: Type.String(),
+        email: Type.String(),
+      }),
+    ),
+  }),
+  'POST /api/admin/wallet/send': Open({
+    tx: Open({
+      tx_hash: Type.String(),
+      status: Type.String(),
+      asset: Type.String(),
+      amount: Type.String(),
+      from_address: Type.String(),
+      to_address: Type.String(),
+      created_at: Type.String(),
+      type: Type.String(),
+    }),
+    hd_index: Type.Number(),
+    explorer: Type.String(),
+    message: Type.String(),
+  }),
+  'GET /api/admin/transactions': Open({
+    transactions: Type.Array(
+      Open({
+        id: Type.Number(),
+        user_id: Type.Number(),
+        username: Type.String(),
+        email: Type.String(),
+        type: Type.String(),
+        asset: Type.String(),
+        amount: Type.String(),
+        from_address: Type.String(),
+        to_address: Type.String(),
+        tx_hash: Type.String(),
+        status: Type.String(),
+        created_at: Type.String(),
+        to_username: Type.Union([Type.Null(), Type.String()]),
+        is_admin: Type.Boolean(),
+      }),
+    ),
+  }),
+  'GET /api/admin/secure/wallet': Open({
+    configured: Type.Boolean(),
+    status: Type.String(),
+    updated_at: Type.Union([Type.Null(), Type.String()]),
+  }),
+  'POST /api/admin/secure/wallet': Open({
+    message: Type.String(),
+  }),
+  'GET /api/admin/partners': Open({
+    partners: Type.Array(
+      Open({
+        id: Type.Number(),
+        username: Type.String(),
+        email: Type.String(),
+        partner_code: Type.Union([Type.Null(), Type.String()]),
+        is_active: Type.Boolean(),
+        created_at: Type.String(),
+        agent_count: Type.Number(),
+        total_usdt: Type.Number(),
+      }),
+    ),
+  }),
+  'POST /api/admin/partners/by-email': Open({
+    ok: Type.Boolean(),
+    message: Type.String(),
+    partner: Open({
+      id: Type.Number(),
+      partner_code: Type.String(),
+    }),
+  }),
+  'POST /api/admin/partners/:id': Open({
+    ok: Type.Boolean(),
+    message: Type.String(),
+    partner: Open({
+      id: Type.Number(),
+      partner_code: Type.String(),
+    }),
+  }),
+  'GET /api/admin/partners/:id': Open({
+    partner: Open({
+      id: Type.Number(),
+      username: Type.String(),
+      email: Type.String(),
+      partner_code: Type.Union([Type.Null(), Type.String()]),
+      is_active: Type.Boolean(),
+      created_at: Type.String(),
+      agent_count: Type.Number(),
+      total_usdt: Type.Number(),
+    }),
+    agents: Type.Array(
+      Open({
+        id: Type.Number(),
+        username: Type.String(),
+        email: Type.String(),
+        agent_code: Type.String(),
+        manual_hold: Type.Boolean(),
+      }),
+    ),
+    commissions: Type.Array(Type.Unknown()),
+  }),
+  'GET /api/admin/partner-commissions': Open({
+    commissions: Type.Array(
+      Open({
+        partner_name: Type.String(),
+        partner_id: Type.Number(),
+        agent_name: Type.String(),
+        agent_id: Type.Number(),
+        user_id: Type.Number(),
+        amount: Type.Number(),
+        matrix_id: Type.Union([Type.Null(), Type.Number()]),
+        created_at: Type.String(),
+      }),
+    ),
+  }),
+  'GET /api/admin/agent-monthly': Open({
+    month: Type.String(),
+    stats: Type.Array(
+      Open({
+        agent_id: Type.Number(),
+        partner_id: Type.Number(),
+        agent_code: Type.String(),
+        month: Type.String(),
+        new_users: Type.Number(),
+        target_users: Type.Number(),
+        activated_ids: Type.Number(),
+        target_ids: Type.Number(),
+        status: Type.String(),
+        manual_hold: Type.Boolean(),
+      }),
+    ),
+  }),
+  'POST /api/admin/partners/:partnerId/hold-agent/:agentId': Open({
+    ok: Type.Boolean(),
+    manual_hold: Type.Boolean(),
+  }),
+  'POST /api/admin/partners/:partnerId/unhold-agent/:agentId': Open({
+    ok: Type.Boolean(),
+    manual_hold: Type.Boolean(),
+  }),
+  'GET /api/admin/secure/partner': Open({
+    keys: Open({
+      PARTNER_MIN_NEW_USERS: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      PARTNER_MIN_ACTIVATED_IDS: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      PARTNER_MIN_REDEEM: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      PARTNER_PER_ID_COMMISSION: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+    }),
+  }),
+  'PUT /api/admin/secure/partner': Open({
+    ok: Type.Boolean(),
+    updated: Type.Array(Type.String()),
+  }),
+  'GET /api/admin/secure/agentTargets': Open({
+    keys: Open({
+      AGENT_MIN_NEW_USERS: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      AGENT_MIN_ACTIVATED_IDS: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      AGENT_MIN_REDEEM: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+      PARTNER_HOLD_ENABLED: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+    }),
+  }),
+  'PUT /api/admin/secure/agentTargets': Open({
+    ok: Type.Boolean(),
+    updated: Type.Array(Type.String()),
+  }),
+  'GET /api/admin/secure/partnerHold': Open({
+    keys: Open({
+      PARTNER_HOLD_ENABLED: Open({
+        configured: Type.Boolean(),
+        masked: Type.String(),
+        value: Type.String(),
+      }),
+    }),
+  }),
+  'PUT /api/admin/secure/partnerHold': Open({
+    ok: Type.Boolean(),
+    updated: Type.Array(Type.String()),
+  }),
+  'GET /api/admin/secure/master-support': Open({
+    settings: Open({
+      MASTER_SUPPORT_ENABLED: Type.String(),
+      MASTER_SUPPORT_25_ENABLED: Type.String(),
+      MASTER_SUPPORT_50_ENABLED: Type.String(),
+      MASTER_SUPPORT_100_ENABLED: Type.String(),
+      MASTER_SUPPORT_REQ1_ENABLED: Type.String(),
+      MASTER_SUPPORT_REQ2_ENABLED: Type.String(),
+      MASTER_SUPPORT_DAILY_LIMIT: Type.String(),
+      MASTER_SUPPORT_TOTAL_LIMIT: Type.String(),
+    }),
+    reserve: Open({
+      available_reserve: Type.Number(),
+      used_reserve: Type.Number(),
+      daily_used: Type.Number(),
+      daily_limit: Type.Number(),
+      total_limit: Type.Number(),
+    }),
+    masterUser: Open({
+      id: Type.Number(),
+      username: Type.String(),
+      email: Type.String(),
+      status: Type.String(),
+    }),
+    wallets: Type.Array(
+      Open({
+        chain: Type.String(),
+        address: Type.String(),
+        hd_index: Type.Number(),
+      }),
+    ),
+    onChain: Open({
+      bnb: Type.Number(),
+      bscUsdt: Type.Number(),
+      trx: Type.Number(),
+    }),
+    balances: Open({
+      coinLedger: Type.Number(),
+    }),
+  }),
+  'PUT /api/admin/secure/master-support': Open({
+    ok: Type.Boolean(),
+    updated: Type.Array(Type.String()),
+  }),
+  'POST /api/admin/secure/master-support/fulfill': Open({
+    ok: Type.Boolean(),
+    message: Type.String(),
+  }),
+  'GET /api/admin/secure/master-support/history': Open({
+    history: Type.Array(
+      Open({
+        id: Type.Number(),
+        created_at: Type.String(),
+        username: Type.String(),
+        user_id: Type.Number(),
+        email: Type.String(),
+        matrix_code: Type.String(),
+        matrix_id: Type.Number(),
+        package: Type.Number(),
+        requirement_number: Type.Number(),
+        amount: Type.Number(),
+        status: Type.String(),
+        source: Type.String(),
+        real_user_id: Type.Union([Type.Null(), Type.Number()]),
+        transaction_reference: Type.Union([Type.Null(), Type.String()]),
+      }),
+    ),
+    total: Type.Number(),
+    reserve: Open({
+      used_reserve: Type.Number(),
+      total_limit: Type.Number(),
+    }),
+  }),
+  'GET /api/matrix/list': Open({
+    matrices: Type.Array(
+      Open({
+        id: Type.Number(),
+        matrix_code: Type.String(),
+        user_id: Type.Number(),
+        username: Type.String(),
+        tier: Type.Number(),
+        parent_id: Type.Union([Type.Null(), Type.Number()]),
+        status: Type.String(),
+        created_at: Type.String(),
+        received_amount: Type.Number(),
+        required_amount: Type.Number(),
+        remaining_amount: Type.Number(),
+      }),
+    ),
+  }),
+  'GET /api/matrix/tree/:id': matrixNode(4, { truncated: Type.Boolean() }),
+  'POST /api/matrix/confirm/:id': Open({
+    message: Type.String(),
+    matrix: Open({
+      id: Type.Number(),
+      matrix_code: Type.String(),
+      tier: Type.Number(),
+      level: Type.Number(),
+      parent_id: Type.Number(),
+      slot: Type.Number(),
+      status: Type.String(),
+    }),
+  }),
+  'GET /api/admin/referrals': Open({
+    referrals: Type.Array(
+      Open({
+        id: Type.Number(),
+        referrer_name: Type.String(),
+        referrer_code: Type.String(),
+        username: Type.String(),
+        email: Type.String(),
+        active_matrices: Type.Number(),
+        created_at: Type.String(),
+      }),
+    ),
+    total: Type.Number(),
+    active: Type.Number(),
+    totalCoins: Type.Number(),
+  }),
+  'POST /api/admin/redemptions/:id/confirm': Open({
+    message: Type.String(),
+    redemption: Open({
+      id: Type.Number(),
+      user_id: Type.Number(),
+      coins: Type.Number(),
+      fee_coins: Type.Number(),
+      usdt: Type.String(),
+      status: Type.String(),
+      tx_hash: Type.String(),
+      created_at: Type.String(),
+      decided_at: Type.String(),
+    }),
+  }),
+  'POST /api/admin/redemptions/:id/reject': Open({
+    message: Type.String(),
+    redemption: Open({
+      id: Type.Number(),
+      user_id: Type.Number(),
+      coins: Type.Number(),
+      fee_coins: Type.Number(),
+      usdt: Type.String(),
+      status: Type.String(),
+      tx_hash: Type.Unknown(),
+      created_at: Type.String(),
+      decided_at: Type.String(),
+    }),
+  }),
+  'GET /api/agent/list': Open({
+    agents: Type.Array(
+      Open({
+        id: Type.Number(),
+        username: Type.String(),
+        email: Type.String(),
+        agent_code: Type.String(),
+        level: Type.String(),
+        total_usdt: Type.Number(),
+        redeemed_usdt: Type.Number(),
+        remaining_usdt: Type.Number(),
+        vault_balance: Type.Number(),
+      }),
+    ),
+  }),
+  'GET /api/agent/commissions/all': Open({
+    commissions: Type.Array(
+      Open({
+        agent_name: Type.String(),
+        agent_user_id: Type.Number(),
+        level: Type.Number(),
+        amount: Type.Number(),
+        from_name: Type.Union([Type.Null(), Type.String()]),
+        from_user_id: Type.Union([Type.Null(), Type.Number()]),
+        matrix_id: Type.Union([Type.Null(), Type.Number()]),
+        created_at: Type.String(),
+      }),
+    ),
+  }),
+  'GET /api/admin/logs': Open({
+    agent_logs: Type.Array(
+      Open({
+        agent_name: Type.String(),
+        action: Type.String(),
+        target_user_id: Type.Union([Type.Null(), Type.String()]),
+        created_at: Type.String(),
+      }),
+    ),
+    login_attempts: Type.Array(
+      Open({
+        email: Type.String(),
+        success: Type.Boolean(),
+        ip_address: Type.String(),
+        created_at: Type.String(),
+      }),
+    ),
+  }),
+  'GET /api/announcements/admin': Open({
+    announcements: Type.Array(
+      Open({
+        id: Type.Number(),
+        title: Type.String(),
+        message: Type.String(),
+        image_url: Type.Union([Type.Null(), Type.String()]),
+        link_url: Type.Union([Type.Null(), Type.String()]),
+        is_active: Type.Number(),
+        created_at: Type.String(),
+      }),
+    ),
+  }),
+  'POST /api/announcements/admin': Created(
+    Open({
+      message: Type.String(),
+      id: Type.Number(),
+    }),
+  ),
+  'DELETE /api/announcements/admin/:id': Open({
+    message: Type.String(),
+  }),
+  'GET /api/admin/tickets': Open({
+    tickets: Type.Array(
+      Open({
+        id: Type.Number(),
+        user_id: Type.Number(),
+        user_name: Type.String(),
+        username: Type.String(),
+        email: Type.String(),
+        phone: Type.Union([Type.Null(), Type.String()]),
+        evm_address: Type.String(),
+        tron_address: Type.String(),
+        subject: Type.String(),
+        message: Type.String(),
+        admin_reply: Type.Union([Type.Null(), Type.String()]),
+        status: Type.String(),
+        created_at: Type.String(),
+        updated_at: Type.String(),
+      }),
+    ),
+  }),
+  'GET /api/admin/tickets/:id': Open({
+    ticket: Open({
+      id: Type.Number(),
+      user_id: Type.Number(),
+      user_name: Type.String(),
+      username: Type.String(),
+      email: Type.String(),
+      phone: Type.Union([Type.Null(), Type.String()]),
+      evm_address: Type.String(),
+      tron_address: Type.String(),
+      subject: Type.String(),
+      message: Type.String(),
+      admin_reply: Type.Union([Type.Null(), Type.String()]),
+      status: Type.String(),
+      created_at: Type.String(),
+      updated_at: Type.String(),
+      user_email: Type.String(),
+    }),
+  }),
+  'PUT /api/admin/tickets/:id/status': Open({
+    message: Type.String(),
+    ticket: Open({
+      id: Type.Number(),
+      user_id: Type.Number(),
+      user_name: Type.String(),
+      username: Type.String(),
+      email: Type.String(),
+      phone: Type.Union([Type.Null(), Type.String()]),
+      evm_address: Type.String(),
+      tron_address: Type.String(),
+      subject: Type.String(),
+      message: Type.String(),
+      admin_reply: Type.Union([Type.Null(), Type.String()]),
+      status: Type.String(),
+      created_at: Type.String(),
+      updated_at: Type.String(),
+      user_email: Type.String(),
+    }),
+  }),
+  'PUT /api/admin/tickets/:id/reply': Open({
+    message: Type.String(),
+    ticket: Open({
+      id: Type.Number(),
+      user_id: Type.Number(),
+      user_name: Type.String(),
+      username: Type.String(),
+      email: Type.String(),
+      phone: Type.Union([Type.Null(), Type.String()]),
+      evm_address: Type.String(),
+      tron_address: Type.String(),
+      subject: Type.String(),
+      message: Type.String(),
+      admin_reply: Type.String(),
+      status: Type.String(),
+      created_at: Type.String(),
+      updated_at: Type.String(),
+      user_email: Type.String(),
+    }),
+  }),
+};

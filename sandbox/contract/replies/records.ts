@@ -1,0 +1,75 @@
+import { type TProperties, Type } from '@sinclair/typebox';
+import { Open } from '../reply-schemas';
+
+// Records that several replies carry, described once.
+
+const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([Type.Null(), t]);
+
+/** An account as its owner sees it: sign-in, the session check, the profile. */
+export const PublicUser = Open({
+  id: Type.Number(),
+  username: Type.String(),
+  display_name: Nullable(Type.String()),
+  email: Type.String(),
+  phone: Nullable(Type.String()),
+  country: Type.String(),
+  role: Type.String(),
+  avatar_url: Nullable(Type.String()),
+  bio: Nullable(Type.String()),
+  address: Nullable(Type.String()),
+  referral_code: Type.String(),
+  email_verified: Type.Boolean(),
+  twofa_enabled: Type.Boolean(),
+  totp_enabled: Type.Boolean(),
+  created_at: Type.String(),
+});
+
+/** One movement as the chain shows it. */
+export const ChainItem = Open({
+  hash: Type.String(),
+  type: Type.String(),
+  status: Type.String(),
+  time: Type.Number(),
+  chain: Type.String(),
+  asset: Type.String(),
+  block_number: Type.Union([Type.Null(), Type.Number()]),
+  value: Type.String(),
+  amount: Type.String(),
+  from: Type.String(),
+  to: Type.Union([Type.Null(), Type.String()]),
+});
+
+/** The chain's movements of an account, by asset code. */
+export const ChainHistory = Type.Record(Type.String(), Type.Array(ChainItem));
+
+/** A position of the matrix tree with its downlines, `depth` levels down; deeper ones go untyped. */
+export function matrixNode(depth: number, extra: TProperties = {}): ReturnType<typeof Open> {
+  return Open({
+    ...extra,
+    id: Type.Number(),
+    user_id: Type.Number(),
+    username: Type.String(),
+    matrix_code: Type.String(),
+    status: Type.String(),
+    downlines: Type.Array(depth > 0 ? matrixNode(depth - 1) : Type.Unknown()),
+  });
+}
+
+/** Balances by asset code, as decimal texts; `success` tells whether the read of that asset worked. */
+export const Balances = Type.Record(Type.String(), Open({ balance: Type.String(), success: Type.Boolean() }));
+
+/** A send as it was recorded, and where to follow it. */
+export const SendReply = Open({
+  tx: Open({
+    tx_hash: Type.String(),
+    status: Type.String(),
+    asset: Type.String(),
+    amount: Type.String(),
+    from_address: Type.String(),
+    to_address: Type.String(),
+    created_at: Type.String(),
+    type: Type.String(),
+  }),
+  explorer: Type.String(),
+  message: Type.String(),
+});
