@@ -7,6 +7,8 @@ import { contentSecurityPolicy, settingsScript } from '../../src/core/settings-m
 import type { SandboxContext } from '../context';
 
 export { HASHED_CACHE };
+
+// The icons and the favicon are linked with their content hash in ?v=, so those addresses never change.
 const VERSIONED = /^(favicon\.ico|icons[\\/][\w.-]+\.png)$/;
 
 export async function registerPages(app: FastifyInstance, ctx: SandboxContext): Promise<void> {
