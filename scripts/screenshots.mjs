@@ -124,6 +124,9 @@ async function open(page, screen) {
     if (!(await button.isVisible())) await page.locator('[aria-controls="sidebar"]').first().click();
     await button.click();
     await page.locator(`#sec-${screen.console}`).waitFor({ state: 'visible' });
+    // On a phone the drawer stays open after a choice; the overlay beside it puts it away.
+    const overlay = page.locator('#sidebarOverlay');
+    if (await overlay.isVisible()) await overlay.click({ position: { x: 340, y: 400 } });
   }
   await page.evaluate(() => window.scrollTo(0, 0));
   await settle(page);
