@@ -515,7 +515,15 @@ describe('matrix join in rupees', () => {
       side: 'matrix_join',
       status: 'paid',
       matrix_id: done.body.matrix_id,
+      asset: null,
     });
+    // A join carries no asset: the console's list of orders answers it too.
+    const admin = await makeUser(t.app, { role: 'admin' });
+    const listed = await get(t.app, '/api/admin/secure/inr/orders', admin.token);
+    expect(listed.status, listed.text).toBe(200);
+    expect(listed.body.orders).toEqual(
+      expect.arrayContaining([expect.objectContaining({ ramee_orderid: o.body.order_id, asset: null })]),
+    );
     // One unfinished position per user: no second join while this one is open.
     const third = await order(u, '/api/inr/matrix-join/order', { tier: 25 });
     expect(third.status).toBe(409);

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Created, Open, type ReplyTable } from '../reply-schemas';
-import { Balances, ChainHistory, matrixNode, SendReply } from './records';
+import { Balances, ChainHistory, inrOrder, matrixNode, SendReply } from './records';
 
 // The administrator's console: the success reply of each route, every field the sandbox sends.
 export const adminReplies: ReplyTable = {
@@ -424,33 +424,7 @@ export const adminReplies: ReplyTable = {
     }),
   }),
   'GET /api/admin/secure/inr/orders': Open({
-    orders: Type.Array(
-      Open({
-        id: Type.Number(),
-        user_id: Type.Number(),
-        side: Type.String(),
-        asset: Type.String(),
-        usdt_amount: Type.String(),
-        inr_amount: Type.String(),
-        fee_inr: Type.String(),
-        rate_locked: Type.String(),
-        status: Type.String(),
-        ramee_orderid: Type.String(),
-        tx_hash: Type.Union([Type.Null(), Type.String()]),
-        tx_from: Type.Union([Type.Null(), Type.String()]),
-        tx_to: Type.Union([Type.Null(), Type.String()]),
-        utr: Type.Union([Type.Null(), Type.String()]),
-        payout_ref: Type.Union([Type.Null(), Type.String()]),
-        bank_name: Type.Union([Type.Null(), Type.String()]),
-        bank_account: Type.Union([Type.Null(), Type.String()]),
-        bank_ifsc: Type.Union([Type.Null(), Type.String()]),
-        tier: Type.Unknown(),
-        matrix_id: Type.Unknown(),
-        created_at: Type.String(),
-        completed_at: Type.Union([Type.Null(), Type.String()]),
-        username: Type.String(),
-      }),
-    ),
+    orders: Type.Array(inrOrder({ username: Type.String() })),
   }),
   'POST /api/admin/secure/inr/sell/process': Open({
     ok: Type.Boolean(),

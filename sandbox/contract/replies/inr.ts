@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Created, Open, type ReplyTable } from '../reply-schemas';
+import { inrOrder } from './records';
 
 // Rupee buy and sell orders, bank accounts and the gateway's webhook: the success reply of each route, every field the sandbox sends.
 export const inrReplies: ReplyTable = {
@@ -34,32 +35,7 @@ export const inrReplies: ReplyTable = {
     }),
   }),
   'GET /api/inr/my-orders': Open({
-    orders: Type.Array(
-      Open({
-        id: Type.Number(),
-        user_id: Type.Number(),
-        side: Type.String(),
-        asset: Type.Union([Type.Null(), Type.String()]),
-        usdt_amount: Type.String(),
-        inr_amount: Type.String(),
-        fee_inr: Type.String(),
-        rate_locked: Type.Union([Type.Null(), Type.String()]),
-        status: Type.String(),
-        ramee_orderid: Type.String(),
-        tx_hash: Type.Union([Type.Null(), Type.String()]),
-        tx_from: Type.Union([Type.Null(), Type.String()]),
-        tx_to: Type.Union([Type.Null(), Type.String()]),
-        utr: Type.Union([Type.Null(), Type.String()]),
-        payout_ref: Type.Union([Type.Null(), Type.String()]),
-        bank_name: Type.Union([Type.Null(), Type.String()]),
-        bank_account: Type.Union([Type.Null(), Type.String()]),
-        bank_ifsc: Type.Union([Type.Null(), Type.String()]),
-        tier: Type.Union([Type.Null(), Type.Number()]),
-        matrix_id: Type.Union([Type.Null(), Type.Number()]),
-        created_at: Type.String(),
-        completed_at: Type.Union([Type.Null(), Type.String()]),
-      }),
-    ),
+    orders: Type.Array(inrOrder()),
   }),
   'POST /api/inr/buy/order': Created(
     Open({

@@ -73,3 +73,35 @@ export const SendReply = Open({
   explorer: Type.String(),
   message: Type.String(),
 });
+
+/**
+ * One rupee order as stored, for its owner's list and the console's. A matrix join carries no asset, and
+ * `extra` adds what a list adds (the console's user name).
+ */
+export function inrOrder(extra: TProperties = {}): ReturnType<typeof Open> {
+  return Open({
+    ...extra,
+    id: Type.Number(),
+    user_id: Type.Number(),
+    side: Type.String(),
+    asset: Nullable(Type.String()),
+    usdt_amount: Type.String(),
+    inr_amount: Type.String(),
+    fee_inr: Type.String(),
+    rate_locked: Nullable(Type.String()),
+    status: Type.String(),
+    ramee_orderid: Type.String(),
+    tx_hash: Nullable(Type.String()),
+    tx_from: Nullable(Type.String()),
+    tx_to: Nullable(Type.String()),
+    utr: Nullable(Type.String()),
+    payout_ref: Nullable(Type.String()),
+    bank_name: Nullable(Type.String()),
+    bank_account: Nullable(Type.String()),
+    bank_ifsc: Nullable(Type.String()),
+    tier: Type.Union([Type.Null(), Type.Number()]),
+    matrix_id: Type.Union([Type.Null(), Type.Number()]),
+    created_at: Type.String(),
+    completed_at: Nullable(Type.String()),
+  });
+}
