@@ -58,6 +58,15 @@ async function sellOrder(request: APIRequestContext, admin: SandboxUser, u: Sand
   return id;
 }
 
+/** Picks the buy side once the first form is drawn, and waits for the buy form itself: an asset chosen in
+ * the form being replaced would be lost with it. */
+async function buySide(page: Page): Promise<void> {
+  await expect(page.locator('#inrFormBody #inrAsset')).toBeVisible();
+  await page.locator('#inrSideBuy').click();
+  await expect(page.locator('#inrSideBuy')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#inrFormBody')).toContainText('Amount (INR)');
+}
+
 const rowOf = (page: Page, orderId: string) => page.locator('#inrOrdersBox tr', { hasText: orderId });
 
 test.describe.configure({ mode: 'serial' });
@@ -98,7 +107,7 @@ test('the ETH buy side switched on with a manual rate reaches a user’s desk, a
   const userPage = await browser.newPage();
   await openDashboard(userPage, user);
   await openSection(userPage, 'inr');
-  await userPage.locator('#inrSideBuy').click();
+  await buySide(userPage);
   await userPage.locator('#inrAsset').selectOption('ETH');
   await expect(userPage.locator('#inrFormRate')).toHaveText('Buy @ ₹300000');
 
@@ -106,7 +115,7 @@ test('the ETH buy side switched on with a manual rate reaches a user’s desk, a
   await expect(page.getByRole('button', { name: 'ETH Buy OFF' })).toBeVisible();
   await userPage.reload();
   await openSection(userPage, 'inr');
-  await userPage.locator('#inrSideBuy').click();
+  await buySide(userPage);
   await expect(userPage.locator('#inrFormRate')).toHaveText(/^Buy @/);
   await expect(userPage.locator('#inrAsset option')).toHaveText(['BSC_USDT', 'TRON_USDT']);
   await userPage.close();
