@@ -130,12 +130,10 @@ export function checkReplies(app: FastifyInstance): void {
     }
     if (validate(payload)) return done(null, payload);
     const where = `${request.method} ${request.routeOptions.url} (${status})`;
-    done(
-      new HttpError(
-        500,
-        `The reply of ${where} does not match its schema: ${ajv.errorsText(validate.errors)}`,
-      ),
-    );
+    const message = `The reply of ${where} does not match its schema: ${ajv.errorsText(validate.errors)}`;
+    // Said on stderr too: a page that only shows "Failed to load" would hide which field strayed.
+    console.error(message);
+    done(new HttpError(500, message));
   });
 }
 
