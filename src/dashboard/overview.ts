@@ -3,7 +3,7 @@
 import type { BalanceRecord, PriceRecord } from '../core/assets';
 import { html, setHtml } from '../core/escape';
 import type { JsonRecord } from '../core/request';
-import { api, apiOrigin } from './api';
+import { api, plainGet } from './api';
 import {
   balanceFigures,
   fillActivity,
@@ -40,16 +40,10 @@ const PLACEHOLDER_MS = 2500;
 async function readPrices(): Promise<void> {
   const ctrl = typeof AbortController !== 'undefined' ? new AbortController() : null;
   const timer = ctrl ? setTimeout(() => ctrl.abort(), PRICE_LIMIT_MS) : undefined;
-  try {
-    const res = await fetch(`${apiOrigin()}/api/balance/prices`, ctrl ? { signal: ctrl.signal } : {});
-    if (!res.ok) return;
-    const body: unknown = await res.json();
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) _livePrices = body as PriceRecord;
-  } catch {
-    // keep the previous record
-  } finally {
-    clearTimeout(timer);
-  }
+  // A failure keeps the previous record.
+  const body = await plainGet('/api/balance/prices', ctrl?.signal);
+  clearTimeout(timer);
+  if (body) _livePrices = body as PriceRecord;
 }
 
 function orDefault(path: string, fallback: JsonRecord): Promise<JsonRecord> {

@@ -2,8 +2,7 @@
 // once per tab until the user closes it. Every text goes in as plain text.
 import { closeDialog, openDialog, openWhenClear } from '../../core/dialog';
 import { safeHttpsUrl } from '../../core/escape';
-import { joinUrl } from '../../core/settings';
-import { apiOrigin } from '../api';
+import { plainGet } from '../api';
 import { el } from '../page';
 import { list } from './shared';
 
@@ -118,9 +117,7 @@ function holdOverview(): () => void {
 
 async function readLatest(): Promise<Record<string, unknown> | undefined> {
   try {
-    const res = await fetch(joinUrl(apiOrigin(), '/api/announcements'));
-    if (!res.ok) return undefined;
-    return list(((await res.json()) as Record<string, unknown> | null)?.['announcements'])[0];
+    return list((await plainGet('/api/announcements'))?.['announcements'])[0];
   } catch {
     return undefined;
   }

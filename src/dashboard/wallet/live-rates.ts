@@ -1,8 +1,9 @@
 // The "LIVE RATES" strip: dollar and rupee prices of the five coins, straight from the public price
 // feed, on its own timer whichever section is open.
 import { html, type Raw } from '../../core/escape';
+import { plainRead } from '../../core/request';
 import { joinUrl, pageSettings } from '../../core/settings';
-import { apiOrigin } from '../api';
+import { plainGet } from '../api';
 
 interface RateRow {
   code: string;
@@ -49,23 +50,16 @@ export function rateInrText(v: number | null): string {
 
 async function readFeed(): Promise<FeedRecord> {
   const q = new URLSearchParams({ ids: RATES.map((r) => r.id).join(','), vs_currencies: 'usd,inr' });
-  const res = await fetch(joinUrl(pageSettings().priceFeed, '/api/v3/simple/price') + '?' + q.toString());
-  if (!res.ok) throw new Error(`price feed ${res.status}`);
-  const body: unknown = await res.json();
-  if (typeof body !== 'object' || body === null) throw new Error('price feed: no record');
+  const body = await plainRead(
+    `${joinUrl(pageSettings().priceFeed, '/api/v3/simple/price')}?${q.toString()}`,
+  );
+  if (!body) throw new Error('price feed: no record');
   return body as FeedRecord;
 }
 
 /** The backend's rupee price of one USDT, or null when it does not say. */
 async function readP2pInr(): Promise<number | null> {
-  try {
-    const res = await fetch(apiOrigin() + '/api/balance/binance-p2p');
-    if (!res.ok) return null;
-    const body = (await res.json()) as { price?: unknown } | null;
-    return num(body?.price);
-  } catch {
-    return null;
-  }
+  return num((await plainGet('/api/balance/binance-p2p'))?.['price']);
 }
 
 export async function updateLiveRates(): Promise<void> {
