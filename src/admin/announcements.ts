@@ -1,8 +1,9 @@
 // Announcements: the notices users see on their dashboard, created and deleted here.
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
-import { errBadge, errText } from './pager';
+import { errBadge } from './pager';
 
 interface Announcement {
   id: number;

@@ -3,6 +3,7 @@
 // CSV export, and the eye popup with its page-wide store (the INR orders table adds to it too).
 import { downloadCsv } from '../core/csv';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
+import { errText } from '../core/error-text';
 import { html, type Raw, setHtml } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { settlePlaceholder } from '../core/placeholder';
@@ -55,7 +56,6 @@ export function eyeButton(rec: EyeRecord): Raw {
 }
 
 const short = (a: string) => (a ? `${a.slice(0, 6)}...${a.slice(-4)}` : '');
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const typeBadge = (t: string) =>
   html`<span class="ad-badge ${t === 'Send' ? 'ad-warn' : 'ad-good'}">${t}</span>`;
 

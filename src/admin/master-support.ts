@@ -1,6 +1,7 @@
 // Master support: the master account and its reserve, the switches and limits, one requirement filled
 // by hand, and the history of fills. Every write carries the step-up password.
 import { whileBusy } from '../core/busy';
+import { errText } from '../core/error-text';
 import { html, type Raw, setHtml } from '../core/escape';
 import { baseTxHash, localTime } from '../core/format';
 import { noAnswer, retryableKeys } from '../core/ids';
@@ -25,7 +26,6 @@ export const HISTORY_PAGE = 20;
 const HASH = /^0x[0-9a-fA-F]{64}$/;
 
 type Rec = Record<string, unknown>;
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const rec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {});
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 const input = (id: string) => byId<HTMLInputElement>(id);

@@ -1,4 +1,5 @@
 // Paging of a filtered list held in page memory: 20 rows a page, the current page kept within range.
+import { errText } from '../core/error-text';
 import { html, type Raw } from '../core/escape';
 
 export const PAGE_SIZE = 20;
@@ -28,8 +29,6 @@ export function pagerBar(p: PageOf<unknown>, text: string, action: string): Raw 
     </span>
   </div>`;
 }
-
-export const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The red badge a failed read leaves in its box. */
 export const errBadge = (e: unknown) =>

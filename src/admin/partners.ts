@@ -1,5 +1,6 @@
 // Partners ("super agents"): make a user a partner, list partners and their agents, hold or release an
 // agent's redemptions, an agent's monthly figures, the monthly targets, and the partner commissions.
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId, showMsg } from '../core/msg';
@@ -46,7 +47,6 @@ export const AGENT_TARGETS: readonly [string, string, string][] = [
 ];
 const HOLD_FIELD = 'agHoldEnabled';
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 const money = (v: unknown) => (Number(v) || 0).toFixed(2);
 const input = (id: string) => byId<HTMLInputElement>(id);

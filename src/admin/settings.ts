@@ -1,6 +1,7 @@
 // The settings section: the one-time wallet mnemonic, the protected mail and chain sections (shown only
 // as set / not set and masked), the app settings grouped by key prefix with a search, the connection
 // tests and the auto re-entry card. Every write carries the step-up password.
+import { errText } from '../core/error-text';
 import { html, type Raw, setHtml } from '../core/escape';
 import { byId, clearMsg, showMsg } from '../core/msg';
 import type { JsonRecord } from '../core/request';
@@ -109,7 +110,6 @@ const EMAIL_CARDS: { title: string; counter?: [provider: string, max: number]; r
 
 const keysOf = (r: JsonRecord | null): KeyMap => ((r?.['keys'] as KeyMap | undefined) ?? {}) as KeyMap;
 const quiet = (p: Promise<JsonRecord>) => p.catch(() => null);
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function walletCard(w: JsonRecord | null): Raw {
   const configured = w?.['configured'] === true;

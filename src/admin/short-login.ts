@@ -1,6 +1,7 @@
 // The sign-in card's short form: e-mail and password only. It stores the administrator session and the
 // same token as the user session, then reloads the console. Accounts with an authenticator are sent to
 // the admin sign-in page, which has the second step.
+import { errText } from '../core/error-text';
 import { showMsg } from '../core/msg';
 import { failureText, type JsonRecord, jsonHeaders, request } from '../core/request';
 import { adminUrl } from './api';
@@ -43,6 +44,6 @@ export async function adminShortLogin(): Promise<void> {
     storeAdminSession(tok, record, true);
     location.reload();
   } catch (e) {
-    say(e instanceof Error ? e.message : String(e));
+    say(errText(e));
   }
 }

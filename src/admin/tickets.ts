@@ -2,11 +2,12 @@
 // reply. The reply popup keeps its text until the backend has stored the reply, so a failed send loses
 // nothing; it closes on success.
 import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId } from '../core/msg';
 import { api } from './api';
-import { errBadge, errText } from './pager';
+import { errBadge } from './pager';
 
 export interface Ticket {
   id: number;

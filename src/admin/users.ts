@@ -1,6 +1,7 @@
 // User management: the search list, the user card with balances, and the actions on one user. Every
 // action is one request; the backend enforces its rules and the console reports its words in an alert.
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { records, text } from '../core/records';
 import type { JsonRecord } from '../core/request';
@@ -17,8 +18,6 @@ const KEY_VIEW_MS = 30000;
 
 /** The card's fixed prices: no live read for a glance at one user. */
 const CARD_PRICES: Record<string, number> = { BNB: 687, ETH: 2400, TRX: 0.32 };
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The avatar rule: an absolute http(s) address without quotes or angle brackets; else none. */
 export function avatarUrl(v: unknown): string {

@@ -4,6 +4,7 @@
 import { isAddressOf } from '../core/address';
 import type { AssetCode } from '../core/assets';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { records, text, timeText, toMs } from '../core/records';
@@ -60,8 +61,6 @@ export function validAddressFor(code: string, typed: string): boolean {
 }
 
 const form: { asset: string; index: string; balance: number } = { asset: 'BNB', index: '', balance: 0 };
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function addressOf(wallets: JsonRecord[], code: AssetCode): string {
   const family = ADMIN_ASSET_META[code].chain;

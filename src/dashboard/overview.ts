@@ -1,6 +1,7 @@
 // The overview section: one load reads everything the cards need, each read with its own default so
 // that a failing backend leaves zeros and empty-list texts rather than an error box.
 import type { BalanceRecord, PriceRecord } from '../core/assets';
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import type { JsonRecord } from '../core/request';
 import { api, plainGet } from './api';
@@ -85,7 +86,7 @@ export async function loadDashboard(): Promise<void> {
     fillActivity(history);
     performance.mark?.('overview-filled');
   } catch (e) {
-    const msg = e instanceof Error ? e.message : String(e);
+    const msg = errText(e);
     if (!/401|Unauthorized/.test(msg)) console.error('Overview failed to load', e);
   } finally {
     _dashLoading = false;

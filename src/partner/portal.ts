@@ -1,6 +1,7 @@
 // The partner portal's sections: the summary, the agents (register, hold, release), the commissions and
 // the redemption. The backend alone decides who is a partner; a user who is not one sees its refusals.
 import { whileBusy } from '../core/busy';
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { noAnswer, retryableKeys } from '../core/ids';
@@ -22,7 +23,6 @@ const num = (v: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 const money = (v: unknown) => num(v).toFixed(2);
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function showNotice(): void {
   const n = el('notLogged');

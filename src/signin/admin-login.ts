@@ -1,8 +1,8 @@
 // The admin sign-in page: e-mail and password, then the authenticator code when the backend asks for
 // it. Calls go straight to the configured service origin. The temporary token of the second step lives
 // in memory only; once that step is reached only a reload goes back to the password step.
-
 import { ADMIN_TOKEN_KEY, storeAdminSession } from '../admin/session';
+import { errText } from '../core/error-text';
 import { clearMsg, type MsgKind, showMsg } from '../core/msg';
 import { errorText, type JsonRecord, jsonHeaders, serviceUrl } from '../core/request';
 import { tokenClaims } from '../core/session';
@@ -87,7 +87,7 @@ export async function adminLogin(): Promise<void> {
     }
     signedIn(r.body, '✅ Login success — redirecting to ');
   } catch (e) {
-    say(e instanceof Error ? e.message : String(e), 'err');
+    say(errText(e), 'err');
   }
 }
 

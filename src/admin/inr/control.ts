@@ -3,6 +3,7 @@
 // and the order list. Desk numbers are all checked before the first is written, so a refused value
 // leaves every setting as it was.
 
+import { errText } from '../../core/error-text';
 import { html, type Raw, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
 import type { JsonRecord } from '../../core/request';
@@ -33,7 +34,6 @@ let live: LiveRate | null = null;
 let assetRates: Record<string, JsonRecord> | null = null;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const num = (v: unknown) => Number.parseFloat(String(v ?? ''));
 
 export async function inrPutSetting(key: string, value: unknown, password?: string): Promise<void> {

@@ -1,6 +1,7 @@
 // The desk's order list for all users: filter, pages of 20 from memory, and the administrator's
 // actions — a sell's payout through the gateway (asked twice: a confirmation naming the order, the
 // amount and the bank, then the step-up password) and the recorded decisions, which move no money.
+import { errText } from '../../core/error-text';
 import { html, type Raw, setHtml } from '../../core/escape';
 import { baseTxHash } from '../../core/format';
 import type { JsonRecord } from '../../core/request';
@@ -22,7 +23,6 @@ const hashOf = (o: Order) => {
   return h && h !== 'CLAIMING' ? h : '';
 };
 const box = () => document.getElementById('inrOrdersBox');
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export async function loadInrOrders(): Promise<void> {
   const el = box();

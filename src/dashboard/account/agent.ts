@@ -1,9 +1,10 @@
 // The agent section: the published rates, the agent's code and rank, totals per level with the users who
 // paid them, the commission list and the $50 redemption.
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
 import { api } from '../api';
 import { el, setText } from '../page';
-import { errorText, list, localDate, num, rec, say } from './shared';
+import { list, localDate, num, rec, say } from './shared';
 
 export const REDEEM_AT = 50;
 /** A busy level would make its card as long as the commission table below it. */
@@ -112,6 +113,6 @@ export async function redeemAgent(): Promise<void> {
     );
     await loadAgent();
   } catch (e) {
-    say('agentMsg', errorText(e), 'err');
+    say('agentMsg', errText(e), 'err');
   }
 }

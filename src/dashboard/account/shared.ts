@@ -19,8 +19,6 @@ export function say(id: string, text: string, kind: MsgKind): void {
   showMsg(el(id), text, kind);
 }
 
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** A backend time as the viewer's local date (and time). */
 export function localDate(v: unknown, withTime = false): string {
   if (v === null || v === undefined || v === '') return '';

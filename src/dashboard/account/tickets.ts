@@ -1,9 +1,10 @@
 // Support tickets: create, list, read one in a popup, reopen a closed one.
 import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
 import { api } from '../api';
 import { el } from '../page';
-import { errorText, inputValue, list, localDate, rec, say } from './shared';
+import { inputValue, list, localDate, rec, say } from './shared';
 
 export const TICKET_POPUP_ID = 'ticketPopup';
 
@@ -39,7 +40,7 @@ export async function createTicket(): Promise<void> {
     }
     await loadMyTickets();
   } catch (e) {
-    say('ticketCreateMsg', errorText(e), 'err');
+    say('ticketCreateMsg', errText(e), 'err');
   }
 }
 
@@ -66,7 +67,7 @@ export async function loadMyTickets(): Promise<void> {
       )}</tbody></table>`,
     );
   } catch (e) {
-    setHtml(box, html`<span class="badge badge-err">${errorText(e)}</span>`);
+    setHtml(box, html`<span class="badge badge-err">${errText(e)}</span>`);
   }
 }
 
@@ -82,7 +83,7 @@ export async function viewMyTicket(id: string | number): Promise<void> {
   try {
     t = rec((await api(`/api/tickets/${encodeURIComponent(String(id))}`))['ticket']) ?? {};
   } catch (e) {
-    alert(errorText(e));
+    alert(errText(e));
     return;
   }
   el(TICKET_POPUP_ID)?.remove();
@@ -126,7 +127,7 @@ export async function reopenMyTicket(id: string | number, beforeSend?: () => voi
     await loadMyTickets();
     alert('Reopened');
   } catch (e) {
-    alert(errorText(e));
+    alert(errText(e));
   }
 }
 

@@ -1,17 +1,18 @@
 // The vault section: the coin balance and its USDT value, the coin ledger and the redeem field. The
 // client does not judge the amount: the backend refuses what is below its minimum or above the balance.
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
 import { api } from '../api';
 import { el, setText } from '../page';
 import { referralLink } from './referral';
-import { errorText, inputValue, list, localDate, num, rec, say } from './shared';
+import { inputValue, list, localDate, num, rec, say } from './shared';
 
 export async function loadVault(): Promise<void> {
   let answer: Record<string, unknown>;
   try {
     answer = await api('/api/referral/ledger?limit=20');
   } catch (e) {
-    setHtml(el('vaultLedger'), html`<span class="badge badge-err">${errorText(e)}</span>`);
+    setHtml(el('vaultLedger'), html`<span class="badge badge-err">${errText(e)}</span>`);
     return;
   }
   const usdt = num(answer['usdtValue']).toFixed(2);
@@ -49,6 +50,6 @@ export async function doRedeem(): Promise<void> {
     say('vaultMsg', `Redeemed ${redemption['amount'] ?? coins} → $${r['usdt'] ?? ''} pending`, 'ok');
     await loadVault();
   } catch (e) {
-    say('vaultMsg', errorText(e), 'err');
+    say('vaultMsg', errText(e), 'err');
   }
 }

@@ -1,10 +1,11 @@
 // The payout bank accounts card: the list (masked numbers only, as the backend sends them), adding and
 // removing. The backend judges every field; the client trims them and checks the holder's name.
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
 import { api } from '../api';
 import { el } from '../page';
-import { errText, recs } from './config';
+import { recs } from './config';
 
 const FIELDS = [
   ['label', 'bankLabel'],

@@ -1,13 +1,14 @@
 // Placing an INR order. The idempotency key is reused only after a network failure that brought no
 // answer, when the order's fate is unknown; any answer (a refusal included) makes the next press fresh,
 // because the backend replays what it stored for a key.
+import { errText } from '../../core/error-text';
 import { html, safeHttpsUrl, setHtml } from '../../core/escape';
 import { idempotencyKey, noAnswer } from '../../core/ids';
 import { inrGrouped, paiseText } from '../../core/inr-money';
 import { showMsg } from '../../core/msg';
 import { api } from '../api';
 import { el } from '../page';
-import { dec, errText, type Rec } from './config';
+import { dec, type Rec } from './config';
 import { formState, rateFromLabel } from './form';
 import { sellEstimate } from './sell-aids';
 import { claimInrBuy, pollSellScan } from './settle';

@@ -1,5 +1,6 @@
 // The matrix section's two writes: an entry paid in BSC USDT (confirmed by the PIN) and the auto
 // re-entry switch. The client checks what it can first; the backend has the last word.
+import { errText } from '../../core/error-text';
 import { showMsg } from '../../core/msg';
 import type { JsonRecord } from '../../core/request';
 import { api } from '../api';
@@ -9,7 +10,6 @@ import { num, type Rec } from './figures';
 import { bscUsdt, loadMatrixMy } from './load';
 
 const msg = (text: string, kind: 'ok' | 'err') => showMsg(el('matrixMsg'), text, kind);
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const field = (r: Rec | undefined, key: string): unknown => (r ? r[key] : undefined);
 
 function currentTier(): number {

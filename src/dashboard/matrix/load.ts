@@ -1,5 +1,6 @@
 // Loading the matrix section: four reads at once, each capped at 12 s with its fallback; only the newest
 // load draws, so an older answer that comes back late never overwrites a newer one.
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
 import { apiFast } from '../api';
 import { el, pageFunction, setText } from '../page';
@@ -104,10 +105,7 @@ export async function loadMatrixMy(): Promise<void> {
   try {
     drawPosition(answer, history);
   } catch (e) {
-    setHtml(
-      el('matrixMy'),
-      html`<span class="chip mx-st mx-st-red" role="alert">${e instanceof Error ? e.message : String(e)}</span>`,
-    );
+    setHtml(el('matrixMy'), html`<span class="chip mx-st mx-st-red" role="alert">${errText(e)}</span>`);
   }
   try {
     const inr = pageFunction('loadMatrixInr')?.();

@@ -57,11 +57,6 @@ export async function readPrices(): Promise<PriceRecord | null> {
   return (await plainGet('/api/balance/prices')) as PriceRecord | null;
 }
 
-/** A failure's text for a badge or a message box. */
-export function errMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Runs the card refresh now and once more 30 s later. A new start cancels the pending run, so
  * opening the same screen twice leaves one delayed refresh, not a growing pile of them.
