@@ -6,6 +6,7 @@ import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { noAnswer, retryableKeys } from '../core/ids';
 import { clearMsg, showMsg } from '../core/msg';
+import { numberOr0 } from '../core/numbers';
 import { goTo } from '../core/page-scope';
 import { clearSession, endSessionOnServer, LOGOUT_PATH, token } from '../core/session';
 import { api, partnerUrl } from './api';
@@ -18,11 +19,7 @@ const text = (id: string, value: string) => {
   const e = el(id);
   if (e) e.textContent = value;
 };
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const money = (v: unknown) => num(v).toFixed(2);
+const money = (v: unknown) => numberOr0(v).toFixed(2);
 
 function showNotice(): void {
   const n = el('notLogged');

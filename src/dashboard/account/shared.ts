@@ -7,14 +7,6 @@ export type Rec = Record<string, unknown>;
 export const rec = (v: unknown): Rec | null =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : null;
 
-export const list = (v: unknown): Rec[] =>
-  Array.isArray(v) ? v.map(rec).filter((r): r is Rec => r !== null) : [];
-
-export const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 export function say(id: string, text: string, kind: MsgKind): void {
   showMsg(el(id), text, kind);
 }

@@ -2,9 +2,10 @@
 import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
 import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
+import { records } from '../../core/records';
 import { api } from '../api';
 import { el } from '../page';
-import { inputValue, list, localDate, rec, say } from './shared';
+import { inputValue, localDate, rec, say } from './shared';
 
 export const TICKET_POPUP_ID = 'ticketPopup';
 
@@ -49,7 +50,7 @@ export async function loadMyTickets(): Promise<void> {
   if (!box) return;
   box.textContent = 'Loading...';
   try {
-    const tickets = list((await api('/api/tickets/my'))['tickets']);
+    const tickets = records((await api('/api/tickets/my'))['tickets']);
     if (!tickets.length) {
       setHtml(box, html`<p class="acct-empty">No tickets yet — create one above.</p>`);
       return;

@@ -3,9 +3,9 @@
 import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
+import { records } from '../../core/records';
 import { api } from '../api';
 import { el } from '../page';
-import { recs } from './config';
 
 const FIELDS = [
   ['label', 'bankLabel'],
@@ -31,7 +31,7 @@ export function holderNameProblem(name: string): string | null {
 export async function loadUserBanks(): Promise<void> {
   let banks: Record<string, unknown>[] = [];
   try {
-    banks = recs((await api('/api/inr/banks'))['banks']);
+    banks = records((await api('/api/inr/banks'))['banks']);
   } catch {
     banks = [];
   }

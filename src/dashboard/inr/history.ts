@@ -3,10 +3,11 @@
 import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
 import { html, type Raw, setHtml } from '../../core/escape';
 import { baseTxHash } from '../../core/format';
+import { records } from '../../core/records';
 import { joinUrl, pageSettings } from '../../core/settings';
 import { api } from '../api';
 import { el } from '../page';
-import { type Rec, recs } from './config';
+import type { Rec } from './config';
 
 export const PAGE_SIZE = 10;
 const POPUP_ID = 'inrEyePopup';
@@ -31,7 +32,7 @@ export async function loadInrHistory(): Promise<void> {
   box.textContent = 'Loading...';
   let orders: Rec[] = [];
   try {
-    orders = recs((await api('/api/inr/my-orders?limit=100'))['orders']);
+    orders = records((await api('/api/inr/my-orders?limit=100'))['orders']);
   } catch {
     orders = [];
   }
@@ -141,7 +142,7 @@ export async function openInrEye(index: number): Promise<void> {
     let list: Rec[] = [];
     try {
       const r = await api('/api/tx/history?limit=100');
-      list = recs(r['history'] ?? r['transactions']);
+      list = records(r['history'] ?? r['transactions']);
     } catch {
       list = [];
     }

@@ -2,9 +2,11 @@
 // load draws, so an older answer that comes back late never overwrites a newer one.
 import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
+import { leadingNumberOr0 } from '../../core/numbers';
+import { records } from '../../core/records';
 import { apiFast } from '../api';
 import { el, pageFunction, setText } from '../page';
-import { drawFigures, drawReentry, num, type Rec, records, reentryStatusOf } from './figures';
+import { drawFigures, drawReentry, type Rec, reentryStatusOf } from './figures';
 import { entryButtonId, mountMatrix, TIER_CARDS } from './markup';
 import { positionBox } from './position';
 
@@ -21,12 +23,12 @@ export function isBlocking(matrix: Rec | null, answer: Rec): boolean {
   if (!matrix) return false;
   const status = String(matrix['status'] ?? '');
   if (!OPEN_OK.has(status)) return true;
-  return status === 'active' && num(answer['remaining']) > 0;
+  return status === 'active' && leadingNumberOr0(answer['remaining']) > 0;
 }
 
 export function bscUsdt(balances: Rec): number {
   const b = balances['BSC_USDT'];
-  return typeof b === 'object' && b !== null ? num((b as Rec)['balance']) : 0;
+  return typeof b === 'object' && b !== null ? leadingNumberOr0((b as Rec)['balance']) : 0;
 }
 
 function applyGate(balance: number, blocked: boolean): void {

@@ -1,6 +1,7 @@
 // The "LIVE RATES" strip: dollar and rupee prices of the five coins, straight from the public price
 // feed, on its own timer whichever section is open.
 import { html, type Raw } from '../../core/escape';
+import { numberOrNull } from '../../core/numbers';
 import { plainRead } from '../../core/request';
 import { joinUrl, pageSettings } from '../../core/settings';
 import { plainGet } from '../api';
@@ -33,11 +34,6 @@ export function liveRatesMarkup(): Raw {
   </div>`;
 }
 
-function num(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
 /** Dollar price in the viewer's number format (grouping, at most 3 decimals); "--" when absent or zero. */
 export function rateUsdText(v: number | null): string {
   return v ? v.toLocaleString() : '--';
@@ -59,7 +55,7 @@ async function readFeed(): Promise<FeedRecord> {
 
 /** The backend's rupee price of one USDT, or null when it does not say. */
 async function readP2pInr(): Promise<number | null> {
-  return num((await plainGet('/api/balance/binance-p2p'))?.['price']);
+  return numberOrNull((await plainGet('/api/balance/binance-p2p'))?.['price']);
 }
 
 export async function updateLiveRates(): Promise<void> {
@@ -70,7 +66,7 @@ export async function updateLiveRates(): Promise<void> {
     // the strip keeps its last texts until the next run
     return;
   }
-  let usdtInr = num(feed['tether']?.inr) ?? USDT_INR_FALLBACK;
+  let usdtInr = numberOrNull(feed['tether']?.inr) ?? USDT_INR_FALLBACK;
   const p2p = await readP2pInr();
   if (p2p !== null) usdtInr = p2p;
 
@@ -78,8 +74,8 @@ export async function updateLiveRates(): Promise<void> {
     const el = document.querySelector<HTMLElement>(`#liveRates [data-rate="${r.code}"]`);
     if (!el) continue;
     const entry = feed[r.id];
-    const usdV = r.code === 'USDT' ? (num(entry?.usd) ?? 1) : num(entry?.usd);
-    const inrV = r.code === 'USDT' ? usdtInr : num(entry?.inr);
+    const usdV = r.code === 'USDT' ? (numberOrNull(entry?.usd) ?? 1) : numberOrNull(entry?.usd);
+    const inrV = r.code === 'USDT' ? usdtInr : numberOrNull(entry?.inr);
     const u = el.querySelector('[data-rate-usd]');
     const i = el.querySelector('[data-rate-inr]');
     if (u) u.textContent = rateUsdText(usdV);
