@@ -1,6 +1,6 @@
 // Agents: every agent with its commission figures, then the latest commission payments.
 import { html, setHtml } from '../core/escape';
-import { localTime } from '../core/format';
+import { localTime, usd } from '../core/format';
 import { byId } from '../core/msg';
 import { api } from './api';
 import { errBadge } from './pager';
@@ -53,7 +53,7 @@ export async function loadAdminAgents(): Promise<void> {
                   <td>${rankOf(a.level)}</td>
                   <td>$${a.total_usdt ?? 0}</td>
                   <td>$${a.redeemed_usdt ?? 0}</td>
-                  <td class="${left > 0 ? 'ad-good' : 'muted'}">$${left.toFixed(2)}</td>
+                  <td class="${left > 0 ? 'ad-good' : 'muted'}">${usd(left)}</td>
                   <td>${a.vault_balance ?? 0} VC</td>
                 </tr>`;
               })

@@ -32,7 +32,7 @@ const input = (id: string) => byId<HTMLInputElement>(id);
 const field = (id: string) => (input(id)?.value ?? '').trim();
 const dollars = (v: unknown, digits: number, none: string) => {
   const n = numberOrNull(v);
-  return n === null || !Number.isFinite(n) ? none : `$${n.toFixed(digits)}`;
+  return n === null ? none : `$${n.toFixed(digits)}`;
 };
 
 function qrUrl(address: string): string {
@@ -89,7 +89,7 @@ function onChainLine(onChain: Rec): Raw {
   const parts: string[] = [];
   const add = (label: string, v: unknown, digits: number) => {
     const n = numberOrNull(v);
-    if (n !== null && Number.isFinite(n) && n !== 0) parts.push(`${label} ${n.toFixed(digits)}`);
+    if (n !== null && n !== 0) parts.push(`${label} ${n.toFixed(digits)}`);
   };
   add('BNB', onChain['bnb'], 4);
   add('BSC USDT', onChain['bscUsdt'], 2);

@@ -2,8 +2,9 @@
 // agent's redemptions, an agent's monthly figures, the monthly targets, and the partner commissions.
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
-import { localTime } from '../core/format';
+import { localTime, usd } from '../core/format';
 import { byId, showMsg } from '../core/msg';
+import { numberOr0 } from '../core/numbers';
 import { api } from './api';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
 
@@ -48,7 +49,6 @@ export const AGENT_TARGETS: readonly [string, string, string][] = [
 const HOLD_FIELD = 'agHoldEnabled';
 
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
-const money = (v: unknown) => (Number(v) || 0).toFixed(2);
 const input = (id: string) => byId<HTMLInputElement>(id);
 
 type Keys = Record<string, { value?: unknown } | undefined>;
@@ -114,7 +114,7 @@ export async function loadAdminPartners(): Promise<void> {
         <tbody>${list.map(
           (p) => html`<tr><td>${p.id}</td>
             <td>${p.username}<br><small class="muted">${p.email}</small></td>
-            <td class="mono">${p.partner_code}</td><td>${p.agent_count}</td><td>$${money(p.total_usdt)}</td>
+            <td class="mono">${p.partner_code}</td><td>${p.agent_count}</td><td>${usd(numberOr0(p.total_usdt))}</td>
             <td><span class="ad-badge ${truthy(p.is_active) ? 'ad-good' : 'cfg-bad'}">${truthy(p.is_active) ? 'yes' : 'no'}</span></td>
             <td><button type="button" class="btn btn-sm" data-action="viewPartner" data-id="${p.id}">View</button></td></tr>`,
         )}</tbody></table></div>`,
@@ -178,7 +178,7 @@ export async function viewPartner(id: string): Promise<void> {
       html`<article class="card cfg-card" aria-label="Partner detail">
         <h2>${p.username} (#${p.id}) — ${p.partner_code}
           <span class="ad-badge ${truthy(p.is_active) ? 'ad-good' : 'cfg-bad'}">${truthy(p.is_active) ? 'active' : 'inactive'}</span></h2>
-        <p>${p.email} • Agents: ${agents.length} • Total $1: $${total.toFixed(2)}</p>
+        <p>${p.email} • Agents: ${agents.length} • Total $1: ${usd(total)}</p>
         <div class="cfg-table-wrap" role="region" aria-label="Partner agents" tabindex="0"><table class="cfg-table">
           <thead><tr><th>Agent</th><th>User</th><th>Code</th><th>Hold</th><th>Actions</th></tr></thead>
           <tbody>${agents.map((a) => {

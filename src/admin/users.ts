@@ -3,6 +3,7 @@
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
+import { usdApprox } from '../core/format';
 import { records, text } from '../core/records';
 import type { JsonRecord } from '../core/request';
 import { pageSettings } from '../core/settings';
@@ -175,9 +176,7 @@ async function loadUserBalances(id: string): Promise<void> {
         const shown = b === undefined || b === null ? '0.0' : text(b);
         const n = Number(shown);
         const usd =
-          b !== undefined && b !== null && text(b) !== ''
-            ? `≈ $${(n * (CARD_PRICES[code] ?? 1)).toFixed(2)}`
-            : '$0.00';
+          b !== undefined && b !== null && text(b) !== '' ? usdApprox(n * (CARD_PRICES[code] ?? 1)) : '$0.00';
         return html`<div><span class="au-sign">${ADMIN_ASSET_META[code]?.sign ?? code[0]}</span> ${code}
           <b class="${n ? '' : 'muted'}">${shown}</b><small>${usd}</small></div>`;
       })}</div>

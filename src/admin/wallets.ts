@@ -6,7 +6,7 @@ import type { AssetCode } from '../core/assets';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
-import { baseTxHash } from '../core/format';
+import { baseTxHash, usdApprox } from '../core/format';
 import { records, text, timeText, toMs } from '../core/records';
 import type { JsonRecord } from '../core/request';
 import { pageSettings } from '../core/settings';
@@ -92,7 +92,7 @@ export async function loadAdminWallets(): Promise<void> {
       return html`<article class="card aw-card">
         <div class="aw-top"><span class="aw-sign">${meta.sign}</span><div><b>${meta.symbol}</b><small class="muted">${meta.name}</small></div></div>
         <div class="aw-bal">${shown} ${code}</div>
-        ${prices ? html`<div class="muted">≈ $${(Number(shown) * p).toFixed(2)} USD</div>` : ''}
+        ${prices ? html`<div class="muted">${usdApprox(Number(shown) * p)} USD</div>` : ''}
         <button class="aw-addr mono" data-copy="${address}" title="Copy address">${address.slice(0, 18)}...${address.slice(-8)} <span>Copy</span></button>
         <div class="aw-foot">
           <button class="btn btn-primary btn-sm" data-action="openAdminSend" data-asset="${code}" data-from="${address}">Send ${meta.symbol} →</button>

@@ -3,7 +3,7 @@
 import { whileBusy } from '../core/busy';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
-import { localTime } from '../core/format';
+import { localTime, usd } from '../core/format';
 import { noAnswer, retryableKeys } from '../core/ids';
 import { clearMsg, showMsg } from '../core/msg';
 import { numberOr0 } from '../core/numbers';
@@ -19,7 +19,6 @@ const text = (id: string, value: string) => {
   const e = el(id);
   if (e) e.textContent = value;
 };
-const money = (v: unknown) => numberOr0(v).toFixed(2);
 
 function showNotice(): void {
   const n = el('notLogged');
@@ -72,8 +71,8 @@ export async function loadOverview(): Promise<void> {
     text('stTotal', String(s['totalAgents'] ?? 0));
     text('stActive', String(s['activeAgents'] ?? 0));
     text('stHold', String(s['holdAgents'] ?? 0));
-    text('stBalance', `$${money(s['partnerBalance'])}`);
-    text('stRedeemable', `Redeemable $${money(s['redeemable'])} / Min $${s['minRedeem'] ?? 100}`);
+    text('stBalance', usd(numberOr0(s['partnerBalance'])));
+    text('stRedeemable', `Redeemable ${usd(numberOr0(s['redeemable']))} / Min $${s['minRedeem'] ?? 100}`);
     text('stMonth', String(s['month'] ?? ''));
     text('stNewUsers', String(s['totalNewUsers'] ?? 0));
     text('stActivated', String(s['totalActivatedIds'] ?? 0));
@@ -134,7 +133,7 @@ export async function loadAgents(): Promise<void> {
             <td>${m.activated_ids} / ${m.target_ids}</td>
             <td>${badge(m.status ?? '', m.status === 'QUALIFIED')}</td>
             <td>$${a.commission_total}</td>
-            <td>$${money(a.remaining)}</td>
+            <td>${usd(numberOr0(a.remaining))}</td>
             <td>${badge(held ? 'hold' : 'no', !held)}</td>
             <td>${
               held

@@ -1,6 +1,7 @@
 // The referral section: the code, the link with its QR image, copy and share, the counters, the member
 // and activity tables and the leaderboard. Every backend value goes into markup through the html tag.
 import { html, setHtml } from '../../core/escape';
+import { usd } from '../../core/format';
 import { numberOr0 } from '../../core/numbers';
 import { settlePlaceholders } from '../../core/placeholder';
 import { records } from '../../core/records';
@@ -165,7 +166,7 @@ export async function loadReferral(): Promise<void> {
     setText('refTotal', String(stats['totalReferrals'] ?? '--'));
     setText('refActive', String(stats['activeReferrals'] ?? '--'));
     setText('refCoins', String(stats['coinsEarned'] ?? 0));
-    setText('refRewards', `$${(numberOr0(stats['coinsEarned']) * 0.01).toFixed(2)}`);
+    setText('refRewards', usd(numberOr0(stats['coinsEarned']) * 0.01));
     setText('refPendingRewards', '$0.00');
     drawMembers(records(stats['referrals']));
   } catch (e) {

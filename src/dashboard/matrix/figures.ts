@@ -1,5 +1,6 @@
 // The parts of the matrix screen drawn from the history and the auto re-entry status: the headline
 // figures, the tier cards' progress and badges, and the strip.
+import { usd } from '../../core/format';
 import { leadingNumberOr0 } from '../../core/numbers';
 import type { JsonRecord } from '../../core/request';
 import { el, setText } from '../page';
@@ -17,10 +18,7 @@ const GREY = '#4b5563';
 /** The four headline figures and the three tier cards, from the history list (empty when unread). */
 export function drawFigures(history: Rec[]): void {
   setText('matrixStatCycles', String(history.length));
-  setText(
-    'matrixStatYield',
-    `$${history.reduce((s, h) => s + leadingNumberOr0(h['received_amount']), 0).toFixed(2)}`,
-  );
+  setText('matrixStatYield', usd(history.reduce((s, h) => s + leadingNumberOr0(h['received_amount']), 0)));
   setText('matrixStatActive', String(history.filter((h) => !isFinished(h['status'])).length));
 
   for (const card of TIER_CARDS) {
@@ -29,8 +27,8 @@ export function drawFigures(history: Rec[]): void {
     const req = m && m['required_amount'] != null ? leadingNumberOr0(m['required_amount']) : card.required;
     const remain = Math.max(0, req - recv);
     const pct = req === 0 ? 0 : Math.round((100 * recv) / req);
-    setText(`${card.key}Recv`, `Recv: $${recv.toFixed(2)}`);
-    setText(`${card.key}Rem`, `Rem: $${remain.toFixed(2)}`);
+    setText(`${card.key}Recv`, `Recv: ${usd(recv)}`);
+    setText(`${card.key}Rem`, `Rem: ${usd(remain)}`);
     const bar = el(`${card.key}Progress`);
     if (bar) {
       bar.style.width = `${Math.min(100, Math.max(0, pct))}%`;
