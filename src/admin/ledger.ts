@@ -26,6 +26,7 @@ import {
   timeOf,
   txExplorerUrl,
 } from './ledger-merge';
+import { pageButtons, pageOf, stepOf } from './pager';
 
 const BOX = 'adminTxBox';
 const PAGE_SIZE = 50;
@@ -172,12 +173,17 @@ async function mergeWithChain(appRows: LedgerRow[], onPage: number): Promise<voi
   renderTxPage(onPage);
 }
 
+/** The ledger's pager buttons: one page back or on. */
+export function txPage(btn: HTMLElement): void {
+  renderTxPage(page + stepOf(btn));
+}
+
 export function renderTxPage(p: number): void {
   const area = document.getElementById('atMerged');
   if (!area) return;
-  const pages = Math.max(1, Math.ceil(merged.length / PAGE_SIZE));
-  page = Math.min(Math.max(0, p), pages - 1);
-  const rows = merged.slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE);
+  const shown = pageOf(merged, p, PAGE_SIZE);
+  page = shown.page;
+  const rows = shown.rows;
   setHtml(
     area,
     html`<div class="table-wrap" role="region" aria-label="Transactions" tabindex="0"><table class="adm-table at-table">
@@ -195,9 +201,8 @@ export function renderTxPage(p: number): void {
           <td>${r.hash ? html`<a class="mono" href="${explorerOf(r)}" target="_blank" rel="noopener noreferrer" title="${r.hash}">${r.hash.slice(0, 8)}...</a>` : '-'}</td>
           <td>${timeOf(r)}</td><td>${statusBadge(r.status)}</td><td>${eyeOf(r)}</td></tr>`;
       })}</tbody></table></div>
-      <div class="at-pager"><span>Page ${page + 1} / ${pages} • Total ${merged.length} • Showing ${rows.length}</span>
-        <button class="btn btn-ghost btn-sm" data-action="renderTxPage" data-page="${page - 1}" ${page === 0 ? 'disabled' : ''}>← Prev</button>
-        <button class="btn btn-ghost btn-sm" data-action="renderTxPage" data-page="${page + 1}" ${page >= pages - 1 ? 'disabled' : ''}>Next →</button></div>`,
+      <div class="at-pager"><span>Page ${page + 1} / ${shown.pages} • Total ${merged.length} • Showing ${rows.length}</span>
+        ${pageButtons(shown, 'txPage', 'btn btn-ghost btn-sm')}</div>`,
   );
   filterAdminTx();
 }
