@@ -40,7 +40,7 @@ export async function loadAdminAgents(): Promise<void> {
     const agents = Array.isArray(r['agents']) ? (r['agents'] as Agent[]) : [];
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Agents" tabindex="0"><table class="cfg-table ad-table">
+      html`<div class="table-scroll" role="region" aria-label="Agents" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>Agent ID</th><th>User</th><th>Code</th><th>Level</th><th>Total</th><th>Redeemed</th><th>Remaining</th><th>Vault Balance</th></tr></thead>
         <tbody>${
           agents.length
@@ -65,7 +65,7 @@ export async function loadAdminAgents(): Promise<void> {
     setHtml(
       comBox,
       html`<h2>Recent Commissions — Who gave to whom</h2>
-      <div class="cfg-table-wrap" role="region" aria-label="Agent commissions" tabindex="0"><table class="cfg-table ad-table">
+      <div class="table-scroll" role="region" aria-label="Agent commissions" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>Agent</th><th>Level</th><th>Amount</th><th>From User</th><th>Matrix</th><th>Time</th></tr></thead>
         <tbody>${
           list.length

@@ -29,7 +29,7 @@ export async function loadAdminAnns(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Announcements" tabindex="0"><table class="cfg-table ad-table">
+      html`<div class="table-scroll" role="region" aria-label="Announcements" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>Title</th><th>Message</th><th>Image</th><th>Active</th><th>Action</th></tr></thead>
         <tbody>${list.map(
           (a) => html`<tr>

@@ -115,7 +115,7 @@ function ledgerFrame(): Raw {
       <button class="btn btn-ghost btn-sm" data-action="lookupUserLive" title="Live on-chain lookup for typed username/email"><span class="at-dot"></span> Live</button>
     </div>
     <div id="atLive"></div>
-    <div class="table-wrap" id="atApp"></div>
+    <div class="table-scroll table-wrap" id="atApp" role="region" aria-label="App transactions" tabindex="0"></div>
     <div id="atMerged">Loading on-chain...</div>`;
 }
 
@@ -186,7 +186,7 @@ export function renderTxPage(p: number): void {
   const rows = shown.rows;
   setHtml(
     area,
-    html`<div class="table-wrap" role="region" aria-label="Transactions" tabindex="0"><table class="adm-table at-table">
+    html`<div class="table-scroll table-wrap" role="region" aria-label="Transactions" tabindex="0"><table class="adm-table at-table">
       <thead><tr><th>#</th><th>Type</th><th>From</th><th>Asset</th><th>Amount</th><th>Hash</th><th>Time</th><th>Status</th><th>👁️</th></tr></thead>
       <tbody>${rows.map((r, i) => {
         const toCell = r.toUser
@@ -259,7 +259,7 @@ export async function lookupUserLive(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="table-wrap" role="region" aria-label="Live on-chain transactions" tabindex="0"><table class="adm-table at-table">
+      html`<div class="table-scroll table-wrap" role="region" aria-label="Live on-chain transactions" tabindex="0"><table class="adm-table at-table">
         <thead><tr><th>Type</th><th>User</th><th>Asset</th><th>Amount</th><th>Hash</th><th>Time</th><th>Status</th><th>👁️</th></tr></thead>
         <tbody>${rows.slice(0, 30).map(
           (

@@ -311,7 +311,7 @@ export async function loadMasterHistory(offset = 0): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Master support history" tabindex="0"><table class="cfg-table">
+      html`<div class="table-scroll" role="region" aria-label="Master support history" tabindex="0"><table class="cfg-table">
         <thead><tr><th>Date</th><th>User</th><th>Matrix</th><th>Package</th><th>Req</th><th>Amount</th><th>Status</th><th>Ref</th></tr></thead>
         <tbody>${rows.map(
           (h) => html`<tr><td>${localTime(h['created_at'])}</td>

@@ -132,7 +132,7 @@ export function renderMatrixPage(): void {
   });
   setHtml(
     box,
-    html`<div class="cfg-table-wrap" role="region" aria-label="Matrix positions" tabindex="0"><table class="cfg-table ad-table">
+    html`<div class="table-scroll" role="region" aria-label="Matrix positions" tabindex="0"><table class="cfg-table ad-table">
       <thead><tr><th>#</th><th>ID</th><th>Code (click to copy)</th><th>User</th><th>Tier</th><th>Parent</th><th>Status</th><th>Received / Required</th><th>Remaining</th></tr></thead>
       <tbody>${rows.length ? rows : html`<tr><td colspan="9">No match</td></tr>`}</tbody>
     </table></div>
@@ -210,7 +210,7 @@ export async function loadAdminQueue(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Matrix queue" tabindex="0"><table class="cfg-table ad-table">
+      html`<div class="table-scroll" role="region" aria-label="Matrix queue" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>ID</th><th>User</th><th>Code</th><th>Parent</th><th>Actions</th></tr></thead>
         <tbody>${queue.map(
           (p) => html`<tr>

@@ -75,7 +75,7 @@ async function loadPartnerCommissions(): Promise<void> {
     const rows = (Array.isArray(r['commissions']) ? (r['commissions'] as CommissionRow[]) : []).slice(0, 20);
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Partner commissions" tabindex="0"><table class="cfg-table">
+      html`<div class="table-scroll" role="region" aria-label="Partner commissions" tabindex="0"><table class="cfg-table">
         <thead><tr><th>Partner</th><th>Agent</th><th>User</th><th>Amount</th><th>Matrix</th><th>Time</th></tr></thead>
         <tbody>${
           rows.length === 0
@@ -109,7 +109,7 @@ export async function loadAdminPartners(): Promise<void> {
   else if (list)
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Partners" tabindex="0"><table class="cfg-table">
+      html`<div class="table-scroll" role="region" aria-label="Partners" tabindex="0"><table class="cfg-table">
         <thead><tr><th>ID</th><th>Partner</th><th>Code</th><th>Agents</th><th>Total $1</th><th>Active</th><th>Actions</th></tr></thead>
         <tbody>${list.map(
           (p) => html`<tr><td>${p.id}</td>
@@ -179,7 +179,7 @@ export async function viewPartner(id: string): Promise<void> {
         <h2>${p.username} (#${p.id}) — ${p.partner_code}
           <span class="ad-badge ${truthy(p.is_active) ? 'ad-good' : 'cfg-bad'}">${truthy(p.is_active) ? 'active' : 'inactive'}</span></h2>
         <p>${p.email} • Agents: ${agents.length} • Total $1: ${usd(total)}</p>
-        <div class="cfg-table-wrap" role="region" aria-label="Partner agents" tabindex="0"><table class="cfg-table">
+        <div class="table-scroll" role="region" aria-label="Partner agents" tabindex="0"><table class="cfg-table">
           <thead><tr><th>Agent</th><th>User</th><th>Code</th><th>Hold</th><th>Actions</th></tr></thead>
           <tbody>${agents.map((a) => {
             const held = truthy(a.manual_hold);

@@ -37,7 +37,7 @@ export async function loadAdminRedemptions(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Redemptions" tabindex="0"><table class="cfg-table ad-table">
+      html`<div class="table-scroll" role="region" aria-label="Redemptions" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>ID</th><th>User</th><th>Amount</th><th>USDT</th><th>Status</th><th>Actions</th></tr></thead>
         <tbody>${list.map(
           (x) => html`<tr>

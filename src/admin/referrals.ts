@@ -106,7 +106,7 @@ export function renderRefPage(): void {
   );
   setHtml(
     box,
-    html`<div class="cfg-table-wrap" role="region" aria-label="Referrals" tabindex="0"><table class="cfg-table ad-table">
+    html`<div class="table-scroll" role="region" aria-label="Referrals" tabindex="0"><table class="cfg-table ad-table">
       <thead><tr><th>#</th><th>Referrer → Referred</th><th>Referred User</th><th>ID Status</th><th>Coins</th><th>Date</th></tr></thead>
       <tbody>${rows.length ? rows : html`<tr><td colspan="6">No match</td></tr>`}</tbody>
     </table></div>
@@ -120,7 +120,7 @@ function drawFallback(box: HTMLElement, list: Referral[]): void {
   const referrer = me?.username || me?.email || '-';
   setHtml(
     box,
-    html`<div class="cfg-table-wrap" role="region" aria-label="Referrals" tabindex="0"><table class="cfg-table ad-table">
+    html`<div class="table-scroll" role="region" aria-label="Referrals" tabindex="0"><table class="cfg-table ad-table">
       <thead><tr><th>Referrer</th><th>Referred User</th><th>Email</th><th>ID Status</th><th>Coins Earned</th></tr></thead>
       <tbody>${
         list.length

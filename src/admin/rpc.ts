@@ -30,7 +30,7 @@ export async function loadRpcProviders(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="RPC providers" tabindex="0"><table class="cfg-table">
+      html`<div class="table-scroll" role="region" aria-label="RPC providers" tabindex="0"><table class="cfg-table">
         <thead><tr><th>Name</th><th>Provider</th><th>Active</th><th>Created</th><th>Actions</th></tr></thead>
         <tbody>${list.map(
           (p) => html`<tr>

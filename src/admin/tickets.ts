@@ -55,7 +55,7 @@ export async function loadAdminTickets(filter: TicketFilter = 'all'): Promise<vo
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Tickets" tabindex="0"><table class="cfg-table ad-table ad-tickets">
+      html`<div class="table-scroll" role="region" aria-label="Tickets" tabindex="0"><table class="cfg-table ad-table ad-tickets">
         <thead><tr><th>ID</th><th>User</th><th>Contacts + Addresses</th><th>Subject</th><th>Status</th><th>Actions</th></tr></thead>
         <tbody>${list.map(
           (t) => html`<tr>

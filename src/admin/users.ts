@@ -55,7 +55,7 @@ export async function loadAdminUsers(query = ''): Promise<void> {
           <button class="btn btn-primary btn-sm" type="submit">Search</button>
           <button class="btn btn-ghost btn-sm" type="button" data-action="adminUsersClear">Clear</button>
         </form>
-        <div class="table-wrap" role="region" aria-label="Users" tabindex="0"><table class="adm-table">
+        <div class="table-scroll table-wrap" role="region" aria-label="Users" tabindex="0"><table class="adm-table">
           <thead><tr><th>ID</th><th>Username</th><th>Email</th><th>Role</th><th>Status</th><th>Coins</th><th>Actions</th></tr></thead>
           <tbody>${users.map((u) => {
             const status = text(u['status']);

@@ -128,7 +128,7 @@ function recentTable(h: JsonRecord): ReturnType<typeof html> {
   const evm = text(h['evm']);
   const asset = (g: Group, chain: string) =>
     ['BSC_USDT', 'TRON_USDT', 'TRX', 'ETH', 'BNB', 'POL'].includes(chain) ? chain : g;
-  return html`<h2>Recent In/Out — All Chains</h2><div class="table-wrap"><table class="adm-table">
+  return html`<h2>Recent In/Out — All Chains</h2><div class="table-scroll table-wrap" role="region" aria-label="Recent In/Out — All Chains" tabindex="0"><table class="adm-table">
     <thead><tr><th>#</th><th>Type</th><th>Asset</th><th>Amount</th><th>Hash</th><th>Time</th></tr></thead><tbody>
     ${
       kept.length

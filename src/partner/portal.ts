@@ -120,7 +120,7 @@ export async function loadAgents(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="pt-scroll" role="region" aria-label="Agents" tabindex="0"><table class="pt-table">
+      html`<div class="table-scroll" role="region" aria-label="Agents" tabindex="0"><table class="pt-table">
         <thead><tr><th>Agent</th><th>Email</th><th>New Users</th><th>Activated IDs</th><th>Performance</th>
           <th>Commission</th><th>Redeemable</th><th>Hold</th><th>Actions</th></tr></thead>
         <tbody>${agents.map((a) => {
@@ -226,7 +226,7 @@ export async function loadComms(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="pt-scroll" role="region" aria-label="Commissions" tabindex="0"><table class="pt-table">
+      html`<div class="table-scroll" role="region" aria-label="Commissions" tabindex="0"><table class="pt-table">
         <thead><tr><th>Agent</th><th>User</th><th>Matrix</th><th>Amount</th><th>Time</th></tr></thead>
         <tbody>${rows.map(
           (c) => html`<tr><td>${c['agent_id']}</td><td>${c['user_id']}</td><td>${c['matrix_id']}</td>

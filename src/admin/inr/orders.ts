@@ -99,7 +99,7 @@ export function renderInrOrdersPage(requested: number): void {
   const cell = (label: string, v: unknown) => html`<td data-label="${label}">${v}</td>`;
   setHtml(
     el,
-    html`<div class="table-wrap" role="region" aria-label="INR orders" tabindex="0"><table class="inr-orders">
+    html`<div class="table-scroll table-wrap" role="region" aria-label="INR orders" tabindex="0"><table class="inr-orders">
       <thead><tr>${['ID', 'User', 'Side', 'Asset', 'INR', 'Crypto', 'Rate', 'Status', 'Order', 'Hash', 'Time', 'Action'].map((c) => html`<th scope="col">${c}</th>`)}</tr></thead>
       <tbody>${rows.map(
         (o) =>

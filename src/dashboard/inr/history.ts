@@ -58,7 +58,7 @@ export function renderInrHistPage(page: number): void {
   const cell = (label: string, v: unknown) => html`<td data-label="${label}">${v}</td>`;
   setHtml(
     box,
-    html`<div class="inr-table-wrap" role="region" aria-label="INR orders" tabindex="0"><table class="inr-table">
+    html`<div class="table-scroll" role="region" aria-label="INR orders" tabindex="0"><table class="inr-table">
       <thead><tr>${['Side', 'Asset', 'Crypto', 'INR', 'Fee', 'Rate', 'Status', 'Time'].map(
         (h) => html`<th scope="col">${h}</th>`,
       )}<th scope="col"><span aria-hidden="true">👁️</span><span class="sr-only">Details</span></th></tr></thead>
