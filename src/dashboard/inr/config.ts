@@ -66,9 +66,3 @@ export const inrState = {
   _inrBuyOn: () => _inrBuyOn,
   _inrSellOn: () => _inrSellOn,
 };
-
-export function resetInrVisibleForTest(): void {
-  _inrVisible = undefined;
-  _inrBuyOn = undefined;
-  _inrSellOn = undefined;
-}

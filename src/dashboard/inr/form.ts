@@ -201,11 +201,3 @@ export async function showInrSec(): Promise<void> {
 
 /** The form stays in the desk section whatever section is shown. */
 export function restoreInrForm(): void {}
-
-export function resetInrFormForTest(): void {
-  _inrSide = 'sell';
-  _inrCfg = null;
-  _inrSide2 = null;
-  _inrRateFor = null;
-  _inrFeePct = null;
-}

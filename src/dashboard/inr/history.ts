@@ -156,8 +156,3 @@ export async function openInrEye(index: number): Promise<void> {
     addr.textContent = bank || '-';
   }
 }
-
-export function resetInrHistoryForTest(): void {
-  _inrHistAll = [];
-  _inrHistPage = 0;
-}

@@ -126,8 +126,3 @@ export function loadMatrixUpline(): void {
 export function loadMatrixTree(_id?: unknown): void {
   setHtml(el('matrixTree'), html``);
 }
-
-export function resetMatrixForTest(): void {
-  _matrixSeq = 0;
-  lastGate = null;
-}
