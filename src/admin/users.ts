@@ -319,7 +319,10 @@ export async function viewPrivateKey(id: string, chain: string): Promise<void> {
   copyBtn.className = 'btn btn-ghost btn-sm';
   copyBtn.textContent = 'Copy & Clear';
   copyBtn.addEventListener('click', () => {
-    if (key) void navigator.clipboard?.writeText(key).catch(() => {});
+    if (key)
+      void navigator.clipboard?.writeText(key).catch(() => {
+        // cleared all the same: a private key must not stay on the screen because a copy failed
+      });
     clear();
   });
   const closeBtn = document.createElement('button');

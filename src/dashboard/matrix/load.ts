@@ -111,7 +111,10 @@ export async function loadMatrixMy(): Promise<void> {
   }
   try {
     const inr = pageFunction('loadMatrixInr')?.();
-    if (inr instanceof Promise) inr.catch(() => {});
+    if (inr instanceof Promise)
+      inr.catch(() => {
+        // the rupee buttons show their own failure and keep their state
+      });
   } catch {
     // the rupee buttons keep their state
   }
