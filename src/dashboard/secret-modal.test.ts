@@ -58,3 +58,17 @@ describe('askSecretModal', () => {
     expect(document.activeElement).toBe(opener);
   });
 });
+
+describe('askSecretModal under a press outside its controls', () => {
+  it('keeps the focus in the field when the backdrop or the card is pressed', () => {
+    void askSecretModal('Enter PIN');
+    for (const target of [$(SECRET_MODAL_ID), $('mzSecretTitle')]) {
+      const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+      target.dispatchEvent(press);
+      expect(press.defaultPrevented).toBe(true);
+    }
+    const onField = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    $('mzSecretInput').dispatchEvent(onField);
+    expect(onField.defaultPrevented).toBe(false);
+  });
+});

@@ -75,6 +75,11 @@ export function askSecretModal(title: string, options: SecretOptions = {}): Prom
         confirm();
       }
     });
+    // A press on the backdrop or the card (the second half of a double press on the button that opened
+    // the prompt) must not take the focus out of the field.
+    overlay.addEventListener('mousedown', (e) => {
+      if (!(e.target instanceof Element && e.target.closest('input, button'))) e.preventDefault();
+    });
     document.body.append(overlay);
     installDialogKeys();
     openDialog(overlay, () => finish(undefined));
