@@ -1,6 +1,6 @@
 // Agents: every agent with its commission figures, then the latest commission payments.
 import { html, setHtml } from '../core/escape';
-import { localTime } from '../core/format';
+import { localTime, usd } from '../core/format';
 import { byId } from '../core/msg';
 import { api } from './api';
 import { errBadge } from './pager';
@@ -40,7 +40,7 @@ export async function loadAdminAgents(): Promise<void> {
     const agents = Array.isArray(r['agents']) ? (r['agents'] as Agent[]) : [];
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Agents" tabindex="0"><table class="cfg-table ad-table">
+      html`<div class="table-scroll" role="region" aria-label="Agents" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>Agent ID</th><th>User</th><th>Code</th><th>Level</th><th>Total</th><th>Redeemed</th><th>Remaining</th><th>Vault Balance</th></tr></thead>
         <tbody>${
           agents.length
@@ -53,7 +53,7 @@ export async function loadAdminAgents(): Promise<void> {
                   <td>${rankOf(a.level)}</td>
                   <td>$${a.total_usdt ?? 0}</td>
                   <td>$${a.redeemed_usdt ?? 0}</td>
-                  <td class="${left > 0 ? 'ad-good' : 'muted'}">$${left.toFixed(2)}</td>
+                  <td class="${left > 0 ? 'ad-good' : 'muted'}">${usd(left)}</td>
                   <td>${a.vault_balance ?? 0} VC</td>
                 </tr>`;
               })
@@ -65,7 +65,7 @@ export async function loadAdminAgents(): Promise<void> {
     setHtml(
       comBox,
       html`<h2>Recent Commissions — Who gave to whom</h2>
-      <div class="cfg-table-wrap" role="region" aria-label="Agent commissions" tabindex="0"><table class="cfg-table ad-table">
+      <div class="table-scroll" role="region" aria-label="Agent commissions" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>Agent</th><th>Level</th><th>Amount</th><th>From User</th><th>Matrix</th><th>Time</th></tr></thead>
         <tbody>${
           list.length

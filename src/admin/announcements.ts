@@ -1,8 +1,9 @@
 // Announcements: the notices users see on their dashboard, created and deleted here.
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
-import { errBadge, errText } from './pager';
+import { errBadge } from './pager';
 
 interface Announcement {
   id: number;
@@ -28,7 +29,7 @@ export async function loadAdminAnns(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Announcements" tabindex="0"><table class="cfg-table ad-table">
+      html`<div class="table-scroll" role="region" aria-label="Announcements" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>Title</th><th>Message</th><th>Image</th><th>Active</th><th>Action</th></tr></thead>
         <tbody>${list.map(
           (a) => html`<tr>

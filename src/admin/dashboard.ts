@@ -4,6 +4,7 @@
 // serialised: the later writer wins each element.
 import type { AssetCode } from '../core/assets';
 import { html, type Raw, setHtml } from '../core/escape';
+import { usd, usdApprox } from '../core/format';
 import { settlePlaceholder } from '../core/placeholder';
 import type { JsonRecord } from '../core/request';
 import { api, plainRead } from './api';
@@ -152,12 +153,12 @@ function fillWallet(balance: JsonRecord | null, prices: JsonRecord | null): void
       const units = Number.isFinite(amount) ? amount : 0;
       const value = units * priceOf(code, prices);
       sum += value;
-      return html`<div><dt><span aria-hidden="true">${ADMIN_ASSET_META[code].sign}</span> ${code} ${units.toFixed(4)}</dt><dd>≈ $${value.toFixed(2)}</dd></div>`;
+      return html`<div><dt><span aria-hidden="true">${ADMIN_ASSET_META[code].sign}</span> ${code} ${units.toFixed(4)}</dt><dd>${usdApprox(value)}</dd></div>`;
     });
     setCard(
       'adWalletBal',
-      `$${sum.toFixed(2)} USDT Total`,
-      html`<dl>${lines}<div class="ad-total"><dt>Total</dt><dd>$${sum.toFixed(2)}</dd></div></dl>`,
+      `${usd(sum)} USDT Total`,
+      html`<dl>${lines}<div class="ad-total"><dt>Total</dt><dd>${usd(sum)}</dd></div></dl>`,
     );
   } catch {
     const v = document.getElementById('adWalletBal');

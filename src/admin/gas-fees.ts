@@ -1,4 +1,5 @@
 // Gas sponsorship: the BNB the admin wallet pays per matrix tier for users who join without gas.
+import { errText } from '../core/error-text';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
@@ -49,6 +50,6 @@ export async function saveGasFees(): Promise<void> {
     showMsg(msg, `Saved: ${updated.join(', ')}`, 'ok');
   } catch (e) {
     admStepUpFailed(e);
-    showMsg(msg, e instanceof Error ? e.message : String(e), 'err');
+    showMsg(msg, errText(e), 'err');
   }
 }

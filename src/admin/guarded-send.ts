@@ -4,6 +4,7 @@
 // held while it runs, and a press after a lost answer reuses that request's Idempotency-Key, so the
 // backend answers with the first outcome instead of moving the coins twice.
 import { whileBusy } from '../core/busy';
+import { errText } from '../core/error-text';
 import { html } from '../core/escape';
 import { noAnswer, retryableKeys } from '../core/ids';
 import { text } from '../core/records';
@@ -40,8 +41,6 @@ export function sendMessageBox(id: string): SendMessage {
     m.textContent = words;
   };
 }
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** An amount as typed: a plain decimal above zero (the balance is the backend's to judge). */
 export function amountProblem(typed: string): string | null {

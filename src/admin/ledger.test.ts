@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installActions, registerActions, resetActionsForTest } from '../core/actions';
-import { filterAdminTx, loadAdminTx, setAdminTxTab } from './ledger';
+import { filterAdminTx, loadAdminTx, setAdminTxTab, txPage } from './ledger';
 import {
   _adminSilentTxRefresh,
   ADMIN_TIMER_MS,
@@ -80,6 +80,28 @@ describe('the ledger section', () => {
     expect(document.querySelector('[data-tx-tab].on')?.getAttribute('data-tx-tab')).toBe('all');
     expect(document.getElementById('atLive')!.textContent).toBe('looked up');
     expect(visibleHashes()).toEqual(['0xccc', '0xaaa']);
+  });
+});
+
+describe('the ledger’s pages', () => {
+  it('shows 50 a page, numbered on from the page before, and the buttons move one page within range', async () => {
+    transactions = Array.from({ length: 120 }, (_, i) => row(`0x${i}`, `u${i}`, true));
+    await loadAdminTx();
+    await settle();
+    const line = () => document.querySelector('#atMerged .at-pager span')?.textContent;
+    const button = (step: string) =>
+      document.querySelector<HTMLButtonElement>(`#atMerged [data-action="txPage"][data-step="${step}"]`)!;
+    const firstNumber = () => document.querySelector('#atMerged tbody td')?.textContent;
+    expect(line()).toBe('Page 1 / 3 • Total 120 • Showing 50');
+    expect(button('-1').disabled).toBe(true);
+    txPage(button('1'));
+    expect(line()).toBe('Page 2 / 3 • Total 120 • Showing 50');
+    expect(firstNumber()).toBe('51');
+    txPage(button('1'));
+    expect(line()).toBe('Page 3 / 3 • Total 120 • Showing 20');
+    expect(button('1').disabled).toBe(true);
+    txPage(button('-1'));
+    expect(line()).toBe('Page 2 / 3 • Total 120 • Showing 50');
   });
 });
 

@@ -3,6 +3,7 @@
 // CSV export, and the eye popup with its page-wide store (the INR orders table adds to it too).
 import { downloadCsv } from '../core/csv';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
+import { errText } from '../core/error-text';
 import { html, type Raw, setHtml } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { settlePlaceholder } from '../core/placeholder';
@@ -25,6 +26,7 @@ import {
   timeOf,
   txExplorerUrl,
 } from './ledger-merge';
+import { pageButtons, pageOf, stepOf } from './pager';
 
 const BOX = 'adminTxBox';
 const PAGE_SIZE = 50;
@@ -55,7 +57,6 @@ export function eyeButton(rec: EyeRecord): Raw {
 }
 
 const short = (a: string) => (a ? `${a.slice(0, 6)}...${a.slice(-4)}` : '');
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const typeBadge = (t: string) =>
   html`<span class="ad-badge ${t === 'Send' ? 'ad-warn' : 'ad-good'}">${t}</span>`;
 
@@ -114,7 +115,7 @@ function ledgerFrame(): Raw {
       <button class="btn btn-ghost btn-sm" data-action="lookupUserLive" title="Live on-chain lookup for typed username/email"><span class="at-dot"></span> Live</button>
     </div>
     <div id="atLive"></div>
-    <div class="table-wrap" id="atApp"></div>
+    <div class="table-scroll table-wrap" id="atApp" role="region" aria-label="App transactions" tabindex="0"></div>
     <div id="atMerged">Loading on-chain...</div>`;
 }
 
@@ -172,15 +173,20 @@ async function mergeWithChain(appRows: LedgerRow[], onPage: number): Promise<voi
   renderTxPage(onPage);
 }
 
+/** The ledger's pager buttons: one page back or on. */
+export function txPage(btn: HTMLElement): void {
+  renderTxPage(page + stepOf(btn));
+}
+
 export function renderTxPage(p: number): void {
   const area = document.getElementById('atMerged');
   if (!area) return;
-  const pages = Math.max(1, Math.ceil(merged.length / PAGE_SIZE));
-  page = Math.min(Math.max(0, p), pages - 1);
-  const rows = merged.slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE);
+  const shown = pageOf(merged, p, PAGE_SIZE);
+  page = shown.page;
+  const rows = shown.rows;
   setHtml(
     area,
-    html`<div class="table-wrap" role="region" aria-label="Transactions" tabindex="0"><table class="adm-table at-table">
+    html`<div class="table-scroll table-wrap" role="region" aria-label="Transactions" tabindex="0"><table class="adm-table at-table">
       <thead><tr><th>#</th><th>Type</th><th>From</th><th>Asset</th><th>Amount</th><th>Hash</th><th>Time</th><th>Status</th><th>👁️</th></tr></thead>
       <tbody>${rows.map((r, i) => {
         const toCell = r.toUser
@@ -195,9 +201,8 @@ export function renderTxPage(p: number): void {
           <td>${r.hash ? html`<a class="mono" href="${explorerOf(r)}" target="_blank" rel="noopener noreferrer" title="${r.hash}">${r.hash.slice(0, 8)}...</a>` : '-'}</td>
           <td>${timeOf(r)}</td><td>${statusBadge(r.status)}</td><td>${eyeOf(r)}</td></tr>`;
       })}</tbody></table></div>
-      <div class="at-pager"><span>Page ${page + 1} / ${pages} • Total ${merged.length} • Showing ${rows.length}</span>
-        <button class="btn btn-ghost btn-sm" data-action="renderTxPage" data-page="${page - 1}" ${page === 0 ? 'disabled' : ''}>← Prev</button>
-        <button class="btn btn-ghost btn-sm" data-action="renderTxPage" data-page="${page + 1}" ${page >= pages - 1 ? 'disabled' : ''}>Next →</button></div>`,
+      <div class="at-pager"><span>Page ${page + 1} / ${shown.pages} • Total ${merged.length} • Showing ${rows.length}</span>
+        ${pageButtons(shown, 'txPage', 'btn btn-ghost btn-sm')}</div>`,
   );
   filterAdminTx();
 }
@@ -254,7 +259,7 @@ export async function lookupUserLive(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="table-wrap" role="region" aria-label="Live on-chain transactions" tabindex="0"><table class="adm-table at-table">
+      html`<div class="table-scroll table-wrap" role="region" aria-label="Live on-chain transactions" tabindex="0"><table class="adm-table at-table">
         <thead><tr><th>Type</th><th>User</th><th>Asset</th><th>Amount</th><th>Hash</th><th>Time</th><th>Status</th><th>👁️</th></tr></thead>
         <tbody>${rows.slice(0, 30).map(
           (

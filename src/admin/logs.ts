@@ -32,7 +32,7 @@ export async function loadAdminLogs(): Promise<void> {
     setHtml(
       box,
       html`<h2>Agent Logs</h2>
-      <div class="cfg-table-wrap" role="region" aria-label="Agent logs" tabindex="0"><table class="cfg-table ad-table">
+      <div class="table-scroll" role="region" aria-label="Agent logs" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>Agent</th><th>Action</th><th>Target</th><th>Time</th></tr></thead>
         <tbody>${
           actions.length
@@ -43,7 +43,7 @@ export async function loadAdminLogs(): Promise<void> {
             : NONE
         }</tbody></table></div>
       <h2>Login Attempts</h2>
-      <div class="cfg-table-wrap" role="region" aria-label="Login attempts" tabindex="0"><table class="cfg-table ad-table">
+      <div class="table-scroll" role="region" aria-label="Login attempts" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>Email</th><th>Success</th><th>IP</th><th>Time</th></tr></thead>
         <tbody>${
           attempts.length

@@ -49,6 +49,7 @@ import {
   renderTxPage,
   setAdminTxTab,
   toggleAdminExportDropdown,
+  txPage,
 } from './ledger';
 import { loadAdminLogs } from './logs';
 import {
@@ -317,7 +318,7 @@ registerActions({
   filterAdminTx,
   clearAdminTxSearch,
   lookupUserLive,
-  renderTxPage: (el) => renderTxPage(Number(el.dataset['page'] ?? 0)),
+  txPage,
   toggleAdminExportDropdown,
   exportAdminLedger: (el) => exportAdminLedger(el.dataset['period'] ?? 'all'),
   closeTxEye,

@@ -1,10 +1,12 @@
 // Master support: the master account and its reserve, the switches and limits, one requirement filled
 // by hand, and the history of fills. Every write carries the step-up password.
 import { whileBusy } from '../core/busy';
+import { errText } from '../core/error-text';
 import { html, type Raw, setHtml } from '../core/escape';
 import { baseTxHash, localTime } from '../core/format';
 import { noAnswer, retryableKeys } from '../core/ids';
 import { byId, showMsg } from '../core/msg';
+import { numberOrNull } from '../core/numbers';
 import { settlePlaceholder } from '../core/placeholder';
 import { joinUrl, pageSettings } from '../core/settings';
 import { api } from './api';
@@ -25,14 +27,12 @@ export const HISTORY_PAGE = 20;
 const HASH = /^0x[0-9a-fA-F]{64}$/;
 
 type Rec = Record<string, unknown>;
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const rec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {});
-const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 const input = (id: string) => byId<HTMLInputElement>(id);
 const field = (id: string) => (input(id)?.value ?? '').trim();
 const dollars = (v: unknown, digits: number, none: string) => {
-  const n = num(v);
-  return n === null || !Number.isFinite(n) ? none : `$${n.toFixed(digits)}`;
+  const n = numberOrNull(v);
+  return n === null ? none : `$${n.toFixed(digits)}`;
 };
 
 function qrUrl(address: string): string {
@@ -88,8 +88,8 @@ export function openMasterSend(btn: HTMLElement): void {
 function onChainLine(onChain: Rec): Raw {
   const parts: string[] = [];
   const add = (label: string, v: unknown, digits: number) => {
-    const n = num(v);
-    if (n !== null && Number.isFinite(n) && n !== 0) parts.push(`${label} ${n.toFixed(digits)}`);
+    const n = numberOrNull(v);
+    if (n !== null && n !== 0) parts.push(`${label} ${n.toFixed(digits)}`);
   };
   add('BNB', onChain['bnb'], 4);
   add('BSC USDT', onChain['bscUsdt'], 2);
@@ -128,8 +128,10 @@ export async function loadMasterSupport(): Promise<void> {
     const el = byId(id);
     if (el) el.textContent = text;
   };
-  const dailyLimit = num(reserve['daily_limit']) ?? num(settings['MASTER_SUPPORT_DAILY_LIMIT']) ?? 500;
-  const totalLimit = num(reserve['total_limit']) ?? num(settings['MASTER_SUPPORT_TOTAL_LIMIT']) ?? 5000;
+  const dailyLimit =
+    numberOrNull(reserve['daily_limit']) ?? numberOrNull(settings['MASTER_SUPPORT_DAILY_LIMIT']) ?? 500;
+  const totalLimit =
+    numberOrNull(reserve['total_limit']) ?? numberOrNull(settings['MASTER_SUPPORT_TOTAL_LIMIT']) ?? 5000;
   tile('msAvailable', dollars(reserve['available_reserve'], 2, '$--'));
   tile('msUsed', dollars(reserve['used_reserve'], 2, '$--'));
   tile('msDaily', `${dollars(reserve['daily_used'] ?? 0, 2, '$0.00')} / $${dailyLimit.toFixed(0)}`);
@@ -293,7 +295,7 @@ export async function loadMasterHistory(offset = 0): Promise<void> {
     const r = await api(`/api/admin/secure/master-support/history?${q.toString()}`);
     const rows = (Array.isArray(r['history']) ? (r['history'] as Rec[]) : []).slice(0, HISTORY_PAGE);
     historyOffset = Math.max(0, offset);
-    const total = num(r['total']);
+    const total = numberOrNull(r['total']);
     const reserve = r['reserve'] ? rec(r['reserve']) : null;
     const summary = html`<p class="small">Total ${total ?? '--'} • Reserve Used
       ${reserve ? dollars(reserve['used_reserve'], 2, '$--') : '$--'} /
@@ -309,7 +311,7 @@ export async function loadMasterHistory(offset = 0): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Master support history" tabindex="0"><table class="cfg-table">
+      html`<div class="table-scroll" role="region" aria-label="Master support history" tabindex="0"><table class="cfg-table">
         <thead><tr><th>Date</th><th>User</th><th>Matrix</th><th>Package</th><th>Req</th><th>Amount</th><th>Status</th><th>Ref</th></tr></thead>
         <tbody>${rows.map(
           (h) => html`<tr><td>${localTime(h['created_at'])}</td>

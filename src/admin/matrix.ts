@@ -1,10 +1,11 @@
 // Matrix and queue: the newest positions with search and paging, the tree under the first root, and the
 // positions waiting for payment with their confirmation. The tree is drawn in slices between frames, so
 // a chain thousands deep never holds the page still.
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
 import { api } from './api';
-import { errBadge, errText, PAGE_SIZE, pageOf, pagerBar } from './pager';
+import { errBadge, PAGE_SIZE, pageOf, pagerBar } from './pager';
 
 export interface Position {
   id: number;
@@ -131,7 +132,7 @@ export function renderMatrixPage(): void {
   });
   setHtml(
     box,
-    html`<div class="cfg-table-wrap" role="region" aria-label="Matrix positions" tabindex="0"><table class="cfg-table ad-table">
+    html`<div class="table-scroll" role="region" aria-label="Matrix positions" tabindex="0"><table class="cfg-table ad-table">
       <thead><tr><th>#</th><th>ID</th><th>Code (click to copy)</th><th>User</th><th>Tier</th><th>Parent</th><th>Status</th><th>Received / Required</th><th>Remaining</th></tr></thead>
       <tbody>${rows.length ? rows : html`<tr><td colspan="9">No match</td></tr>`}</tbody>
     </table></div>
@@ -209,7 +210,7 @@ export async function loadAdminQueue(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Matrix queue" tabindex="0"><table class="cfg-table ad-table">
+      html`<div class="table-scroll" role="region" aria-label="Matrix queue" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>ID</th><th>User</th><th>Code</th><th>Parent</th><th>Actions</th></tr></thead>
         <tbody>${queue.map(
           (p) => html`<tr>

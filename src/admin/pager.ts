@@ -1,4 +1,6 @@
-// Paging of a filtered list held in page memory: 20 rows a page, the current page kept within range.
+// The console's one way to page a list held in page memory (20 rows a page unless a table says
+// otherwise), the current page kept within range, and its "← Prev" / "Next →" pair.
+import { errText } from '../core/error-text';
 import { html, type Raw } from '../core/escape';
 
 export const PAGE_SIZE = 20;
@@ -11,25 +13,31 @@ export interface PageOf<T> {
   start: number;
 }
 
-export function pageOf<T>(list: readonly T[], page: number): PageOf<T> {
-  const pages = Math.max(1, Math.ceil(list.length / PAGE_SIZE));
+export function pageOf<T>(list: readonly T[], page: number, size = PAGE_SIZE): PageOf<T> {
+  const pages = Math.max(1, Math.ceil(list.length / size));
   const p = Math.min(Math.max(0, page), pages - 1);
-  const start = p * PAGE_SIZE;
-  return { rows: list.slice(start, start + PAGE_SIZE), page: p, pages, start };
+  const start = p * size;
+  return { rows: list.slice(start, start + size), page: p, pages, start };
 }
 
-/** The pager line with "← Prev" and "Next →"; the buttons name the action that moves by one page. */
+/** "← Prev" and "Next →", each naming the action and the step (-1, 1) it moves by; disabled at the ends. */
+export function pageButtons(p: PageOf<unknown>, action: string, buttonClass = 'btn btn-sm'): Raw {
+  return html`<button type="button" class="${buttonClass}" data-action="${action}" data-step="-1" ${p.page === 0 ? html`disabled` : ''}>← Prev</button>
+      <button type="button" class="${buttonClass}" data-action="${action}" data-step="1" ${p.page >= p.pages - 1 ? html`disabled` : ''}>Next →</button>`;
+}
+
+/** The pager line: its text, then the buttons. */
 export function pagerBar(p: PageOf<unknown>, text: string, action: string): Raw {
   return html`<div class="ad-pager">
     <span>${text}</span>
     <span class="ad-pager-buttons">
-      <button type="button" class="btn btn-sm" data-action="${action}" data-step="-1" ${p.page === 0 ? html`disabled` : ''}>← Prev</button>
-      <button type="button" class="btn btn-sm" data-action="${action}" data-step="1" ${p.page >= p.pages - 1 ? html`disabled` : ''}>Next →</button>
+      ${pageButtons(p, action)}
     </span>
   </div>`;
 }
 
-export const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** The step a pager button moves by. */
+export const stepOf = (btn: HTMLElement): number => Number(btn.dataset['step'] ?? 0);
 
 /** The red badge a failed read leaves in its box. */
 export const errBadge = (e: unknown) =>

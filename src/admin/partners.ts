@@ -1,8 +1,10 @@
 // Partners ("super agents"): make a user a partner, list partners and their agents, hold or release an
 // agent's redemptions, an agent's monthly figures, the monthly targets, and the partner commissions.
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
-import { localTime } from '../core/format';
+import { localTime, usd } from '../core/format';
 import { byId, showMsg } from '../core/msg';
+import { numberOr0 } from '../core/numbers';
 import { api } from './api';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
 
@@ -46,9 +48,7 @@ export const AGENT_TARGETS: readonly [string, string, string][] = [
 ];
 const HOLD_FIELD = 'agHoldEnabled';
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
-const money = (v: unknown) => (Number(v) || 0).toFixed(2);
 const input = (id: string) => byId<HTMLInputElement>(id);
 
 type Keys = Record<string, { value?: unknown } | undefined>;
@@ -75,7 +75,7 @@ async function loadPartnerCommissions(): Promise<void> {
     const rows = (Array.isArray(r['commissions']) ? (r['commissions'] as CommissionRow[]) : []).slice(0, 20);
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Partner commissions" tabindex="0"><table class="cfg-table">
+      html`<div class="table-scroll" role="region" aria-label="Partner commissions" tabindex="0"><table class="cfg-table">
         <thead><tr><th>Partner</th><th>Agent</th><th>User</th><th>Amount</th><th>Matrix</th><th>Time</th></tr></thead>
         <tbody>${
           rows.length === 0
@@ -109,12 +109,12 @@ export async function loadAdminPartners(): Promise<void> {
   else if (list)
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Partners" tabindex="0"><table class="cfg-table">
+      html`<div class="table-scroll" role="region" aria-label="Partners" tabindex="0"><table class="cfg-table">
         <thead><tr><th>ID</th><th>Partner</th><th>Code</th><th>Agents</th><th>Total $1</th><th>Active</th><th>Actions</th></tr></thead>
         <tbody>${list.map(
           (p) => html`<tr><td>${p.id}</td>
             <td>${p.username}<br><small class="muted">${p.email}</small></td>
-            <td class="mono">${p.partner_code}</td><td>${p.agent_count}</td><td>$${money(p.total_usdt)}</td>
+            <td class="mono">${p.partner_code}</td><td>${p.agent_count}</td><td>${usd(numberOr0(p.total_usdt))}</td>
             <td><span class="ad-badge ${truthy(p.is_active) ? 'ad-good' : 'cfg-bad'}">${truthy(p.is_active) ? 'yes' : 'no'}</span></td>
             <td><button type="button" class="btn btn-sm" data-action="viewPartner" data-id="${p.id}">View</button></td></tr>`,
         )}</tbody></table></div>`,
@@ -178,8 +178,8 @@ export async function viewPartner(id: string): Promise<void> {
       html`<article class="card cfg-card" aria-label="Partner detail">
         <h2>${p.username} (#${p.id}) — ${p.partner_code}
           <span class="ad-badge ${truthy(p.is_active) ? 'ad-good' : 'cfg-bad'}">${truthy(p.is_active) ? 'active' : 'inactive'}</span></h2>
-        <p>${p.email} • Agents: ${agents.length} • Total $1: $${total.toFixed(2)}</p>
-        <div class="cfg-table-wrap" role="region" aria-label="Partner agents" tabindex="0"><table class="cfg-table">
+        <p>${p.email} • Agents: ${agents.length} • Total $1: ${usd(total)}</p>
+        <div class="table-scroll" role="region" aria-label="Partner agents" tabindex="0"><table class="cfg-table">
           <thead><tr><th>Agent</th><th>User</th><th>Code</th><th>Hold</th><th>Actions</th></tr></thead>
           <tbody>${agents.map((a) => {
             const held = truthy(a.manual_hold);

@@ -1,9 +1,10 @@
 // Redemptions: vault coins turned into USDT. A pending one is confirmed (with a payout hash the console
 // draws at random) or rejected (the backend gives the coins back); both carry the step-up password.
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
 import { api } from './api';
-import { errBadge, errText } from './pager';
+import { errBadge } from './pager';
 import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
 
 interface Redemption {
@@ -36,7 +37,7 @@ export async function loadAdminRedemptions(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Redemptions" tabindex="0"><table class="cfg-table ad-table">
+      html`<div class="table-scroll" role="region" aria-label="Redemptions" tabindex="0"><table class="cfg-table ad-table">
         <thead><tr><th>ID</th><th>User</th><th>Amount</th><th>USDT</th><th>Status</th><th>Actions</th></tr></thead>
         <tbody>${list.map(
           (x) => html`<tr>

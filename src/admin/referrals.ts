@@ -3,6 +3,7 @@
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId } from '../core/msg';
+import { numberOr0 } from '../core/numbers';
 import { api } from './api';
 import { errBadge, pageOf, pagerBar } from './pager';
 import { adminRecord } from './session';
@@ -24,7 +25,6 @@ const done = (r: Referral) => (r.active_matrices ?? 0) > 0;
 const statusWord = (r: Referral) => (done(r) ? 'completed' : 'pending');
 const statusBadge = (r: Referral) =>
   html`<span class="ad-badge ${done(r) ? 'ad-good' : 'ad-warn'}">${statusWord(r)}</span>`;
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export async function loadAdminReferrals(): Promise<void> {
   const box = byId('refBox');
@@ -48,15 +48,15 @@ export async function loadAdminReferrals(): Promise<void> {
   all = r['referrals'] as Referral[];
   filtered = all;
   page = 0;
-  const total = num(r['total']);
-  const active = num(r['active']);
+  const total = numberOr0(r['total']);
+  const active = numberOr0(r['active']);
   setHtml(
     box,
     html`<div class="ad-cards ad-figures">
         <article class="card"><h2 class="ad-label">Total Referrals</h2><p class="ad-value">${total}</p></article>
         <article class="card"><h2 class="ad-label">Active IDs</h2><p class="ad-value ad-good">${active}</p></article>
         <article class="card"><h2 class="ad-label">Pending IDs</h2><p class="ad-value ad-gold">${total - active}</p></article>
-        <article class="card"><h2 class="ad-label">Coins Earned</h2><p class="ad-value">${num(r['totalCoins'])} VC</p></article>
+        <article class="card"><h2 class="ad-label">Coins Earned</h2><p class="ad-value">${numberOr0(r['totalCoins'])} VC</p></article>
       </div>
       <div class="ad-bar">
         <input id="refSearch" type="search" placeholder="Search by referrer / user / email / status" aria-label="Search referrals" data-input="filterReferrals">
@@ -106,7 +106,7 @@ export function renderRefPage(): void {
   );
   setHtml(
     box,
-    html`<div class="cfg-table-wrap" role="region" aria-label="Referrals" tabindex="0"><table class="cfg-table ad-table">
+    html`<div class="table-scroll" role="region" aria-label="Referrals" tabindex="0"><table class="cfg-table ad-table">
       <thead><tr><th>#</th><th>Referrer → Referred</th><th>Referred User</th><th>ID Status</th><th>Coins</th><th>Date</th></tr></thead>
       <tbody>${rows.length ? rows : html`<tr><td colspan="6">No match</td></tr>`}</tbody>
     </table></div>
@@ -120,7 +120,7 @@ function drawFallback(box: HTMLElement, list: Referral[]): void {
   const referrer = me?.username || me?.email || '-';
   setHtml(
     box,
-    html`<div class="cfg-table-wrap" role="region" aria-label="Referrals" tabindex="0"><table class="cfg-table ad-table">
+    html`<div class="table-scroll" role="region" aria-label="Referrals" tabindex="0"><table class="cfg-table ad-table">
       <thead><tr><th>Referrer</th><th>Referred User</th><th>Email</th><th>ID Status</th><th>Coins Earned</th></tr></thead>
       <tbody>${
         list.length

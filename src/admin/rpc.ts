@@ -1,5 +1,6 @@
 // RPC providers: add, switch, test and delete the chain endpoints. Keys and addresses are written but
 // never shown. Every change and every test carries the step-up password.
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId, showMsg } from '../core/msg';
@@ -14,7 +15,6 @@ interface Provider {
   created_at: string;
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const active = (p: Provider) => p.is_active === 1 || p.is_active === true;
 
 export async function loadRpcProviders(): Promise<void> {
@@ -30,7 +30,7 @@ export async function loadRpcProviders(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="RPC providers" tabindex="0"><table class="cfg-table">
+      html`<div class="table-scroll" role="region" aria-label="RPC providers" tabindex="0"><table class="cfg-table">
         <thead><tr><th>Name</th><th>Provider</th><th>Active</th><th>Created</th><th>Actions</th></tr></thead>
         <tbody>${list.map(
           (p) => html`<tr>

@@ -1,6 +1,7 @@
 // The settings section: the one-time wallet mnemonic, the protected mail and chain sections (shown only
 // as set / not set and masked), the app settings grouped by key prefix with a search, the connection
 // tests and the auto re-entry card. Every write carries the step-up password.
+import { errText } from '../core/error-text';
 import { html, type Raw, setHtml } from '../core/escape';
 import { byId, clearMsg, showMsg } from '../core/msg';
 import type { JsonRecord } from '../core/request';
@@ -109,7 +110,6 @@ const EMAIL_CARDS: { title: string; counter?: [provider: string, max: number]; r
 
 const keysOf = (r: JsonRecord | null): KeyMap => ((r?.['keys'] as KeyMap | undefined) ?? {}) as KeyMap;
 const quiet = (p: Promise<JsonRecord>) => p.catch(() => null);
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function walletCard(w: JsonRecord | null): Raw {
   const configured = w?.['configured'] === true;
@@ -157,7 +157,7 @@ function bscTable(keys: KeyMap): Raw {
   const th = keys['BSC_SCANNER_NOFILTER_THRESHOLD'];
   const masked = th?.masked ?? '';
   const chosen = th?.configured && /^\d+$/.test(masked) ? masked : '50';
-  return html`<div class="cfg-table-wrap" role="region" aria-label="BSC scanner keys" tabindex="0"><table class="cfg-table">
+  return html`<div class="table-scroll" role="region" aria-label="BSC scanner keys" tabindex="0"><table class="cfg-table">
     <thead><tr><th>Key</th><th>Status / Value</th><th>Action</th></tr></thead><tbody>
     ${['BSC_RPC', 'BSCSCAN_API_KEY'].map(
       (k) => html`<tr><td class="mono">${k}</td><td>${setBadge(keys[k]?.configured === true)}</td>
@@ -172,7 +172,7 @@ function bscTable(keys: KeyMap): Raw {
 }
 
 function tronTable(keys: KeyMap): Raw {
-  return html`<div class="cfg-table-wrap" role="region" aria-label="TRON keys" tabindex="0"><table class="cfg-table"><thead><tr><th>Key</th><th>Status</th></tr></thead><tbody>
+  return html`<div class="table-scroll" role="region" aria-label="TRON keys" tabindex="0"><table class="cfg-table"><thead><tr><th>Key</th><th>Status</th></tr></thead><tbody>
     ${['TRON_RPC', 'TRONGRID_API_KEY'].map((k) => html`<tr><td class="mono">${k}</td><td>${setBadge(keys[k]?.configured === true)}</td></tr>`)}
     </tbody></table></div>`;
 }

@@ -1,8 +1,9 @@
 // The sign-in card's short form: e-mail and password only. It stores the administrator session and the
 // same token as the user session, then reloads the console. Accounts with an authenticator are sent to
 // the admin sign-in page, which has the second step.
+import { errText } from '../core/error-text';
 import { showMsg } from '../core/msg';
-import { errorText, failureText, type JsonRecord, readJsonBody } from '../core/request';
+import { failureText, type JsonRecord, jsonHeaders, request } from '../core/request';
 import { adminUrl } from './api';
 import { storeAdminSession } from './session';
 
@@ -17,14 +18,13 @@ export async function adminShortLogin(): Promise<void> {
   const email = (document.getElementById('aId') as HTMLInputElement | null)?.value.trim() ?? '';
   const password = (document.getElementById('aPass') as HTMLInputElement | null)?.value ?? '';
   try {
-    const res = await fetch(adminUrl('/admin/auth/login'), {
+    const { ok, body } = await request(adminUrl('/admin/auth/login'), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: jsonHeaders(null),
       body: JSON.stringify({ email, password }),
     });
-    const body = await readJsonBody(res);
-    if (res.status < 200 || res.status > 299) {
-      say(errorText(body) ?? failureText(body, 400));
+    if (!ok) {
+      say(failureText(body));
       return;
     }
     if (body['requires2fa']) {
@@ -44,6 +44,6 @@ export async function adminShortLogin(): Promise<void> {
     storeAdminSession(tok, record, true);
     location.reload();
   } catch (e) {
-    say(e instanceof Error ? e.message : String(e));
+    say(errText(e));
   }
 }

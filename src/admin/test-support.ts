@@ -40,16 +40,7 @@ export function fakeBackend(routes: Record<string, Answer | (() => Answer)> = {}
   return calls;
 }
 
-/** A token with the given payload; the page never checks the signature. */
-export function fakeJwt(payload: Record<string, unknown>): string {
-  const b64 = (s: string) => btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  return `${b64('{"alg":"HS256"}')}.${b64(JSON.stringify(payload))}.sig`;
-}
-
-/** Lets pending promise chains run. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
+export { fakeJwt, settle } from '../core/test-fixtures';
 
 export const SERVICE = 'https://api.example.test';
 

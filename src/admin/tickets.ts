@@ -2,11 +2,12 @@
 // reply. The reply popup keeps its text until the backend has stored the reply, so a failed send loses
 // nothing; it closes on success.
 import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId } from '../core/msg';
 import { api } from './api';
-import { errBadge, errText } from './pager';
+import { errBadge } from './pager';
 
 export interface Ticket {
   id: number;
@@ -54,7 +55,7 @@ export async function loadAdminTickets(filter: TicketFilter = 'all'): Promise<vo
     }
     setHtml(
       box,
-      html`<div class="cfg-table-wrap" role="region" aria-label="Tickets" tabindex="0"><table class="cfg-table ad-table ad-tickets">
+      html`<div class="table-scroll" role="region" aria-label="Tickets" tabindex="0"><table class="cfg-table ad-table ad-tickets">
         <thead><tr><th>ID</th><th>User</th><th>Contacts + Addresses</th><th>Subject</th><th>Status</th><th>Actions</th></tr></thead>
         <tbody>${list.map(
           (t) => html`<tr>

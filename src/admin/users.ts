@@ -1,7 +1,9 @@
 // User management: the search list, the user card with balances, and the actions on one user. Every
 // action is one request; the backend enforces its rules and the console reports its words in an alert.
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
+import { usdApprox } from '../core/format';
 import { records, text } from '../core/records';
 import type { JsonRecord } from '../core/request';
 import { pageSettings } from '../core/settings';
@@ -17,8 +19,6 @@ const KEY_VIEW_MS = 30000;
 
 /** The card's fixed prices: no live read for a glance at one user. */
 const CARD_PRICES: Record<string, number> = { BNB: 687, ETH: 2400, TRX: 0.32 };
-
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The avatar rule: an absolute http(s) address without quotes or angle brackets; else none. */
 export function avatarUrl(v: unknown): string {
@@ -55,7 +55,7 @@ export async function loadAdminUsers(query = ''): Promise<void> {
           <button class="btn btn-primary btn-sm" type="submit">Search</button>
           <button class="btn btn-ghost btn-sm" type="button" data-action="adminUsersClear">Clear</button>
         </form>
-        <div class="table-wrap" role="region" aria-label="Users" tabindex="0"><table class="adm-table">
+        <div class="table-scroll table-wrap" role="region" aria-label="Users" tabindex="0"><table class="adm-table">
           <thead><tr><th>ID</th><th>Username</th><th>Email</th><th>Role</th><th>Status</th><th>Coins</th><th>Actions</th></tr></thead>
           <tbody>${users.map((u) => {
             const status = text(u['status']);
@@ -176,9 +176,7 @@ async function loadUserBalances(id: string): Promise<void> {
         const shown = b === undefined || b === null ? '0.0' : text(b);
         const n = Number(shown);
         const usd =
-          b !== undefined && b !== null && text(b) !== ''
-            ? `≈ $${(n * (CARD_PRICES[code] ?? 1)).toFixed(2)}`
-            : '$0.00';
+          b !== undefined && b !== null && text(b) !== '' ? usdApprox(n * (CARD_PRICES[code] ?? 1)) : '$0.00';
         return html`<div><span class="au-sign">${ADMIN_ASSET_META[code]?.sign ?? code[0]}</span> ${code}
           <b class="${n ? '' : 'muted'}">${shown}</b><small>${usd}</small></div>`;
       })}</div>
@@ -321,7 +319,10 @@ export async function viewPrivateKey(id: string, chain: string): Promise<void> {
   copyBtn.className = 'btn btn-ghost btn-sm';
   copyBtn.textContent = 'Copy & Clear';
   copyBtn.addEventListener('click', () => {
-    if (key) void navigator.clipboard?.writeText(key).catch(() => {});
+    if (key)
+      void navigator.clipboard?.writeText(key).catch(() => {
+        // cleared all the same: a private key must not stay on the screen because a copy failed
+      });
     clear();
   });
   const closeBtn = document.createElement('button');

@@ -33,3 +33,18 @@ it('a redraw of the wallets under an open send form leaves the address being typ
   expect(to.value).toBe('T12');
   expect(document.getElementById('adminSendPopup')?.hidden).toBe(false);
 });
+
+it('every table of the section scrolls inside a labelled region with a tab stop', async () => {
+  await loadAdminWallets();
+  await settle();
+  const tables = [
+    ...document.querySelectorAll('#sec-wallets table, #sec-admin-wallets table, table.adm-table'),
+  ];
+  expect(tables.length).toBeGreaterThan(0);
+  for (const t of tables) {
+    const region = t.closest('.table-scroll');
+    expect(region?.getAttribute('role')).toBe('region');
+    expect(region?.getAttribute('aria-label')).toBeTruthy();
+    expect(region?.getAttribute('tabindex')).toBe('0');
+  }
+});

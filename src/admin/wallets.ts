@@ -4,8 +4,9 @@
 import { isAddressOf } from '../core/address';
 import type { AssetCode } from '../core/assets';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
-import { baseTxHash } from '../core/format';
+import { baseTxHash, usdApprox } from '../core/format';
 import { records, text, timeText, toMs } from '../core/records';
 import type { JsonRecord } from '../core/request';
 import { pageSettings } from '../core/settings';
@@ -61,8 +62,6 @@ export function validAddressFor(code: string, typed: string): boolean {
 
 const form: { asset: string; index: string; balance: number } = { asset: 'BNB', index: '', balance: 0 };
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 function addressOf(wallets: JsonRecord[], code: AssetCode): string {
   const family = ADMIN_ASSET_META[code].chain;
   return text(wallets.find((w) => w['chain'] === family)?.['address']);
@@ -93,7 +92,7 @@ export async function loadAdminWallets(): Promise<void> {
       return html`<article class="card aw-card">
         <div class="aw-top"><span class="aw-sign">${meta.sign}</span><div><b>${meta.symbol}</b><small class="muted">${meta.name}</small></div></div>
         <div class="aw-bal">${shown} ${code}</div>
-        ${prices ? html`<div class="muted">≈ $${(Number(shown) * p).toFixed(2)} USD</div>` : ''}
+        ${prices ? html`<div class="muted">${usdApprox(Number(shown) * p)} USD</div>` : ''}
         <button class="aw-addr mono" data-copy="${address}" title="Copy address">${address.slice(0, 18)}...${address.slice(-8)} <span>Copy</span></button>
         <div class="aw-foot">
           <button class="btn btn-primary btn-sm" data-action="openAdminSend" data-asset="${code}" data-from="${address}">Send ${meta.symbol} →</button>
@@ -129,7 +128,7 @@ function recentTable(h: JsonRecord): ReturnType<typeof html> {
   const evm = text(h['evm']);
   const asset = (g: Group, chain: string) =>
     ['BSC_USDT', 'TRON_USDT', 'TRX', 'ETH', 'BNB', 'POL'].includes(chain) ? chain : g;
-  return html`<h2>Recent In/Out — All Chains</h2><div class="table-wrap"><table class="adm-table">
+  return html`<h2>Recent In/Out — All Chains</h2><div class="table-scroll table-wrap" role="region" aria-label="Recent In/Out — All Chains" tabindex="0"><table class="adm-table">
     <thead><tr><th>#</th><th>Type</th><th>Asset</th><th>Amount</th><th>Hash</th><th>Time</th></tr></thead><tbody>
     ${
       kept.length

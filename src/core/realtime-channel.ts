@@ -63,10 +63,6 @@ export function loadRealtimeClient(origin: string): Promise<boolean> {
   return loading;
 }
 
-export function resetClientScriptForTest(): void {
-  loading = null;
-}
-
 export interface ChannelHandlers {
   /** `reconnect`: the page had been connected before and was marked disconnected just before this. */
   connect?(reconnect: boolean): void;

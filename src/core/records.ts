@@ -43,8 +43,9 @@ export function timeText(v: unknown): string {
   return localDateTime(v) || '-';
 }
 
+/** The records of a list, skipping anything that is no record; [] when the value is no list. */
 export function records(v: unknown): Record<string, unknown>[] {
   return Array.isArray(v)
-    ? v.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null)
+    ? v.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
     : [];
 }

@@ -109,7 +109,9 @@ export function endSessionOnServer(url: string, tok: string | null): void {
       keepalive: true,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tok}` },
       body: '{}',
-    }).catch(() => {});
+    }).catch(() => {
+      // no answer: the token simply runs out on the server
+    });
   } catch {
     // no request function on this platform: the token simply runs out
   }

@@ -5,7 +5,7 @@ import { fakeFetch, hanging, json, loadPage, settle, textReply } from './test-pa
 beforeEach(() => {
   loadPage();
   localStorage.clear();
-  initApiOrigin('https://app.example.test', 'https://svc.example.test');
+  initApiOrigin('https://svc.example.test');
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,17 +1,22 @@
 // The dashboard's one road to the backend, and its session rules.
 import { idempotencyKey } from '../core/ids';
-import { failureText, type JsonRecord, readJsonBody } from '../core/request';
+import {
+  bodyOrThrow,
+  type JsonRecord,
+  jsonHeaders,
+  plainRead,
+  readReply,
+  request,
+  serviceOrigin,
+  serviceUrl,
+} from '../core/request';
 import { clearSession, endSessionOnServer, LOGOUT_PATH, token } from '../core/session';
-import { joinUrl, pageSettings } from '../core/settings';
 
 let API = '';
 
-/** Fixes the service origin once: the page's own origin on localhost, else the configured one. */
-export function initApiOrigin(
-  pageOrigin: string = location.origin,
-  configured = pageSettings().apiOrigin,
-): string {
-  API = pageOrigin.startsWith('http://localhost') ? pageOrigin : configured.replace(/\/+$/, '');
+/** Fixes the service origin once, for the page's life. */
+export function initApiOrigin(configured?: string): string {
+  API = serviceOrigin(configured);
   return API;
 }
 
@@ -22,7 +27,12 @@ export function apiOrigin(): string {
 
 /** Paths under /api/ go to the service origin; anything else is requested as given. */
 export function apiUrl(path: string): string {
-  return path.startsWith('/api/') ? joinUrl(apiOrigin(), path) : path;
+  return serviceUrl(path, undefined, apiOrigin());
+}
+
+/** A read at the service origin without the session (prices, announcements); null on any failure. */
+export function plainGet(path: string, signal?: AbortSignal): Promise<JsonRecord | null> {
+  return plainRead(apiUrl(path), signal);
 }
 
 let sampleOnly = false;
@@ -33,10 +43,7 @@ export function usePreviewRequests(on = true): void {
 }
 
 export function authHeaders(): Record<string, string> {
-  const h: Record<string, string> = { 'Content-Type': 'application/json' };
-  const t = sampleOnly ? null : token();
-  if (t) h['Authorization'] = `Bearer ${t}`;
-  return h;
+  return jsonHeaders(sampleOnly ? null : token());
 }
 
 export interface ApiOptions {
@@ -84,14 +91,10 @@ export async function api(path: string, options: ApiOptions = {}): Promise<JsonR
   const headers = { ...base, ...(callerHeaders ?? {}) };
   const plain = !options.method && !options.body && !options.signal && !callerHeaders;
   const url = apiUrl(path);
-  const res = plain ? await sharedGet(url, headers) : await fetch(url, { ...rest, headers });
-  const body = await readJsonBody(res);
-  if (res.status === 401) {
-    showSignInNotice();
-    throw new Error(typeof body['error'] === 'string' && body['error'] ? body['error'] : 'Unauthorized');
-  }
-  if (res.status < 200 || res.status > 299) throw new Error(failureText(body, 300));
-  return body;
+  const reply = plain
+    ? await readReply(await sharedGet(url, headers))
+    : await request(url, { ...rest, headers });
+  return bodyOrThrow(reply, showSignInNotice);
 }
 
 /** GET with a time limit (12000 ms when absent or 0); the fallback on any failure. Never throws. */

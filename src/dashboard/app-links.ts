@@ -14,7 +14,10 @@ export function onAppLink(url: string): void {
   showSec('inr', sidebarLinkFor('inr'));
   try {
     const r = pageFunction('loadInrHistory')?.();
-    if (r instanceof Promise) r.catch(() => {});
+    if (r instanceof Promise)
+      r.catch(() => {
+        // the history shows its own failure; the desk's refresh button stays
+      });
   } catch {
     // the desk's own refresh button stays
   }

@@ -19,7 +19,7 @@ beforeEach(() => {
     identiconService: 'https://ident.example.test',
     previewEmail: 'sample@example.test',
   };
-  initApiOrigin('https://app.example.test', 'https://svc.example.test');
+  initApiOrigin('https://svc.example.test');
   fakeFetch({});
   vi.mocked(goTo).mockClear();
 });

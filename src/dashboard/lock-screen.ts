@@ -2,7 +2,7 @@
 // accepts. Five wrong PINs in one page load sign the user out.
 import { createDialogElement, cycleTab } from '../core/dialog';
 import { html, setHtml } from '../core/escape';
-import { errorText, readJsonBody } from '../core/request';
+import { errorText, request } from '../core/request';
 import { clearSession, endSessionOnServer, LOGOUT_PATH, token } from '../core/session';
 import { apiUrl, authHeaders } from './api';
 import { goTo } from './page';
@@ -83,13 +83,12 @@ function removeLockScreen(): void {
 /** Null when the PIN is right; otherwise the backend's reason ("" when it gave none). */
 async function verifyPin(pin: string): Promise<string | null> {
   try {
-    const res = await fetch(apiUrl('/api/auth/verify-pin'), {
+    const reply = await request(apiUrl('/api/auth/verify-pin'), {
       method: 'POST',
       headers: authHeaders(),
       body: JSON.stringify({ pin }),
     });
-    if (res.status >= 200 && res.status < 300) return null;
-    return errorText(await readJsonBody(res)) ?? '';
+    return reply.ok ? null : (errorText(reply.body) ?? '');
   } catch {
     // a network failure counts as a wrong PIN
     return '';

@@ -8,17 +8,13 @@ import {
   usdPrice,
 } from '../core/assets';
 import { html, setHtml } from '../core/escape';
-import { shortHash } from '../core/format';
+import { shortHash, usd } from '../core/format';
+import { numberOr0 } from '../core/numbers';
 import { pageSettings } from '../core/settings';
 import { el, setText } from './page';
 
 type Rec = Record<string, unknown>;
 
-const money = (n: number) => n.toFixed(2);
-const num = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 const rec = (v: unknown): Rec | null => (typeof v === 'object' && v !== null ? (v as Rec) : null);
 
 /** The balance text exactly as the backend sent it, or the screen's placeholder when absent. */
@@ -51,15 +47,15 @@ export function balanceFigures(
   const total = ASSET_CODES.reduce((sum, code) => sum + value(code), 0);
   const line = (code: string) => `${sentText(balances, code, '0.0')} ${code}`;
   return {
-    total: '$' + money(total),
-    usdt: money(amount('BSC_USDT') + amount('TRON_USDT')),
+    total: usd(total),
+    usdt: (amount('BSC_USDT') + amount('TRON_USDT')).toFixed(2),
     usdtBsc: `${sentText(balances, 'BSC_USDT', '0.00')} USDT`,
     usdtTron: `${sentText(balances, 'TRON_USDT', '0.00')} USDT`,
-    evm: '$' + money(value('BNB') + value('ETH') + value('POL')),
+    evm: usd(value('BNB') + value('ETH') + value('POL')),
     evmBnb: line('BNB'),
     evmEth: line('ETH'),
     evmPol: line('POL'),
-    tron: '$' + money(value('TRX') + value('TRON_USDT')),
+    tron: usd(value('TRX') + value('TRON_USDT')),
     tronTrx: line('TRX'),
     tronUsdt: line('TRON_USDT'),
   };
@@ -81,9 +77,9 @@ export function fillBalances(f: BalanceFigures): void {
 
 /** Vault card: staked capital and a month's yield from the referral ledger; the agent line for agents. */
 export function fillVault(ledger: Rec, agent: Rec | null): void {
-  const usdtValue = num(ledger['usdtValue']);
-  setText('dashVaultStaked', '$' + money(usdtValue));
-  setText('dashVaultYield', '+$' + money((usdtValue * 0.0148) / 12));
+  const usdtValue = numberOr0(ledger['usdtValue']);
+  setText('dashVaultStaked', usd(usdtValue));
+  setText('dashVaultYield', '+' + usd((usdtValue * 0.0148) / 12));
   const line = el('dashAgentLine');
   const stats = rec(agent?.['stats']);
   if (!line) return;
@@ -97,7 +93,7 @@ export function fillVault(ledger: Rec, agent: Rec | null): void {
     'dashAgentLevels',
     shown.length ? shown.map((l) => `L${l['level'] ?? ''}:${l['cnt'] ?? 0}`).join(' • ') : 'L1-L5',
   );
-  const count = shown.reduce((s, l) => s + num(l['cnt']), 0);
+  const count = shown.reduce((s, l) => s + numberOr0(l['cnt']), 0);
   setText('dashAgentCount', `${count} commissions • Total $${total}`);
 }
 
@@ -105,8 +101,8 @@ export function fillVault(ledger: Rec, agent: Rec | null): void {
 export function fillReferral(user: Rec, stats: Rec): void {
   const code = user['referral_code'];
   if (typeof code === 'string' && code) setText('dashRefLink', `${pageSettings().siteHost}/?ref=${code}`);
-  setText('dashRefTotal', String(num(stats['totalReferrals'])));
-  setText('dashRefActive', String(num(stats['activeReferrals'])));
+  setText('dashRefTotal', String(numberOr0(stats['totalReferrals'])));
+  setText('dashRefActive', String(numberOr0(stats['activeReferrals'])));
 }
 
 export function sampleReferralText(): string {
@@ -138,13 +134,13 @@ export function matrixFigures(answer: Rec | null): MatrixFigures {
   let received = '$0.00';
   let remaining = '$50.00';
   if (matrix && answer) {
-    const got = num(answer['received']);
+    const got = numberOr0(answer['received']);
     const left =
       answer['remaining'] !== undefined && answer['remaining'] !== null
-        ? num(answer['remaining'])
-        : num(answer['required'] ?? 50) - got;
-    received = '$' + money(got);
-    remaining = '$' + money(Math.max(0, left));
+        ? numberOr0(answer['remaining'])
+        : numberOr0(answer['required'] ?? 50) - got;
+    received = usd(got);
+    remaining = usd(Math.max(0, left));
   }
   return {
     code: typeof matrix?.['matrix_code'] === 'string' && matrix['matrix_code'] ? matrix['matrix_code'] : '--',

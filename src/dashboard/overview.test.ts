@@ -32,7 +32,7 @@ beforeEach(() => {
   localStorage.clear();
   resetOverviewForTest();
   window.MZ_SETTINGS = { siteHost: 'zint.example.test' };
-  initApiOrigin('https://app.example.test', 'https://svc.example.test');
+  initApiOrigin('https://svc.example.test');
 });
 afterEach(() => {
   resetOverviewForTest();

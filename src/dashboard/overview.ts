@@ -1,9 +1,10 @@
 // The overview section: one load reads everything the cards need, each read with its own default so
 // that a failing backend leaves zeros and empty-list texts rather than an error box.
 import type { BalanceRecord, PriceRecord } from '../core/assets';
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import type { JsonRecord } from '../core/request';
-import { api, apiOrigin } from './api';
+import { api, plainGet } from './api';
 import {
   balanceFigures,
   fillActivity,
@@ -40,16 +41,10 @@ const PLACEHOLDER_MS = 2500;
 async function readPrices(): Promise<void> {
   const ctrl = typeof AbortController !== 'undefined' ? new AbortController() : null;
   const timer = ctrl ? setTimeout(() => ctrl.abort(), PRICE_LIMIT_MS) : undefined;
-  try {
-    const res = await fetch(`${apiOrigin()}/api/balance/prices`, ctrl ? { signal: ctrl.signal } : {});
-    if (!res.ok) return;
-    const body: unknown = await res.json();
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) _livePrices = body as PriceRecord;
-  } catch {
-    // keep the previous record
-  } finally {
-    clearTimeout(timer);
-  }
+  // A failure keeps the previous record.
+  const body = await plainGet('/api/balance/prices', ctrl?.signal);
+  clearTimeout(timer);
+  if (body) _livePrices = body as PriceRecord;
 }
 
 function orDefault(path: string, fallback: JsonRecord): Promise<JsonRecord> {
@@ -91,7 +86,7 @@ export async function loadDashboard(): Promise<void> {
     fillActivity(history);
     performance.mark?.('overview-filled');
   } catch (e) {
-    const msg = e instanceof Error ? e.message : String(e);
+    const msg = errText(e);
     if (!/401|Unauthorized/.test(msg)) console.error('Overview failed to load', e);
   } finally {
     _dashLoading = false;

@@ -1,7 +1,7 @@
 // The dashboard's PIN prompt: a masked field over the whole page that resolves to what was typed, or to
 // nothing. Used by the matrix entry, the rupee join and the two-factor switch-off. The typed value lives
 // only in the field until the prompt resolves.
-import { createDialogElement, cycleTab } from '../core/dialog';
+import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
 
 export const SECRET_MODAL_ID = 'mzSecretModal';
 
@@ -17,13 +17,11 @@ export function askSecretModal(title: string, options: SecretOptions = {}): Prom
   closeOpen?.();
   document.getElementById(SECRET_MODAL_ID)?.remove();
   const numeric = options.numeric !== false;
-  const opener = document.activeElement;
 
   const overlay = createDialogElement({
     id: SECRET_MODAL_ID,
     className: 'overlay mz-secret',
     labelledBy: 'mzSecretTitle',
-    closable: false,
   });
   const card = document.createElement('div');
   card.className = 'dialog mz-secret-card';
@@ -61,26 +59,29 @@ export function askSecretModal(title: string, options: SecretOptions = {}): Prom
       if (done) return;
       done = true;
       closeOpen = null;
+      // Closing gives the focus back to the control that opened the prompt; then the prompt goes.
+      closeDialog(overlay);
       overlay.remove();
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
       resolve(value);
     };
     const confirm = () => finish(input.value.trim() || undefined);
     closeOpen = () => finish(undefined);
     cancel.addEventListener('click', () => finish(undefined));
     ok.addEventListener('click', confirm);
+    // Escape and Tab are the shared dialog keys' work; Enter in the field confirms.
     overlay.addEventListener('keydown', (e) => {
       if (e.key === 'Enter' && e.target === input) {
         e.preventDefault();
         confirm();
-      } else if (e.key === 'Escape') {
-        e.preventDefault();
-        finish(undefined);
-      } else cycleTab(e, [input, cancel, ok]);
+      }
+    });
+    // A press on the backdrop or the card (the second half of a double press on the button that opened
+    // the prompt) must not take the focus out of the field.
+    overlay.addEventListener('mousedown', (e) => {
+      if (!(e.target instanceof Element && e.target.closest('input, button'))) e.preventDefault();
     });
     document.body.append(overlay);
-    setTimeout(() => {
-      if (!done) input.focus();
-    }, 50);
+    installDialogKeys();
+    openDialog(overlay, () => finish(undefined));
   });
 }

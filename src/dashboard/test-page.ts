@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
+import { tokenWithExp } from '../core/test-fixtures';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../web/dashboard.html'), 'utf8');
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
@@ -62,12 +63,7 @@ export function fakeFetch(routes: Record<string, Reply | ((init?: RequestInit) =
   return calls;
 }
 
-/** A JWT-shaped token with the given expiry in seconds (the signature is never checked here). */
-export function tokenWithExp(exp: number): string {
-  const b64 = (o: unknown) =>
-    btoa(JSON.stringify(o)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-  return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ sub: 1, exp })}.sig`;
-}
+export { settle, tokenWithExp } from '../core/test-fixtures';
 
 export function signIn(
   user: Record<string, unknown>,
@@ -75,9 +71,4 @@ export function signIn(
 ) {
   localStorage.setItem('mz_token', token);
   localStorage.setItem('mz_user', JSON.stringify(user));
-}
-
-/** Lets pending promise callbacks run (fake timers do not drive them). */
-export async function settle(rounds = 50): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -1,10 +1,12 @@
 // The partner portal's sections: the summary, the agents (register, hold, release), the commissions and
 // the redemption. The backend alone decides who is a partner; a user who is not one sees its refusals.
 import { whileBusy } from '../core/busy';
+import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
-import { localTime } from '../core/format';
+import { localTime, usd } from '../core/format';
 import { noAnswer, retryableKeys } from '../core/ids';
 import { clearMsg, showMsg } from '../core/msg';
+import { numberOr0 } from '../core/numbers';
 import { goTo } from '../core/page-scope';
 import { clearSession, endSessionOnServer, LOGOUT_PATH, token } from '../core/session';
 import { api, partnerUrl } from './api';
@@ -17,12 +19,6 @@ const text = (id: string, value: string) => {
   const e = el(id);
   if (e) e.textContent = value;
 };
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const money = (v: unknown) => num(v).toFixed(2);
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function showNotice(): void {
   const n = el('notLogged');
@@ -75,8 +71,8 @@ export async function loadOverview(): Promise<void> {
     text('stTotal', String(s['totalAgents'] ?? 0));
     text('stActive', String(s['activeAgents'] ?? 0));
     text('stHold', String(s['holdAgents'] ?? 0));
-    text('stBalance', `$${money(s['partnerBalance'])}`);
-    text('stRedeemable', `Redeemable $${money(s['redeemable'])} / Min $${s['minRedeem'] ?? 100}`);
+    text('stBalance', usd(numberOr0(s['partnerBalance'])));
+    text('stRedeemable', `Redeemable ${usd(numberOr0(s['redeemable']))} / Min $${s['minRedeem'] ?? 100}`);
     text('stMonth', String(s['month'] ?? ''));
     text('stNewUsers', String(s['totalNewUsers'] ?? 0));
     text('stActivated', String(s['totalActivatedIds'] ?? 0));
@@ -124,7 +120,7 @@ export async function loadAgents(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="pt-scroll" role="region" aria-label="Agents" tabindex="0"><table class="pt-table">
+      html`<div class="table-scroll" role="region" aria-label="Agents" tabindex="0"><table class="pt-table">
         <thead><tr><th>Agent</th><th>Email</th><th>New Users</th><th>Activated IDs</th><th>Performance</th>
           <th>Commission</th><th>Redeemable</th><th>Hold</th><th>Actions</th></tr></thead>
         <tbody>${agents.map((a) => {
@@ -137,7 +133,7 @@ export async function loadAgents(): Promise<void> {
             <td>${m.activated_ids} / ${m.target_ids}</td>
             <td>${badge(m.status ?? '', m.status === 'QUALIFIED')}</td>
             <td>$${a.commission_total}</td>
-            <td>$${money(a.remaining)}</td>
+            <td>${usd(numberOr0(a.remaining))}</td>
             <td>${badge(held ? 'hold' : 'no', !held)}</td>
             <td>${
               held
@@ -230,7 +226,7 @@ export async function loadComms(): Promise<void> {
     }
     setHtml(
       box,
-      html`<div class="pt-scroll" role="region" aria-label="Commissions" tabindex="0"><table class="pt-table">
+      html`<div class="table-scroll" role="region" aria-label="Commissions" tabindex="0"><table class="pt-table">
         <thead><tr><th>Agent</th><th>User</th><th>Matrix</th><th>Amount</th><th>Time</th></tr></thead>
         <tbody>${rows.map(
           (c) => html`<tr><td>${c['agent_id']}</td><td>${c['user_id']}</td><td>${c['matrix_id']}</td>

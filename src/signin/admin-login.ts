@@ -1,12 +1,11 @@
 // The admin sign-in page: e-mail and password, then the authenticator code when the backend asks for
 // it. Calls go straight to the configured service origin. The temporary token of the second step lives
 // in memory only; once that step is reached only a reload goes back to the password step.
-
 import { ADMIN_TOKEN_KEY, storeAdminSession } from '../admin/session';
+import { errText } from '../core/error-text';
 import { clearMsg, type MsgKind, showMsg } from '../core/msg';
-import { errorText, type JsonRecord } from '../core/request';
+import { errorText, type JsonRecord, jsonHeaders, serviceUrl } from '../core/request';
 import { tokenClaims } from '../core/session';
-import { joinUrl, pageSettings } from '../core/settings';
 import { nav } from './navigate';
 
 export const ADMIN_PAGE = '/admin';
@@ -20,11 +19,14 @@ function say(text: string, kind: MsgKind): void {
   showMsg(document.getElementById('adminMsg'), text, kind);
 }
 
-/** POSTs JSON to the service; throws on a network failure or a reply that is not JSON. */
+/**
+ * POSTs JSON to the service. Unlike the other pages' calls it throws on a reply that is not JSON too,
+ * so the administrator sees the parser's words rather than a blank refusal.
+ */
 async function post(path: string, body: JsonRecord): Promise<{ ok: boolean; body: JsonRecord }> {
-  const res = await fetch(joinUrl(pageSettings().apiOrigin, path), {
+  const res = await fetch(serviceUrl(path, ['/admin/']), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: jsonHeaders(null),
     body: JSON.stringify(body),
   });
   const parsed: unknown = JSON.parse(await res.text());
@@ -85,7 +87,7 @@ export async function adminLogin(): Promise<void> {
     }
     signedIn(r.body, '✅ Login success — redirecting to ');
   } catch (e) {
-    say(e instanceof Error ? e.message : String(e), 'err');
+    say(errText(e), 'err');
   }
 }
 

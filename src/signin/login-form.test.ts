@@ -61,7 +61,7 @@ describe('sign-in', () => {
     el<HTMLFormElement>('loginForm').requestSubmit();
     await settle();
     expect(calls).toHaveLength(1);
-    expect(calls[0]!.url).toBe('/api/auth/login');
+    expect(calls[0]!.path).toBe('/api/auth/login');
     expect(calls[0]!.body).toEqual({
       identifier: 'alice@example.test',
       password: ' pass word ',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { postJson, serviceBase } from './signin-request';
+import { postJson } from './signin-request';
 import { fakeBackend } from './test-support';
 
 afterEach(() => {
@@ -8,24 +8,10 @@ afterEach(() => {
   delete window.MZ_SETTINGS;
 });
 
-describe('service origin', () => {
-  it.each([
-    ['localhost', '3000', ''],
-    ['localhost', '5173', 'https://api.example.test'],
-    ['127.0.0.1', '3000', 'https://api.example.test'],
-    ['app.example.test', '', 'https://api.example.test'],
-  ])('on %s port %j calls go to %j', (hostname, port, base) => {
-    expect(serviceBase({ hostname, port }, 'https://api.example.test/')).toBe(base);
-  });
-
-  it('joins /api/ paths to the configured origin away from localhost:3000', async () => {
-    window.MZ_SETTINGS = { apiOrigin: 'https://api.example.test' };
-    expect(serviceBase({ hostname: 'wallet.example.test', port: '' })).toBe('https://api.example.test');
-  });
-});
-
 describe('postJson', () => {
-  it('posts JSON without an Authorization header, even with a stored session', async () => {
+  it('posts JSON to the configured service without an Authorization header, even with a stored session', async () => {
+    // The test page is served from localhost: that does not move the calls off the configured service.
+    window.MZ_SETTINGS = { apiOrigin: 'https://api.example.test/' };
     localStorage.setItem('mz_token', 'abc.def.ghi');
     const calls = fakeBackend({ '/api/auth/login': { body: { token: 't' } } });
     expect(await postJson('/api/auth/login', { identifier: 'a' })).toEqual({
@@ -33,8 +19,7 @@ describe('postJson', () => {
       status: 200,
       body: { token: 't' },
     });
-    // Served from localhost:3000 in the test environment: the path stays relative.
-    expect(calls[0]!.url).toBe('/api/auth/login');
+    expect(calls[0]!.url).toBe('https://api.example.test/api/auth/login');
     expect(calls[0]!.init.method).toBe('POST');
     expect(calls[0]!.init.headers).toEqual({ 'Content-Type': 'application/json' });
   });

@@ -1,43 +1,24 @@
 // The sign-in pages' request function: plain JSON POSTs without a session, which report an HTTP
 // failure as data instead of throwing, so each step can read flags that come with a refusal.
-import { type JsonRecord, readJsonBody } from '../core/request';
-import { joinUrl, pageSettings } from '../core/settings';
+import { type JsonRecord, jsonHeaders, type Reply, request, serviceUrl } from '../core/request';
 
-export interface Reply {
-  ok: boolean;
-  status: number;
-  body: JsonRecord;
-}
-
-type PageLocation = Pick<Location, 'hostname' | 'port'>;
-
-/**
- * Where /api/ paths go: relative to the page when it is served by the local service on
- * localhost:3000, else to the configured service origin.
- */
-export function serviceBase(loc: PageLocation = location, configured = pageSettings().apiOrigin): string {
-  return loc.hostname === 'localhost' && loc.port === '3000' ? '' : configured.replace(/\/+$/, '');
-}
+export type { Reply };
 
 export function signinUrl(path: string): string {
-  if (!path.startsWith('/api/')) return path;
-  const base = serviceBase();
-  return base ? joinUrl(base, path) : path;
+  return serviceUrl(path);
 }
 
 /** POSTs a JSON body. Resolves to null when no answer came at all (network failure). */
 export async function postJson(path: string, body: JsonRecord): Promise<Reply | null> {
-  let res: Response;
   try {
-    res = await fetch(signinUrl(path), {
+    return await request(signinUrl(path), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: jsonHeaders(null),
       body: JSON.stringify(body),
     });
   } catch {
     return null;
   }
-  return { ok: res.status >= 200 && res.status <= 299, status: res.status, body: await readJsonBody(res) };
 }
 
 /** A text field of a reply body, or undefined. */

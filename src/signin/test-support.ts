@@ -32,11 +32,7 @@ export function fakeBackend(routes: Record<string, Answer | Answer[]> = {}): Cal
   return calls;
 }
 
-/** A token with the given payload; the signature is never checked by the page. */
-export function fakeJwt(payload: Record<string, unknown>): string {
-  const b64 = (s: string) => btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-  return `${b64('{"alg":"HS256"}')}.${b64(JSON.stringify(payload))}.sig`;
-}
+export { fakeJwt, settle } from '../core/test-fixtures';
 
 function loadMarkup(variant: Variant): void {
   const file = resolve(import.meta.dirname, `../../web/${variant}.html`);
@@ -84,9 +80,4 @@ export function shownMsg(): { text: string; kind: string } | null {
   if (box.hidden) return null;
   const kind = [...box.classList].find((c) => c.startsWith('msg-'))?.slice(4) ?? '';
   return { text: box.textContent ?? '', kind };
-}
-
-/** Lets pending promise chains (the fake fetch and body reads) run to their end. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }

@@ -3,8 +3,10 @@
 // and the order list. Desk numbers are all checked before the first is written, so a refused value
 // leaves every setting as it was.
 
+import { errText } from '../../core/error-text';
 import { html, type Raw, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
+import { leadingNumber } from '../../core/numbers';
 import type { JsonRecord } from '../../core/request';
 import { api, serviceOrigin } from '../api';
 import { askPassword } from '../password-dialog';
@@ -33,8 +35,6 @@ let live: LiveRate | null = null;
 let assetRates: Record<string, JsonRecord> | null = null;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const num = (v: unknown) => Number.parseFloat(String(v ?? ''));
 
 export async function inrPutSetting(key: string, value: unknown, password?: string): Promise<void> {
   await api('/api/admin/settings', {
@@ -91,10 +91,10 @@ export async function loadInrControl(): Promise<void> {
     rate = null;
   }
   const ticker = (rate?.['ticker'] ?? {}) as JsonRecord;
-  const wxBuy = num(rate?.['buy'] ?? ticker['buy']);
-  const wxSell = num(rate?.['sell'] ?? ticker['sell']);
-  const ourBuy = num(rate?.['our_buy']);
-  const ourSell = num(rate?.['our_sell']);
+  const wxBuy = leadingNumber(rate?.['buy'] ?? ticker['buy']);
+  const wxSell = leadingNumber(rate?.['sell'] ?? ticker['sell']);
+  const ourBuy = leadingNumber(rate?.['our_buy']);
+  const ourSell = leadingNumber(rate?.['our_sell']);
   const line = $('inrLiveRate');
   if ([wxBuy, wxSell, ourBuy, ourSell].every((n) => Number.isFinite(n) && n !== 0)) {
     live = { wxBuy, wxSell, ourBuy, ourSell };
@@ -143,7 +143,7 @@ const onOff = (v: string | undefined) => (isOn(v) ? 'ON' : 'OFF');
 
 /** The rupee spread the desk adds to the buy rate: INR_SPREAD when it parses, else the desk's default. */
 export function effectiveSpread(stored: string | undefined): number {
-  const n = num(stored);
+  const n = leadingNumber(stored);
   return Number.isFinite(n) ? n : DEFAULT_SPREAD;
 }
 
@@ -153,7 +153,7 @@ export function rateLine(code: string, s: Map<string, string>): string {
   const manualBuy = s.get(`INR_${code}_BUY_RATE`) ?? '';
   const manualSell = s.get(`INR_${code}_SELL_RATE`) ?? '';
   const spread = s.get(`INR_${code}_SPREAD`)
-    ? num(s.get(`INR_${code}_SPREAD`))
+    ? leadingNumber(s.get(`INR_${code}_SPREAD`))
     : effectiveSpread(s.get('INR_SPREAD'));
   const buy = manualBuy
     ? `₹${manualBuy} (manual)`
@@ -375,7 +375,7 @@ export async function loadInrFloat(): Promise<void> {
       const bal = b['balances'] as Record<string, JsonRecord> | undefined;
       if (bal && typeof bal === 'object') {
         const n = (a: string) => {
-          const v = num(bal[a]?.['balance']);
+          const v = leadingNumber(bal[a]?.['balance']);
           return Number.isFinite(v) ? v : 0;
         };
         parts.push(

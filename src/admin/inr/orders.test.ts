@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTxEyeHandler } from '../ledger';
 import { fakeBackend, loadAdminPage, settle, useService } from '../test-support';
-import { loadInrOrders } from './orders';
+import { inrOrdersPage, loadInrOrders } from './orders';
 
 const HASH = `0x${'ab'.repeat(32)}`;
 const order = (over: Record<string, unknown>) => ({
@@ -106,5 +106,32 @@ describe('the INR orders’ eye button', () => {
     await loadInrOrders();
     expect(document.querySelector('#inrOrdersBox td[data-label="Hash"]')!.textContent).toBe('-');
     expect(document.querySelector('#inrOrdersBox [data-txeye]')).toBeNull();
+  });
+});
+
+describe('the INR orders’ pages', () => {
+  it('shows 20 a page and moves one page per button, never past either end', async () => {
+    const orders = Array.from({ length: 45 }, (_, i) => order({ id: i + 1, ramee_orderid: `RMO${i + 1}` }));
+    fakeBackend({ '/api/admin/secure/inr/orders': { body: { orders } } });
+    await loadInrOrders();
+    await settle();
+    const line = () => document.querySelector('#inrOrdersBox .inr-pager span')?.textContent;
+    const button = (step: string) =>
+      document.querySelector<HTMLButtonElement>(
+        `#inrOrdersBox [data-action="inrOrdersPage"][data-step="${step}"]`,
+      )!;
+    const firstId = () => document.querySelector('#inrOrdersBox tbody td')?.textContent;
+    expect(line()).toBe('Page 1 / 3 • Total 45 • Showing 20');
+    expect(button('-1').disabled).toBe(true);
+    inrOrdersPage(button('1'));
+    inrOrdersPage(button('1'));
+    expect(line()).toBe('Page 3 / 3 • Total 45 • Showing 5');
+    expect(firstId()).toBe('41');
+    expect(button('1').disabled).toBe(true);
+    inrOrdersPage(button('1'));
+    expect(line()).toBe('Page 3 / 3 • Total 45 • Showing 5');
+    inrOrdersPage(button('-1'));
+    expect(line()).toBe('Page 2 / 3 • Total 45 • Showing 20');
+    expect(firstId()).toBe('21');
   });
 });

@@ -1,16 +1,17 @@
 // The desk's order list for all users: filter, pages of 20 from memory, and the administrator's
 // actions — a sell's payout through the gateway (asked twice: a confirmation naming the order, the
 // amount and the bank, then the step-up password) and the recorded decisions, which move no money.
+import { errText } from '../../core/error-text';
 import { html, type Raw, setHtml } from '../../core/escape';
 import { baseTxHash } from '../../core/format';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
 import { api } from '../api';
 import { eyeButton, inrPayouts } from '../ledger';
+import { pageButtons, pageOf, stepOf } from '../pager';
 import { admPwHeaders, admStepUp, admStepUpFailed } from '../step-up';
 
 type Order = JsonRecord;
-export const PAGE_SIZE = 20;
 const ORDER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 let orders: Order[] = [];
@@ -22,7 +23,6 @@ const hashOf = (o: Order) => {
   return h && h !== 'CLAIMING' ? h : '';
 };
 const box = () => document.getElementById('inrOrdersBox');
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export async function loadInrOrders(): Promise<void> {
   const el = box();
@@ -81,9 +81,9 @@ function hashCell(o: Order): Raw | string {
 export function renderInrOrdersPage(requested: number): void {
   const el = box();
   if (!el) return;
-  const pages = Math.max(1, Math.ceil(orders.length / PAGE_SIZE));
-  page = Math.min(Math.max(0, requested), pages - 1);
-  const rows = orders.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+  const shown = pageOf(orders, requested);
+  page = shown.page;
+  const rows = shown.rows;
   for (const o of rows) {
     const h = hashOf(o);
     if (!h) continue;
@@ -99,15 +99,14 @@ export function renderInrOrdersPage(requested: number): void {
   const cell = (label: string, v: unknown) => html`<td data-label="${label}">${v}</td>`;
   setHtml(
     el,
-    html`<div class="table-wrap" role="region" aria-label="INR orders" tabindex="0"><table class="inr-orders">
+    html`<div class="table-scroll table-wrap" role="region" aria-label="INR orders" tabindex="0"><table class="inr-orders">
       <thead><tr>${['ID', 'User', 'Side', 'Asset', 'INR', 'Crypto', 'Rate', 'Status', 'Order', 'Hash', 'Time', 'Action'].map((c) => html`<th scope="col">${c}</th>`)}</tr></thead>
       <tbody>${rows.map(
         (o) =>
           html`<tr>${cell('ID', o['id'])}${cell('User', text(o['username']) || `UID:${text(o['user_id'])}`)}${cell('Side', o['side'])}${cell('Asset', o['asset'])}${cell('INR', `Rs.${text(o['inr_amount'])}`)}${cell('Crypto', o['usdt_amount'])}${cell('Rate', o['rate_locked'])}${cell('Status', o['status'])}${cell('Order', html`<span class="mono">${o['ramee_orderid']}</span>`)}${cell('Hash', hashCell(o))}${cell('Time', o['created_at'])}<td data-label="Action" class="inr-actions">${actions(o)}</td></tr>`,
       )}</tbody></table></div>
-      <div class="inr-pager"><span>Page ${page + 1} / ${pages} • Total ${orders.length} • Showing ${rows.length}</span>
-      <button type="button" class="btn btn-sm" data-action="inrOrdersPage" data-page="${page - 1}" ${page === 0 ? 'disabled' : ''}>← Prev</button>
-      <button type="button" class="btn btn-sm" data-action="inrOrdersPage" data-page="${page + 1}" ${page >= pages - 1 ? 'disabled' : ''}>Next →</button></div>`,
+      <div class="inr-pager"><span>Page ${page + 1} / ${shown.pages} • Total ${orders.length} • Showing ${rows.length}</span>
+      ${pageButtons(shown, 'inrOrdersPage')}</div>`,
   );
 }
 
@@ -170,5 +169,5 @@ export async function setInrOrderStatus(btn: HTMLElement): Promise<void> {
 }
 
 export function inrOrdersPage(btn: HTMLElement): void {
-  renderInrOrdersPage(Number(btn.dataset['page'] ?? 0));
+  renderInrOrdersPage(page + stepOf(btn));
 }

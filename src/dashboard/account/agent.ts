@@ -1,9 +1,12 @@
 // The agent section: the published rates, the agent's code and rank, totals per level with the users who
 // paid them, the commission list and the $50 redemption.
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
+import { numberOr0 } from '../../core/numbers';
+import { records } from '../../core/records';
 import { api } from '../api';
 import { el, setText } from '../page';
-import { errorText, list, localDate, num, rec, say } from './shared';
+import { localDate, rec, say } from './shared';
 
 export const REDEEM_AT = 50;
 /** A busy level would make its card as long as the commission table below it. */
@@ -24,11 +27,11 @@ function showNav(show: boolean): void {
 
 function levelCards(byLevel: Record<string, unknown>[], history: Record<string, unknown>[]) {
   return html`<div class="agent-levels">${[1, 2, 3, 4, 5].map((n) => {
-    const entry = byLevel.find((l) => num(l['level']) === n);
-    const all = history.filter((h) => num(h['level']) === n);
+    const entry = byLevel.find((l) => numberOr0(l['level']) === n);
+    const all = history.filter((h) => numberOr0(h['level']) === n);
     const lines = all.slice(0, LINES_PER_LEVEL);
     return html`<div class="agent-level"><strong>Level ${n}</strong>
-      <span class="muted">${num(entry?.['cnt'])} users</span><span>$${num(entry?.['sum'])}</span>
+      <span class="muted">${numberOr0(entry?.['cnt'])} users</span><span>$${numberOr0(entry?.['sum'])}</span>
       <ul>${
         lines.length
           ? lines.map(
@@ -64,16 +67,16 @@ export async function loadAgent(): Promise<void> {
     setText('agentRates', '');
     return;
   }
-  const history = list(answer?.['history']);
-  const total = num(stats['totalUsdt']);
+  const history = records(answer?.['history']);
+  const total = numberOr0(stats['totalUsdt']);
   // What is left after earlier redemptions decides; a backend without that figure is judged on the total.
-  const left = stats['remainingUsdt'] === undefined ? total : num(stats['remainingUsdt']);
+  const left = stats['remainingUsdt'] === undefined ? total : numberOr0(stats['remainingUsdt']);
   const redeemable = left >= REDEEM_AT;
   setHtml(
     el('agentInfo'),
     html`<p><strong>${agent['agent_code']}</strong> • ${rankOf(agent['level'])} • <span class="badge badge-ok">active</span></p>
       <p>Total: $${total} from 5 levels • Vault ${stats['vaultCoins'] ?? 0} coins</p>
-      ${levelCards(list(stats['byLevel']), history)}
+      ${levelCards(records(stats['byLevel']), history)}
       <div class="acct-actions">
         ${
           redeemable
@@ -112,6 +115,6 @@ export async function redeemAgent(): Promise<void> {
     );
     await loadAgent();
   } catch (e) {
-    say('agentMsg', errorText(e), 'err');
+    say('agentMsg', errText(e), 'err');
   }
 }

@@ -2,10 +2,9 @@
 // once per tab until the user closes it. Every text goes in as plain text.
 import { closeDialog, openDialog, openWhenClear } from '../../core/dialog';
 import { safeHttpsUrl } from '../../core/escape';
-import { joinUrl } from '../../core/settings';
-import { apiOrigin } from '../api';
+import { records } from '../../core/records';
+import { plainGet } from '../api';
 import { el } from '../page';
-import { list } from './shared';
 
 export const BANNER_CHARS = 120;
 export const seenKey = (id: unknown) => `annSeen${String(id)}`;
@@ -118,9 +117,7 @@ function holdOverview(): () => void {
 
 async function readLatest(): Promise<Record<string, unknown> | undefined> {
   try {
-    const res = await fetch(joinUrl(apiOrigin(), '/api/announcements'));
-    if (!res.ok) return undefined;
-    return list(((await res.json()) as Record<string, unknown> | null)?.['announcements'])[0];
+    return records((await plainGet('/api/announcements'))?.['announcements'])[0];
   } catch {
     return undefined;
   }

@@ -1,12 +1,13 @@
 // The profile section: the account's saved data, the editable fields and the avatar. An avatar address is
 // only ever loaded when it is http or https; anything else shows the generated identicon.
+import { errText } from '../../core/error-text';
 import { safeHttpsUrl } from '../../core/escape';
 import { clearMsg } from '../../core/msg';
 import { joinUrl, pageSettings } from '../../core/settings';
 import { api } from '../api';
 import { setHeaderUser } from '../header';
 import { el, setText } from '../page';
-import { errorText, inputValue, rec, say } from './shared';
+import { inputValue, rec, say } from './shared';
 
 const FIELDS: [key: string, id: string][] = [
   ['username', 'profileUsername'],
@@ -60,7 +61,7 @@ export async function loadProfile(): Promise<void> {
     const name = text(u['display_name']) || text(u['username']);
     setHeaderUser(`${name} • ${text(u['role'])}`, el('headerUser')?.title ?? '');
   } catch (e) {
-    say('profileMsg', errorText(e), 'err');
+    say('profileMsg', errText(e), 'err');
   }
 }
 
@@ -94,7 +95,7 @@ export async function saveProfile(): Promise<void> {
     const header = el<HTMLImageElement>('headerAvatar');
     if (header) header.src = safe || generatedAvatar('identicon', text(u['username']));
   } catch (e) {
-    say('profileMsg', errorText(e), 'err');
+    say('profileMsg', errText(e), 'err');
   }
 }
 

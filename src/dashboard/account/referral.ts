@@ -1,11 +1,14 @@
 // The referral section: the code, the link with its QR image, copy and share, the counters, the member
 // and activity tables and the leaderboard. Every backend value goes into markup through the html tag.
 import { html, setHtml } from '../../core/escape';
+import { usd } from '../../core/format';
+import { numberOr0 } from '../../core/numbers';
 import { settlePlaceholders } from '../../core/placeholder';
+import { records } from '../../core/records';
 import { joinUrl, pageSettings } from '../../core/settings';
 import { api, apiOrigin } from '../api';
 import { el, setText } from '../page';
-import { list, localDate, num, rec } from './shared';
+import { localDate, rec } from './shared';
 
 export const PRODUCT_NAME = 'Morvek Zint';
 
@@ -104,7 +107,7 @@ function drawMembers(refs: Record<string, unknown>[]): void {
     refs.length
       ? html`<table class="acct-table acct-table-narrow"><thead><tr><th>User</th><th>Email</th><th>Active</th></tr></thead><tbody>${refs.map(
           (r) =>
-            html`<tr><td>${r['username']}</td><td>${r['email']}</td><td>${badge(num(r['active_matrices']) > 0)}</td></tr>`,
+            html`<tr><td>${r['username']}</td><td>${r['email']}</td><td>${badge(numberOr0(r['active_matrices']) > 0)}</td></tr>`,
         )}</tbody></table>`
       : html`<p class="acct-empty">No referrals yet. Share your link.</p>`,
   );
@@ -113,7 +116,7 @@ function drawMembers(refs: Record<string, unknown>[]): void {
     refs.length
       ? html`<table class="acct-table"><thead><tr><th>USER</th><th>LEVEL</th><th>JOINED</th><th>STATUS</th><th>REWARD</th></tr></thead><tbody>${refs.map(
           (r) => {
-            const active = num(r['active_matrices']) > 0;
+            const active = numberOr0(r['active_matrices']) > 0;
             return html`<tr><td>${r['username']}</td>
               <td>${active ? html`<span class="badge badge-gold">Direct</span>` : html`<span class="badge badge-grey">Tier-2</span>`}</td>
               <td>${localDate(r['created_at'])}</td>
@@ -128,7 +131,7 @@ function drawMembers(refs: Record<string, unknown>[]): void {
 const MEDALS: Record<number, string> = { 1: '🥇', 2: '🥈', 3: '🥉' };
 
 function drawBoard(answer: Record<string, unknown> | null): void {
-  const rows = list(answer?.['board']);
+  const rows = records(answer?.['board']);
   const me = rec(answer?.['me']);
   if (!rows.length) {
     setHtml(el('refLeaderboard'), html`<p class="acct-empty">No rankings yet — be the first!</p>`);
@@ -138,7 +141,7 @@ function drawBoard(answer: Record<string, unknown> | null): void {
     el('refLeaderboard'),
     html`<table class="acct-table acct-table-narrow"><thead><tr><th>#</th><th>User</th><th>Active</th><th>Earned VC</th></tr></thead><tbody>${rows.map(
       (r) => {
-        const rank = num(r['rank']);
+        const rank = numberOr0(r['rank']);
         const you = r['you'] === true;
         return html`<tr class="${you ? 'is-you' : ''}"><td>${MEDALS[rank] ?? String(r['rank'] ?? '')}</td>
           <td>${r['user']}${you && html`<span class="tag-you">YOU</span>`}</td>
@@ -163,9 +166,9 @@ export async function loadReferral(): Promise<void> {
     setText('refTotal', String(stats['totalReferrals'] ?? '--'));
     setText('refActive', String(stats['activeReferrals'] ?? '--'));
     setText('refCoins', String(stats['coinsEarned'] ?? 0));
-    setText('refRewards', `$${(num(stats['coinsEarned']) * 0.01).toFixed(2)}`);
+    setText('refRewards', usd(numberOr0(stats['coinsEarned']) * 0.01));
     setText('refPendingRewards', '$0.00');
-    drawMembers(list(stats['referrals']));
+    drawMembers(records(stats['referrals']));
   } catch (e) {
     // The section keeps what it showed (first-load placeholders say unavailable); the reason goes to
     // the console only.

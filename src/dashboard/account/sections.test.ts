@@ -6,13 +6,17 @@ const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => ($(id).textContent ?? '').replace(/\s+/g, ' ').trim();
 const bodyOf = (c: FetchCall | undefined) => JSON.parse(String(c?.init.body ?? 'null'));
 
+const SERVICE = 'https://svc.example.test';
+
 beforeEach(() => {
   loadPage();
+  window.MZ_SETTINGS = { apiOrigin: SERVICE };
   vi.resetModules();
 });
 afterEach(() => {
   vi.unstubAllGlobals();
   sessionStorage.clear();
+  delete window.MZ_SETTINGS;
 });
 
 describe('referral', () => {
@@ -56,9 +60,9 @@ describe('referral', () => {
     fakeFetch(answers());
     const { loadReferral } = await import('./referral');
     await loadReferral();
-    expect(text('refLink')).toBe(`${location.origin}/login?ref=MZ-ME01`);
+    expect(text('refLink')).toBe(`${SERVICE}/login?ref=MZ-ME01`);
     expect($('refQr').getAttribute('src')).toContain(
-      `/v1/create-qr-code/?size=140x140&data=${encodeURIComponent(`${location.origin}/login?ref=MZ-ME01`)}`,
+      `/v1/create-qr-code/?size=140x140&data=${encodeURIComponent(`${SERVICE}/login?ref=MZ-ME01`)}`,
     );
     expect([text('refTotal'), text('refActive'), text('refRewards'), text('refPendingRewards')]).toEqual([
       '2',
@@ -104,8 +108,8 @@ describe('referral', () => {
     $('refCode').textContent = 'MZ-SEC1';
     const { copyRef } = await import('./referral');
     await copyRef();
-    expect(write).toHaveBeenCalledWith(`${location.origin}/login?ref=MZ-SEC1`);
-    expect(alerts).toHaveBeenCalledWith(`Copied: ${location.origin}/login?ref=MZ-SEC1`);
+    expect(write).toHaveBeenCalledWith(`${SERVICE}/login?ref=MZ-SEC1`);
+    expect(alerts).toHaveBeenCalledWith(`Copied: ${SERVICE}/login?ref=MZ-SEC1`);
   });
 
   it('shares to Telegram with the link and the message, and to nothing else', async () => {
@@ -117,7 +121,7 @@ describe('referral', () => {
     shareReferral('myspace');
     expect(open).toHaveBeenCalledTimes(1);
     const url = new URL(open.mock.calls[0]![0] as string);
-    expect(url.searchParams.get('url')).toBe(`${location.origin}/login?ref=MZ-TG1`);
+    expect(url.searchParams.get('url')).toBe(`${SERVICE}/login?ref=MZ-TG1`);
     expect(url.searchParams.get('text')).toMatch(/^✨ You're invited to Morvek Zint\n\n/);
     expect(url.searchParams.get('text')).toMatch(/\n\nReferral code: MZ-TG1$/);
   });
@@ -156,7 +160,7 @@ describe('vault', () => {
     const cells = [...$('vaultLedger').querySelectorAll('tbody td')].map((c) => c.textContent);
     expect(cells.slice(0, 4)).toEqual(['debit', '2000', '500', 'redeem']);
     expect(cells).toHaveLength(5);
-    expect(text('vaultRefLink')).toBe(`${location.origin}/login?ref=MZ-V1`);
+    expect(text('vaultRefLink')).toBe(`${SERVICE}/login?ref=MZ-V1`);
     ($('redeemAmt') as HTMLInputElement).value = ' 1500 ';
     await doRedeem();
     expect(bodyOf(calls.find((c) => c.url.endsWith('/redeem')))).toEqual({ coins: '1500' });

@@ -2,11 +2,12 @@
 // The backend holds and checks every secret; the one secret that reaches the page, the authenticator's
 // setup key, lives in this module's memory only, between a setup answer and the next clearing.
 import { downloadText } from '../../core/csv';
+import { errText } from '../../core/error-text';
 import { parseUser, renewToken, storedUserText } from '../../core/session';
 import { api, onLogout } from '../api';
 import { el, setText } from '../page';
 import { askSecretModal } from '../secret-modal';
-import { errorText, inputValue, say } from './shared';
+import { inputValue, say } from './shared';
 
 const BULLETS = '••••••••••••••••';
 
@@ -35,7 +36,7 @@ export async function changePass(): Promise<void> {
       if (f) f.value = '';
     }
   } catch (e) {
-    say('secMsgPass', errorText(e), 'err');
+    say('secMsgPass', errText(e), 'err');
   }
 }
 
@@ -52,7 +53,7 @@ export async function changePin(): Promise<void> {
       if (f) f.value = '';
     }
   } catch (e) {
-    say('secMsgPin', errorText(e), 'err');
+    say('secMsgPin', errText(e), 'err');
   }
 }
 
@@ -64,7 +65,7 @@ export async function setup2FA(): Promise<void> {
     if (box) box.hidden = false;
     el('secOtp')?.focus();
   } catch (e) {
-    say('secMsg2FA', errorText(e), 'err');
+    say('secMsg2FA', errText(e), 'err');
   }
 }
 
@@ -86,7 +87,7 @@ export async function verifySecOtp(): Promise<void> {
     });
     say('secMsg2FA', message(r, 'Email 2FA enabled'), 'ok');
   } catch (e) {
-    say('secMsg2FA', errorText(e), 'err');
+    say('secMsg2FA', errText(e), 'err');
   }
 }
 
@@ -106,7 +107,7 @@ export async function disable2FA(): Promise<void> {
     const r = await post('/api/auth/2fa/disable', pinOrPasswordBody(typed));
     say('secMsg2FA', message(r, 'Email 2FA disabled'), 'ok');
   } catch (e) {
-    say('secMsg2FA', errorText(e), 'err');
+    say('secMsg2FA', errText(e), 'err');
   }
 }
 
@@ -179,7 +180,7 @@ export async function cancelTotpSetup(): Promise<void> {
     await post('/api/auth/totp/cancel-setup', {});
     totpMsg('Authenticator setup cancelled.', 'info');
   } catch (e) {
-    totpMsg(errorText(e), 'err');
+    totpMsg(errText(e), 'err');
   }
 }
 
@@ -215,7 +216,7 @@ export async function setupTotp(): Promise<void> {
   try {
     r = await post('/api/auth/totp/setup', { pin });
   } catch (e) {
-    const text = errorText(e);
+    const text = errText(e);
     if (/already enabled/i.test(text)) setTotpEnabledUI();
     else if (text.includes('already in progress')) showTotpCodeOnlyForm();
     else totpMsg(text, 'err');
@@ -255,7 +256,7 @@ export async function verifyTotpSetup(): Promise<void> {
       showBackupCodes(codes);
     }
   } catch (e) {
-    totpMsg(errorText(e) || 'Verification failed', 'err');
+    totpMsg(errText(e) || 'Verification failed', 'err');
   }
 }
 
@@ -270,7 +271,7 @@ export async function disableTotp(): Promise<void> {
     if (status) status.textContent = '';
     totpMsg(message(r, 'Authenticator disabled'), 'ok');
   } catch (e) {
-    totpMsg(errorText(e), 'err');
+    totpMsg(errText(e), 'err');
   }
 }
 

@@ -7,19 +7,9 @@ export type Rec = Record<string, unknown>;
 export const rec = (v: unknown): Rec | null =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : null;
 
-export const list = (v: unknown): Rec[] =>
-  Array.isArray(v) ? v.map(rec).filter((r): r is Rec => r !== null) : [];
-
-export const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-
 export function say(id: string, text: string, kind: MsgKind): void {
   showMsg(el(id), text, kind);
 }
-
-export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** A backend time as the viewer's local date (and time). */
 export function localDate(v: unknown, withTime = false): string {

@@ -1,9 +1,11 @@
 // Support tickets: create, list, read one in a popup, reopen a closed one.
 import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
+import { records } from '../../core/records';
 import { api } from '../api';
 import { el } from '../page';
-import { errorText, inputValue, list, localDate, rec, say } from './shared';
+import { inputValue, localDate, rec, say } from './shared';
 
 export const TICKET_POPUP_ID = 'ticketPopup';
 
@@ -39,7 +41,7 @@ export async function createTicket(): Promise<void> {
     }
     await loadMyTickets();
   } catch (e) {
-    say('ticketCreateMsg', errorText(e), 'err');
+    say('ticketCreateMsg', errText(e), 'err');
   }
 }
 
@@ -48,7 +50,7 @@ export async function loadMyTickets(): Promise<void> {
   if (!box) return;
   box.textContent = 'Loading...';
   try {
-    const tickets = list((await api('/api/tickets/my'))['tickets']);
+    const tickets = records((await api('/api/tickets/my'))['tickets']);
     if (!tickets.length) {
       setHtml(box, html`<p class="acct-empty">No tickets yet — create one above.</p>`);
       return;
@@ -66,7 +68,7 @@ export async function loadMyTickets(): Promise<void> {
       )}</tbody></table>`,
     );
   } catch (e) {
-    setHtml(box, html`<span class="badge badge-err">${errorText(e)}</span>`);
+    setHtml(box, html`<span class="badge badge-err">${errText(e)}</span>`);
   }
 }
 
@@ -82,7 +84,7 @@ export async function viewMyTicket(id: string | number): Promise<void> {
   try {
     t = rec((await api(`/api/tickets/${encodeURIComponent(String(id))}`))['ticket']) ?? {};
   } catch (e) {
-    alert(errorText(e));
+    alert(errText(e));
     return;
   }
   el(TICKET_POPUP_ID)?.remove();
@@ -126,7 +128,7 @@ export async function reopenMyTicket(id: string | number, beforeSend?: () => voi
     await loadMyTickets();
     alert('Reopened');
   } catch (e) {
-    alert(errorText(e));
+    alert(errText(e));
   }
 }
 

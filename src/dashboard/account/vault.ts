@@ -1,20 +1,23 @@
 // The vault section: the coin balance and its USDT value, the coin ledger and the redeem field. The
 // client does not judge the amount: the backend refuses what is below its minimum or above the balance.
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
+import { numberOr0 } from '../../core/numbers';
+import { records } from '../../core/records';
 import { api } from '../api';
 import { el, setText } from '../page';
 import { referralLink } from './referral';
-import { errorText, inputValue, list, localDate, num, rec, say } from './shared';
+import { inputValue, localDate, rec, say } from './shared';
 
 export async function loadVault(): Promise<void> {
   let answer: Record<string, unknown>;
   try {
     answer = await api('/api/referral/ledger?limit=20');
   } catch (e) {
-    setHtml(el('vaultLedger'), html`<span class="badge badge-err">${errorText(e)}</span>`);
+    setHtml(el('vaultLedger'), html`<span class="badge badge-err">${errText(e)}</span>`);
     return;
   }
-  const usdt = num(answer['usdtValue']).toFixed(2);
+  const usdt = numberOr0(answer['usdtValue']).toFixed(2);
   setText('vaultBal', `${answer['balance'] ?? 0} VC`);
   setText('vaultUsdt', `≈ $${usdt} • Rate 100=1 USDT`);
   for (const id of ['vaultTotalEarned', 'vaultAvail', 'vaultStaked']) setText(id, `$${usdt}`);
@@ -23,7 +26,7 @@ export async function loadVault(): Promise<void> {
   setText('dashVaultStaked', `$${usdt}`);
   setText('dashVaultYield', '+$0.00');
 
-  const rows = list(answer['ledger']);
+  const rows = records(answer['ledger']);
   setHtml(
     el('vaultLedger'),
     html`<table class="acct-table"><thead><tr><th>Type</th><th>Amount</th><th>Balance After</th><th>Source</th><th>Time</th></tr></thead><tbody>${rows.map(
@@ -49,6 +52,6 @@ export async function doRedeem(): Promise<void> {
     say('vaultMsg', `Redeemed ${redemption['amount'] ?? coins} → $${r['usdt'] ?? ''} pending`, 'ok');
     await loadVault();
   } catch (e) {
-    say('vaultMsg', errorText(e), 'err');
+    say('vaultMsg', errText(e), 'err');
   }
 }

@@ -1,10 +1,11 @@
 // The payout bank accounts card: the list (masked numbers only, as the backend sends them), adding and
 // removing. The backend judges every field; the client trims them and checks the holder's name.
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
+import { records } from '../../core/records';
 import { api } from '../api';
 import { el } from '../page';
-import { errText, recs } from './config';
 
 const FIELDS = [
   ['label', 'bankLabel'],
@@ -30,7 +31,7 @@ export function holderNameProblem(name: string): string | null {
 export async function loadUserBanks(): Promise<void> {
   let banks: Record<string, unknown>[] = [];
   try {
-    banks = recs((await api('/api/inr/banks'))['banks']);
+    banks = records((await api('/api/inr/banks'))['banks']);
   } catch {
     banks = [];
   }

@@ -7,10 +7,6 @@ import { el } from '../page';
 export type Rec = Record<string, unknown>;
 
 export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-export const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRec) : []);
-export const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-/** A number read the way a person reads a decimal: the leading number of the text, else NaN. */
-export const dec = (v: unknown): number => Number.parseFloat(String(v ?? ''));
 
 let _inrVisible: boolean | undefined;
 let _inrBuyOn: boolean | undefined;
@@ -70,9 +66,3 @@ export const inrState = {
   _inrBuyOn: () => _inrBuyOn,
   _inrSellOn: () => _inrSellOn,
 };
-
-export function resetInrVisibleForTest(): void {
-  _inrVisible = undefined;
-  _inrBuyOn = undefined;
-  _inrSellOn = undefined;
-}

@@ -1,8 +1,10 @@
 // The INR desk section and its order form: visibility first, then the form in its host, drawn afresh
 // from the configuration for the chosen side each time.
 import { html, setHtml } from '../../core/escape';
+import { leadingNumber } from '../../core/numbers';
+import { records } from '../../core/records';
 import { el, pageFunction } from '../page';
-import { dec, inrVisible, isRec, type Rec, readInrConfig, recs } from './config';
+import { inrVisible, isRec, type Rec, readInrConfig } from './config';
 import { loadSellBal, loadSellBanks } from './sell-aids';
 
 export type Side = 'buy' | 'sell';
@@ -96,7 +98,7 @@ export async function renderInrForm(): Promise<void> {
     _inrSide = side;
     _inrCfg = cfg;
     _inrSide2 = side;
-    const list = recs(cfg['assets']).filter((a) => a[side] === true);
+    const list = records(cfg['assets']).filter((a) => a[side] === true);
     const rates = isRec(cfg['rates']) ? cfg['rates'] : {};
     const rateFor = (asset: string): string => {
       const a = list.find((x) => x['asset'] === asset);
@@ -122,7 +124,7 @@ export async function renderInrForm(): Promise<void> {
       body.textContent = `${side === 'buy' ? 'Buy' : 'Sell'} is currently OFF.`;
       return;
     }
-    const fee = dec(cfg['sell_fee_pct']);
+    const fee = leadingNumber(cfg['sell_fee_pct']);
     _inrFeePct = Number.isFinite(fee) && fee >= 0 && fee <= 10 ? fee : 1;
     const min = cfg['min'];
     const max = cfg['max'];
@@ -199,11 +201,3 @@ export async function showInrSec(): Promise<void> {
 
 /** The form stays in the desk section whatever section is shown. */
 export function restoreInrForm(): void {}
-
-export function resetInrFormForTest(): void {
-  _inrSide = 'sell';
-  _inrCfg = null;
-  _inrSide2 = null;
-  _inrRateFor = null;
-  _inrFeePct = null;
-}

@@ -3,10 +3,11 @@
 import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
 import { html, type Raw, setHtml } from '../../core/escape';
 import { baseTxHash } from '../../core/format';
+import { records } from '../../core/records';
 import { joinUrl, pageSettings } from '../../core/settings';
 import { api } from '../api';
 import { el } from '../page';
-import { type Rec, recs } from './config';
+import type { Rec } from './config';
 
 export const PAGE_SIZE = 10;
 const POPUP_ID = 'inrEyePopup';
@@ -31,7 +32,7 @@ export async function loadInrHistory(): Promise<void> {
   box.textContent = 'Loading...';
   let orders: Rec[] = [];
   try {
-    orders = recs((await api('/api/inr/my-orders?limit=100'))['orders']);
+    orders = records((await api('/api/inr/my-orders?limit=100'))['orders']);
   } catch {
     orders = [];
   }
@@ -57,7 +58,7 @@ export function renderInrHistPage(page: number): void {
   const cell = (label: string, v: unknown) => html`<td data-label="${label}">${v}</td>`;
   setHtml(
     box,
-    html`<div class="inr-table-wrap" role="region" aria-label="INR orders" tabindex="0"><table class="inr-table">
+    html`<div class="table-scroll" role="region" aria-label="INR orders" tabindex="0"><table class="inr-table">
       <thead><tr>${['Side', 'Asset', 'Crypto', 'INR', 'Fee', 'Rate', 'Status', 'Time'].map(
         (h) => html`<th scope="col">${h}</th>`,
       )}<th scope="col"><span aria-hidden="true">👁️</span><span class="sr-only">Details</span></th></tr></thead>
@@ -141,7 +142,7 @@ export async function openInrEye(index: number): Promise<void> {
     let list: Rec[] = [];
     try {
       const r = await api('/api/tx/history?limit=100');
-      list = recs(r['history'] ?? r['transactions']);
+      list = records(r['history'] ?? r['transactions']);
     } catch {
       list = [];
     }
@@ -154,9 +155,4 @@ export async function openInrEye(index: number): Promise<void> {
   } catch {
     addr.textContent = bank || '-';
   }
-}
-
-export function resetInrHistoryForTest(): void {
-  _inrHistAll = [];
-  _inrHistPage = 0;
 }

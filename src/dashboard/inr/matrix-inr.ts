@@ -1,12 +1,14 @@
 // Paying a matrix position in rupees: a join button under each priced tier card, a status line for the
 // latest rupee join, the order (PIN, fresh key per press) and the claim loop that activates the position.
+import { errText } from '../../core/error-text';
 import { html, safeHttpsUrl, setHtml } from '../../core/escape';
 import { idempotencyKey } from '../../core/ids';
 import { showMsg } from '../../core/msg';
+import { records } from '../../core/records';
 import { api } from '../api';
 import { el, pageFunction } from '../page';
 import { askSecretModal } from '../secret-modal';
-import { errText, inRegion, isRec, type Rec, readInrConfig, recs } from './config';
+import { inRegion, isRec, type Rec, readInrConfig } from './config';
 import { CLAIM_EVERY_MS, CLAIM_TRIES, ORDER_ID } from './settle';
 
 const TIERS = [25, 50, 100];
@@ -14,7 +16,7 @@ const msg = (text: string, kind: 'ok' | 'err') => showMsg(el('matrixMsg'), text,
 
 async function orders(limit: number): Promise<Rec[] | null> {
   try {
-    return recs((await api(`/api/inr/my-orders?limit=${limit}`))['orders']);
+    return records((await api(`/api/inr/my-orders?limit=${limit}`))['orders']);
   } catch {
     return null;
   }

@@ -2,9 +2,10 @@
 import { html, setHtml } from '../../core/escape';
 import { feeHundredths, inrGrouped, type SellFigures, sellFigures, toScaled } from '../../core/inr-money';
 import { showMsg } from '../../core/msg';
+import { leadingNumber } from '../../core/numbers';
+import { records } from '../../core/records';
 import { api } from '../api';
 import { el } from '../page';
-import { dec, recs } from './config';
 import { formState, rateFromLabel } from './form';
 
 let _sellBal = 0;
@@ -19,7 +20,7 @@ const DECIMALS = 18;
 export function sellEstimate(amountText: string, rateText: string, feePct: number): SellFigures | null {
   const units = toScaled(amountText, DECIMALS);
   const rate = toScaled(rateText, 2);
-  if (!units || !rate || dec(amountText) <= 0 || dec(rateText) <= 0) return null;
+  if (!units || !rate || leadingNumber(amountText) <= 0 || leadingNumber(rateText) <= 0) return null;
   return sellFigures(units, DECIMALS, rate, feeHundredths(feePct));
 }
 
@@ -31,7 +32,7 @@ export async function loadSellBal(): Promise<void> {
   try {
     const r = await api('/api/balance/me');
     const balances = (r['balances'] ?? {}) as Record<string, { balance?: unknown } | undefined>;
-    const n = dec(balances[asset]?.balance);
+    const n = leadingNumber(balances[asset]?.balance);
     _sellBal = Number.isFinite(n) ? n : 0;
     _sellAsset = asset;
     line.textContent = `Balance: ${_sellBal.toFixed(4)} ${asset}`;
@@ -66,7 +67,7 @@ export function updSellApprox(): void {
 export async function loadSellBanks(): Promise<void> {
   let banks: Record<string, unknown>[] = [];
   try {
-    banks = recs((await api('/api/inr/banks'))['banks']);
+    banks = records((await api('/api/inr/banks'))['banks']);
   } catch {
     banks = [];
   }

@@ -1,13 +1,15 @@
 // Placing an INR order. The idempotency key is reused only after a network failure that brought no
 // answer, when the order's fate is unknown; any answer (a refusal included) makes the next press fresh,
 // because the backend replays what it stored for a key.
+import { errText } from '../../core/error-text';
 import { html, safeHttpsUrl, setHtml } from '../../core/escape';
 import { idempotencyKey, noAnswer } from '../../core/ids';
 import { inrGrouped, paiseText } from '../../core/inr-money';
 import { showMsg } from '../../core/msg';
+import { leadingNumber } from '../../core/numbers';
 import { api } from '../api';
 import { el } from '../page';
-import { dec, errText, type Rec } from './config';
+import type { Rec } from './config';
 import { formState, rateFromLabel } from './form';
 import { sellEstimate } from './sell-aids';
 import { claimInrBuy, pollSellScan } from './settle';
@@ -34,7 +36,7 @@ function cooldownMinutes(): number {
 
 const msg = (text: string, kind: 'ok' | 'err' | 'info') => showMsg(el('inrFormMsg'), text, kind);
 const limitOf = (v: unknown, fallback: number) => {
-  const n = dec(v);
+  const n = leadingNumber(v);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 };
 const hhmm = (v: unknown) => {
@@ -62,7 +64,7 @@ function limitProblem(side: 'buy' | 'sell', amount: string, cfg: Rec | null): st
         return `Net payout ₹${inrGrouped(f.net)} is outside the ₹${min}–₹${max} limit — adjust crypto amount`;
       return null;
     }
-    const n = dec(amount);
+    const n = leadingNumber(amount);
     if (n > 0 && (n < min || n > max)) return `Amount must be between ₹${min} and ₹${max}`;
   } catch {
     // a failed check lets the backend judge

@@ -1,18 +1,12 @@
 // The parts of the matrix screen drawn from the history and the auto re-entry status: the headline
 // figures, the tier cards' progress and badges, and the strip.
+import { usd } from '../../core/format';
+import { leadingNumberOr0 } from '../../core/numbers';
 import type { JsonRecord } from '../../core/request';
 import { el, setText } from '../page';
 import { TIER_CARDS } from './markup';
 
 export type Rec = JsonRecord;
-
-export const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? ''));
-  return Number.isFinite(n) ? n : 0;
-};
-
-export const records = (v: unknown): Rec[] =>
-  Array.isArray(v) ? v.filter((x): x is Rec => typeof x === 'object' && x !== null) : [];
 
 const FINISHED = new Set(['complete', 'completed', 'closed']);
 export const isFinished = (status: unknown) => FINISHED.has(String(status ?? ''));
@@ -24,17 +18,17 @@ const GREY = '#4b5563';
 /** The four headline figures and the three tier cards, from the history list (empty when unread). */
 export function drawFigures(history: Rec[]): void {
   setText('matrixStatCycles', String(history.length));
-  setText('matrixStatYield', `$${history.reduce((s, h) => s + num(h['received_amount']), 0).toFixed(2)}`);
+  setText('matrixStatYield', usd(history.reduce((s, h) => s + leadingNumberOr0(h['received_amount']), 0)));
   setText('matrixStatActive', String(history.filter((h) => !isFinished(h['status'])).length));
 
   for (const card of TIER_CARDS) {
-    const m = history.find((h) => num(h['tier']) === card.tier);
-    const recv = m ? num(m['received_amount']) : 0;
-    const req = m && m['required_amount'] != null ? num(m['required_amount']) : card.required;
+    const m = history.find((h) => leadingNumberOr0(h['tier']) === card.tier);
+    const recv = m ? leadingNumberOr0(m['received_amount']) : 0;
+    const req = m && m['required_amount'] != null ? leadingNumberOr0(m['required_amount']) : card.required;
     const remain = Math.max(0, req - recv);
     const pct = req === 0 ? 0 : Math.round((100 * recv) / req);
-    setText(`${card.key}Recv`, `Recv: $${recv.toFixed(2)}`);
-    setText(`${card.key}Rem`, `Rem: $${remain.toFixed(2)}`);
+    setText(`${card.key}Recv`, `Recv: ${usd(recv)}`);
+    setText(`${card.key}Rem`, `Rem: ${usd(remain)}`);
     const bar = el(`${card.key}Progress`);
     if (bar) {
       bar.style.width = `${Math.min(100, Math.max(0, pct))}%`;
@@ -86,8 +80,8 @@ export function reentryStatusOf(body: Rec): ReentryStatus {
   return {
     enabled: body['enabled'] === true,
     canEnable: body['canEnable'] === true,
-    weeklyRefers: num(body['weeklyRefers']),
-    weeklyActive: num(body['weeklyActive']),
+    weeklyRefers: leadingNumberOr0(body['weeklyRefers']),
+    weeklyActive: leadingNumberOr0(body['weeklyActive']),
   };
 }
 

@@ -1,15 +1,16 @@
 // The matrix section's two writes: an entry paid in BSC USDT (confirmed by the PIN) and the auto
 // re-entry switch. The client checks what it can first; the backend has the last word.
+import { errText } from '../../core/error-text';
 import { showMsg } from '../../core/msg';
+import { leadingNumberOr0 } from '../../core/numbers';
 import type { JsonRecord } from '../../core/request';
 import { api } from '../api';
 import { el } from '../page';
 import { askSecretModal } from '../secret-modal';
-import { num, type Rec } from './figures';
+import type { Rec } from './figures';
 import { bscUsdt, loadMatrixMy } from './load';
 
 const msg = (text: string, kind: 'ok' | 'err') => showMsg(el('matrixMsg'), text, kind);
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const field = (r: Rec | undefined, key: string): unknown => (r ? r[key] : undefined);
 
 function currentTier(): number {
@@ -41,7 +42,7 @@ export async function joinMatrix(): Promise<void> {
       mine && typeof mine['matrix'] === 'object' && mine['matrix'] !== null ? (mine['matrix'] as Rec) : null;
     if (m && m['status'] !== 'completed') {
       const status = String(m['status'] ?? '');
-      const remaining = num(mine?.['remaining']);
+      const remaining = leadingNumberOr0(mine?.['remaining']);
       if (status === 'active' || status === 'pending_payment' || remaining > 0) {
         return msg(
           `You already have an active Matrix ${m['matrix_code']} (${status}) — complete it before new. Remaining: $${remaining}`,

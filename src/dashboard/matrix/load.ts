@@ -1,9 +1,12 @@
 // Loading the matrix section: four reads at once, each capped at 12 s with its fallback; only the newest
 // load draws, so an older answer that comes back late never overwrites a newer one.
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
+import { leadingNumberOr0 } from '../../core/numbers';
+import { records } from '../../core/records';
 import { apiFast } from '../api';
 import { el, pageFunction, setText } from '../page';
-import { drawFigures, drawReentry, num, type Rec, records, reentryStatusOf } from './figures';
+import { drawFigures, drawReentry, type Rec, reentryStatusOf } from './figures';
 import { entryButtonId, mountMatrix, TIER_CARDS } from './markup';
 import { positionBox } from './position';
 
@@ -20,12 +23,12 @@ export function isBlocking(matrix: Rec | null, answer: Rec): boolean {
   if (!matrix) return false;
   const status = String(matrix['status'] ?? '');
   if (!OPEN_OK.has(status)) return true;
-  return status === 'active' && num(answer['remaining']) > 0;
+  return status === 'active' && leadingNumberOr0(answer['remaining']) > 0;
 }
 
 export function bscUsdt(balances: Rec): number {
   const b = balances['BSC_USDT'];
-  return typeof b === 'object' && b !== null ? num((b as Rec)['balance']) : 0;
+  return typeof b === 'object' && b !== null ? leadingNumberOr0((b as Rec)['balance']) : 0;
 }
 
 function applyGate(balance: number, blocked: boolean): void {
@@ -104,14 +107,14 @@ export async function loadMatrixMy(): Promise<void> {
   try {
     drawPosition(answer, history);
   } catch (e) {
-    setHtml(
-      el('matrixMy'),
-      html`<span class="chip mx-st mx-st-red" role="alert">${e instanceof Error ? e.message : String(e)}</span>`,
-    );
+    setHtml(el('matrixMy'), html`<span class="chip mx-st mx-st-red" role="alert">${errText(e)}</span>`);
   }
   try {
     const inr = pageFunction('loadMatrixInr')?.();
-    if (inr instanceof Promise) inr.catch(() => {});
+    if (inr instanceof Promise)
+      inr.catch(() => {
+        // the rupee buttons show their own failure and keep their state
+      });
   } catch {
     // the rupee buttons keep their state
   }
@@ -125,9 +128,4 @@ export function loadMatrixUpline(): void {
 /** No raw tree is ever shown. */
 export function loadMatrixTree(_id?: unknown): void {
   setHtml(el('matrixTree'), html``);
-}
-
-export function resetMatrixForTest(): void {
-  _matrixSeq = 0;
-  lastGate = null;
 }

@@ -1,6 +1,7 @@
 // The matrix section's fixed content: header, headline figures, auto re-entry strip, the three tier
 // cards, the position box and the lifecycle panel. Loads only fill the elements named by id.
 import { html, setHtml } from '../../core/escape';
+import { usd } from '../../core/format';
 
 export interface TierCard {
   tier: 25 | 50 | 100;
@@ -52,8 +53,6 @@ export const TIER_CARDS: readonly TierCard[] = [
 
 export const entryButtonId = (tier: number) => `matrixEntry${tier}`;
 
-const money = (n: number) => `$${n.toFixed(2)}`;
-
 function tierCard(c: TierCard) {
   return html`<article class="card mx-tier mx-tier-${c.key}" aria-labelledby="${c.key}TierTitle">
     <div class="mx-tier-top">
@@ -63,9 +62,9 @@ function tierCard(c: TierCard) {
     <p class="mx-entry-line">${c.entryLine}</p>
     ${c.key === 'plat' && html`<p id="platProgressText" class="mx-small muted">Slot Matrix Progress: 0% (0 of 2 Slots)</p>`}
     <div class="mx-bar" aria-hidden="true"><span id="${c.key}Progress" style="width:0%"></span></div>
-    <p class="mx-recv-row mono"><span id="${c.key}Recv">Recv: $0.00</span><span id="${c.key}Rem">Rem: ${money(c.required)}</span><span>Req: ${money(c.required)}</span></p>
+    <p class="mx-recv-row mono"><span id="${c.key}Recv">Recv: $0.00</span><span id="${c.key}Rem">Rem: ${usd(c.required)}</span><span>Req: ${usd(c.required)}</span></p>
     <dl class="mx-tier-figs">
-      <div><dt>REQUIRED FILL VOLUME</dt><dd>${money(c.required)}</dd></div>
+      <div><dt>REQUIRED FILL VOLUME</dt><dd>${usd(c.required)}</dd></div>
       <div><dt>EXECUTION SPLIT RATIO</dt><dd>${c.split}</dd></div>
     </dl>
     <ul class="mx-fills mono">${c.fills.map((f) => html`<li>${f}</li>`)}</ul>

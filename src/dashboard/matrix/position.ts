@@ -2,7 +2,9 @@
 // list of all of the user's positions. Every backend value goes through the html tag's escaping.
 import { html, type Raw } from '../../core/escape';
 import { localTime } from '../../core/format';
-import { isFinished, num, type Rec, records } from './figures';
+import { leadingNumberOr0 } from '../../core/numbers';
+import { records } from '../../core/records';
+import { isFinished, type Rec } from './figures';
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const shown = (v: unknown, fallback: unknown) => (present(v) ? v : fallback);
@@ -83,10 +85,12 @@ function fillSection(answer: Rec, matrix: Rec, rec: number, req: number): Raw {
 
 /** The box for a current position (the caller handles "no position"). */
 export function positionBox(answer: Rec, matrix: Rec, history: Rec[]): Raw {
-  const rec = present(answer['received']) ? num(answer['received']) : 0;
-  const req = present(answer['required']) ? num(answer['required']) : 50;
+  const rec = present(answer['received']) ? leadingNumberOr0(answer['received']) : 0;
+  const req = present(answer['required']) ? leadingNumberOr0(answer['required']) : 50;
   const rem =
-    answer['remaining'] !== undefined && answer['remaining'] !== null ? num(answer['remaining']) : req - rec;
+    answer['remaining'] !== undefined && answer['remaining'] !== null
+      ? leadingNumberOr0(answer['remaining'])
+      : req - rec;
   const parent =
     typeof answer['parent'] === 'object' && answer['parent'] !== null ? (answer['parent'] as Rec) : null;
   const status = matrix['status'];

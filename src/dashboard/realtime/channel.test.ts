@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initApiOrigin } from '../api';
 import { loadPage, signIn } from '../test-page';
 import { initRealtime, isConnected, mzSocketHeal, type NoticeName, resetChannelForTest } from './channel';
 import {
@@ -15,9 +16,12 @@ import {
 let socket: FakeSocket;
 let loaders: ReturnType<typeof stubLoaders>;
 
+const SERVICE = 'https://svc.example.test';
+
 beforeEach(() => {
   vi.useFakeTimers();
   loadPage();
+  initApiOrigin(SERVICE);
   localStorage.clear();
   signIn({ username: 'ann' });
   resetChannelForTest();
@@ -45,7 +49,7 @@ describe('opening the channel', () => {
     initRealtime();
     expect(io).toHaveBeenCalledTimes(1);
     const [url, opts] = io.mock.calls[0]!;
-    expect(url).toBe(location.origin);
+    expect(url).toBe(SERVICE);
     expect(opts).toMatchObject({
       withCredentials: true,
       transports: ['websocket', 'polling'],

@@ -14,7 +14,10 @@ export function reload(loader: string, ...args: unknown[]): void {
   if (!fn) return;
   try {
     const r = fn(...args);
-    if (r instanceof Promise) r.catch(() => {});
+    if (r instanceof Promise)
+      r.catch(() => {
+        // each loader shows its own failure; the next notice or tick tries again
+      });
   } catch {
     // the next notice or tick tries again
   }

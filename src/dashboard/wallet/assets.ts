@@ -57,7 +57,7 @@ export function mountAssets(): void {
     </div>
     <div class="card w-assets">
       <h2 class="w-card-title">Assets <span class="muted w-small">6 assets • Live • MPC</span></h2>
-      <div class="w-table-wrap" id="assetTable" role="region" aria-label="Asset table" tabindex="0">
+      <div class="table-scroll w-table-wrap" id="assetTable" role="region" aria-label="Asset table" tabindex="0">
         <p class="muted">Loading asset table...</p>
       </div>
     </div>

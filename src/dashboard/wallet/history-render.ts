@@ -103,7 +103,7 @@ export function renderUserHistPage(page: number): void {
     : html`<tr class="hist-empty"><td colspan="7">No history yet</td></tr>`;
   setHtml(
     holder,
-    html`<div class="hist-table-wrap" role="region" aria-label="Transactions" tabindex="0"><table class="hist-table hist-table-tx">${HEAD}<tbody>${body}</tbody></table></div>
+    html`<div class="table-scroll hist-table-wrap" role="region" aria-label="Transactions" tabindex="0"><table class="hist-table hist-table-tx">${HEAD}<tbody>${body}</tbody></table></div>
       ${rows.length > size && pager(p, pages, rows.length)}`,
   );
   applyTxFilters();

@@ -1,5 +1,6 @@
 // The four figures above the transaction list.
 import { usd } from '../../core/format';
+import { numberOr0 } from '../../core/numbers';
 import { type AppTx, toMs } from './history-merge';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -7,11 +8,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** An amount read after dropping every character but digits, "." and "-" ("1,250.5 USDT" → 1250.5). */
 export function looseAmount(v: unknown): number {
   const n = Number.parseFloat(String(v ?? '').replace(/[^\d.-]/g, ''));
-  return Number.isFinite(n) ? n : 0;
-}
-
-function num(v: unknown): number {
-  const n = Number(v ?? 0);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -26,7 +22,7 @@ export function settledVolume24h(txs: readonly AppTx[], now: number): string {
 }
 
 export function matrixYield(entries: readonly Record<string, unknown>[]): { yield: string; cycles: string } {
-  const sum = entries.reduce((s, e) => s + num(e['received_amount']), 0);
+  const sum = entries.reduce((s, e) => s + numberOr0(e['received_amount']), 0);
   return { yield: usd(sum), cycles: `${entries.length} Cycles` };
 }
 
@@ -34,7 +30,7 @@ export function matrixYield(entries: readonly Record<string, unknown>[]): { yiel
 export function vaultCompounds(ledger: readonly Record<string, unknown>[]): string {
   const vc = ledger
     .filter((r) => r['source'] === 'vault' && r['type'] === 'credit')
-    .reduce((s, r) => s + num(r['amount']), 0);
+    .reduce((s, r) => s + numberOr0(r['amount']), 0);
   return usd(vc * 0.01);
 }
 

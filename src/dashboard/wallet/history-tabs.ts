@@ -34,7 +34,7 @@ export function matrixTable(entries: readonly Record<string, unknown>[]): Raw {
       <td><button type="button" class="hist-eye" aria-label="No details for matrix entries" disabled>👁️</button></td>
     </tr>`,
   );
-  return html`<div class="hist-table-wrap" role="region" aria-label="Matrix entries" tabindex="0"><table class="hist-table hist-table-matrix">
+  return html`<div class="table-scroll hist-table-wrap" role="region" aria-label="Matrix entries" tabindex="0"><table class="hist-table hist-table-matrix">
     ${head(['Matrix', 'Tier', 'Amount', 'From/To', 'Time', 'Status', '👁️'])}<tbody>${rows}</tbody>
   </table></div>`;
 }
@@ -57,7 +57,7 @@ export function vaultTable(ledger: readonly Record<string, unknown>[]): Raw {
       <td><span class="hist-eye-mark" aria-hidden="true">👁️</span></td>
     </tr>`,
   );
-  return html`<div class="hist-table-wrap" role="region" aria-label="Vault entries" tabindex="0"><table class="hist-table hist-table-vault">
+  return html`<div class="table-scroll hist-table-wrap" role="region" aria-label="Vault entries" tabindex="0"><table class="hist-table hist-table-vault">
     ${head(['Type', 'Asset', 'Amount', 'Time', 'Status', '👁️'])}<tbody>${rows}</tbody>
   </table></div>`;
 }

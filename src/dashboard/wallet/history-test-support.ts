@@ -53,10 +53,7 @@ export function historySkeleton(): void {
   document.body.innerHTML = '<main><section id="sec-history"></section></main>';
 }
 
-/** Lets answered requests and the code that awaits them run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-}
+export { settleTimers as settle } from '../../core/test-fixtures';
 
 export function textOf(sel: string, root: ParentNode = document): string {
   return root.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';

@@ -1,6 +1,7 @@
 // The "Transactions" section: its fixed content, the loader behind the tabs, and the wiring the page
 // needs (actions for the delegated listener, functions for the page's global scope).
 import { type ActionMap, lazyActions } from '../../core/actions';
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
 import { fetchAppTxs, fetchChainHistory, fetchMatrixHistory, fetchReferralLedger } from './history-data';
 import {
@@ -120,7 +121,7 @@ function markActiveTab(tab: Element): void {
 }
 
 function errorBadge(box: HTMLElement, e: unknown): void {
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errText(e);
   setHtml(box, html`<span class="hist-badge hist-badge-err" role="alert">${message}</span>`);
 }
 

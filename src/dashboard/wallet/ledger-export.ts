@@ -1,6 +1,7 @@
 // "Export Ledger": the user's ledger and chain history for a period as a CSV file. Loaded on the first
 // export (the menu is in ledger-export-menu.ts).
 import { csvText, downloadCsv } from '../../core/csv';
+import { errText } from '../../core/error-text';
 import { fetchAppTxs, fetchChainHistory } from './history-data';
 import {
   type AppTx,
@@ -113,6 +114,6 @@ export async function exportLedger(period = 'all'): Promise<void> {
     }
     downloadCsv(csvText(rows), ledgerFileName(p, new Date(now)));
   } catch (e) {
-    alert(`Export failed: ${e instanceof Error ? e.message : String(e)}`);
+    alert(`Export failed: ${errText(e)}`);
   }
 }

@@ -1,8 +1,10 @@
 // The "LIVE RATES" strip: dollar and rupee prices of the five coins, straight from the public price
 // feed, on its own timer whichever section is open.
 import { html, type Raw } from '../../core/escape';
+import { numberOrNull } from '../../core/numbers';
+import { plainRead } from '../../core/request';
 import { joinUrl, pageSettings } from '../../core/settings';
-import { apiOrigin } from '../api';
+import { plainGet } from '../api';
 
 interface RateRow {
   code: string;
@@ -32,11 +34,6 @@ export function liveRatesMarkup(): Raw {
   </div>`;
 }
 
-function num(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
 /** Dollar price in the viewer's number format (grouping, at most 3 decimals); "--" when absent or zero. */
 export function rateUsdText(v: number | null): string {
   return v ? v.toLocaleString() : '--';
@@ -49,23 +46,16 @@ export function rateInrText(v: number | null): string {
 
 async function readFeed(): Promise<FeedRecord> {
   const q = new URLSearchParams({ ids: RATES.map((r) => r.id).join(','), vs_currencies: 'usd,inr' });
-  const res = await fetch(joinUrl(pageSettings().priceFeed, '/api/v3/simple/price') + '?' + q.toString());
-  if (!res.ok) throw new Error(`price feed ${res.status}`);
-  const body: unknown = await res.json();
-  if (typeof body !== 'object' || body === null) throw new Error('price feed: no record');
+  const body = await plainRead(
+    `${joinUrl(pageSettings().priceFeed, '/api/v3/simple/price')}?${q.toString()}`,
+  );
+  if (!body) throw new Error('price feed: no record');
   return body as FeedRecord;
 }
 
 /** The backend's rupee price of one USDT, or null when it does not say. */
 async function readP2pInr(): Promise<number | null> {
-  try {
-    const res = await fetch(apiOrigin() + '/api/balance/binance-p2p');
-    if (!res.ok) return null;
-    const body = (await res.json()) as { price?: unknown } | null;
-    return num(body?.price);
-  } catch {
-    return null;
-  }
+  return numberOrNull((await plainGet('/api/balance/binance-p2p'))?.['price']);
 }
 
 export async function updateLiveRates(): Promise<void> {
@@ -76,7 +66,7 @@ export async function updateLiveRates(): Promise<void> {
     // the strip keeps its last texts until the next run
     return;
   }
-  let usdtInr = num(feed['tether']?.inr) ?? USDT_INR_FALLBACK;
+  let usdtInr = numberOrNull(feed['tether']?.inr) ?? USDT_INR_FALLBACK;
   const p2p = await readP2pInr();
   if (p2p !== null) usdtInr = p2p;
 
@@ -84,8 +74,8 @@ export async function updateLiveRates(): Promise<void> {
     const el = document.querySelector<HTMLElement>(`#liveRates [data-rate="${r.code}"]`);
     if (!el) continue;
     const entry = feed[r.id];
-    const usdV = r.code === 'USDT' ? (num(entry?.usd) ?? 1) : num(entry?.usd);
-    const inrV = r.code === 'USDT' ? usdtInr : num(entry?.inr);
+    const usdV = r.code === 'USDT' ? (numberOrNull(entry?.usd) ?? 1) : numberOrNull(entry?.usd);
+    const inrV = r.code === 'USDT' ? usdtInr : numberOrNull(entry?.inr);
     const u = el.querySelector('[data-rate-usd]');
     const i = el.querySelector('[data-rate-inr]');
     if (u) u.textContent = rateUsdText(usdV);

@@ -7,6 +7,7 @@ import {
   usdPrice,
 } from '../../core/assets';
 import { closeDialog, openDialog } from '../../core/dialog';
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
 import { popupAddress, shortAddress } from '../../core/format';
 import { joinUrl, pageSettings } from '../../core/settings';
@@ -18,7 +19,6 @@ import {
   cardHead,
   copyText,
   elementFrom,
-  errMessage,
   errorBadge,
   mountCardSection,
   patchCards,
@@ -99,7 +99,7 @@ export async function loadReceive(): Promise<void> {
   try {
     addrs = await readAddresses();
   } catch (e) {
-    for (const b of targets) setHtml(b, errorBadge(errMessage(e)));
+    for (const b of targets) setHtml(b, errorBadge(errText(e)));
     return;
   }
   for (const b of targets) setHtml(b, html`${cards(addrs)}`);

@@ -10,6 +10,7 @@ import {
 } from '../../core/assets';
 import { whileBusy } from '../../core/busy';
 import { closeDialog, openDialog } from '../../core/dialog';
+import { errText } from '../../core/error-text';
 import { html, setHtml } from '../../core/escape';
 import { fixed4, shortAddress } from '../../core/format';
 import { noAnswer, retryableKeys } from '../../core/ids';
@@ -26,7 +27,6 @@ import {
   CARD_ORDER,
   cardHead,
   elementFrom,
-  errMessage,
   errorBadge,
   mountCardSection,
   pageFn,
@@ -139,7 +139,7 @@ export async function loadSend(): Promise<void> {
   try {
     addrs = await readAddresses();
   } catch (e) {
-    for (const b of targets) setHtml(b, errorBadge(errMessage(e)));
+    for (const b of targets) setHtml(b, errorBadge(errText(e)));
     return;
   }
   for (const b of targets) setHtml(b, html`${CARD_ORDER.map((c) => card(c, addressFor(c, addrs)))}`);
@@ -412,7 +412,7 @@ async function sendNow(): Promise<void> {
       showMsg(msg, NO_ANSWER_TEXT, 'err');
       return;
     }
-    showMsg(msg, errMessage(e), 'err');
+    showMsg(msg, errText(e), 'err');
   }
 }
 

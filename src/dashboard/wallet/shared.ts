@@ -12,7 +12,7 @@ import { html, type Raw, setHtml } from '../../core/escape';
 import { fixed4, usdApprox } from '../../core/format';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
-import { api, apiOrigin } from '../api';
+import { api, plainGet } from '../api';
 
 export interface Addresses {
   evm: string;
@@ -54,19 +54,7 @@ export async function readBalances(): Promise<BalanceRecord> {
 
 /** The public price record, read without the session; null on any failure. */
 export async function readPrices(): Promise<PriceRecord | null> {
-  try {
-    const res = await fetch(apiOrigin() + '/api/balance/prices');
-    if (!res.ok) return null;
-    const body: unknown = await res.json();
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as PriceRecord) : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A failure's text for a badge or a message box. */
-export function errMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return (await plainGet('/api/balance/prices')) as PriceRecord | null;
 }
 
 /**

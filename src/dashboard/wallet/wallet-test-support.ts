@@ -77,10 +77,7 @@ export function pageSkeleton(): void {
   </main>`;
 }
 
-/** Lets answered requests and the code that awaits them run. */
-export async function settle(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0);
-}
+export { settleTimers as settle } from '../../core/test-fixtures';
 
 export function text(sel: string, root: ParentNode = document): string {
   return root.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
