@@ -54,16 +54,16 @@ describe('api', () => {
     ['a failure with its text', 403, '{"error":"Admin password incorrect"}', 'Admin password incorrect'],
     ['a 500 that is not JSON', 500, '<h1>oops</h1>', '{}'],
     [
-      'a failure without a text, cut at 300 as on every page',
+      'a failure without a text, cut at 400',
       400,
       JSON.stringify({ x: 'y'.repeat(500) }),
-      `{"x":"${'y'.repeat(292)}`,
+      `{"x":"${'y'.repeat(392)}`,
     ],
   ])('fails %s', async (_label, status, text, message) => {
     localStorage.setItem('admin_token', 'A');
     fakeBackend({ '/api/x': { status, text } });
     await expect(api('/api/x')).rejects.toThrow(message);
-    if (status === 400) await expect(api('/api/x')).rejects.toSatisfy((e: Error) => e.message.length === 300);
+    if (status === 400) await expect(api('/api/x')).rejects.toSatisfy((e: Error) => e.message.length === 400);
     // Nothing else happens: the session stays.
     expect(localStorage.getItem('admin_token')).toBe('A');
   });

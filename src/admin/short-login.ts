@@ -3,7 +3,13 @@
 // the admin sign-in page, which has the second step.
 import { errText } from '../core/error-text';
 import { showMsg } from '../core/msg';
-import { failureText, type JsonRecord, jsonHeaders, request } from '../core/request';
+import {
+  CONSOLE_FAILURE_TEXT_MAX,
+  failureText,
+  type JsonRecord,
+  jsonHeaders,
+  request,
+} from '../core/request';
 import { adminUrl } from './api';
 import { storeAdminSession } from './session';
 
@@ -24,7 +30,7 @@ export async function adminShortLogin(): Promise<void> {
       body: JSON.stringify({ email, password }),
     });
     if (!ok) {
-      say(failureText(body));
+      say(failureText(body, CONSOLE_FAILURE_TEXT_MAX));
       return;
     }
     if (body['requires2fa']) {

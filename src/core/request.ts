@@ -50,12 +50,14 @@ export function errorText(body: JsonRecord): string | undefined {
   return undefined;
 }
 
-/** How much of a failure body without an `error` a message shows. */
+/** How much of a failure body without an `error` a message shows: the dashboard and sign-in pages 300, the
+ * console and the partner portal 400. */
 export const FAILURE_TEXT_MAX = 300;
+export const CONSOLE_FAILURE_TEXT_MAX = 400;
 
 /** Failure text: the body's `error`, else its JSON text cut to its first characters. */
-export function failureText(body: JsonRecord): string {
-  return errorText(body) ?? JSON.stringify(body).slice(0, FAILURE_TEXT_MAX);
+export function failureText(body: JsonRecord, max = FAILURE_TEXT_MAX): string {
+  return errorText(body) ?? JSON.stringify(body).slice(0, max);
 }
 
 export interface Reply {
@@ -95,12 +97,12 @@ export async function request(url: string, options: CallOptions = {}): Promise<R
  * The body of a 2xx reply; any other status throws in the backend's words. A 401 says "Unauthorized"
  * when the backend gave no reason, and runs `on401` first (the dashboard shows its sign-in notice).
  */
-export function bodyOrThrow(reply: Reply, on401?: () => void): JsonRecord {
+export function bodyOrThrow(reply: Reply, on401?: () => void, max = FAILURE_TEXT_MAX): JsonRecord {
   if (reply.status === 401) {
     on401?.();
     throw new Error(errorText(reply.body) ?? 'Unauthorized');
   }
-  if (!reply.ok) throw new Error(failureText(reply.body));
+  if (!reply.ok) throw new Error(failureText(reply.body, max));
   return reply.body;
 }
 
@@ -116,7 +118,7 @@ export async function jsonCall(
   options: JsonCallOptions = {},
 ): Promise<JsonRecord> {
   const headers = { ...jsonHeaders(tok), ...(options.headers ?? {}) };
-  return bodyOrThrow(await request(url, { ...options, headers }));
+  return bodyOrThrow(await request(url, { ...options, headers }), undefined, CONSOLE_FAILURE_TEXT_MAX);
 }
 
 /**
