@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { SandboxContext } from '../context';
 import { type Db, stmt } from '../db/connection';
-import { badRequest, HttpError } from '../http/errors';
 import { amountToNumber, parseAmount } from './amounts';
 import { ASSETS, USD_DECIMALS } from './assets';
 import { isoAt } from './clock';
 import { InsufficientBalanceError, type Movement } from './ledger';
+import { badInput, conflict } from './refusal';
 import { ensurePlatformWallets, PLATFORM_USER_ID, walletsOf } from './wallet-addresses';
 
 // What agents earned and what they were paid, computed here once for every screen that shows it: the
@@ -70,7 +70,7 @@ export const usd = (units: bigint): number => amountToNumber(units, USD_DECIMALS
  */
 export function payAgentRedemption(ctx: SandboxContext, userId: number) {
   const wallet = walletsOf(ctx.db, userId).find((w) => w.chain === 'TRON');
-  if (!wallet) throw new HttpError(409, 'No TRON wallet to pay to');
+  if (!wallet) throw conflict('No TRON wallet to pay to');
   const step = parseAmount(String(AGENT_REDEEM_USD), USD_DECIMALS);
   const usdt = parseAmount(String(AGENT_REDEEM_USD), ASSETS.TRON_USDT.decimals);
   const txHash = randomBytes(32).toString('hex');
@@ -91,7 +91,7 @@ export function payAgentRedemption(ctx: SandboxContext, userId: number) {
     alongside: () => {
       const left = remainingOf(agentEarningsOf(ctx.db, userId));
       if (left < step)
-        throw badRequest(`Need $${AGENT_REDEEM_USD} to redeem — you have $${usd(left).toFixed(2)}`);
+        throw badInput(`Need $${AGENT_REDEEM_USD} to redeem — you have $${usd(left).toFixed(2)}`);
       id = Number(
         stmt(
           ctx.db,
@@ -105,7 +105,7 @@ export function payAgentRedemption(ctx: SandboxContext, userId: number) {
     ctx.ledger.apply(movement);
   } catch (err) {
     if (err instanceof InsufficientBalanceError)
-      throw new HttpError(409, 'The treasury cannot pay this redemption right now — try again later');
+      throw conflict('The treasury cannot pay this redemption right now — try again later');
     throw err;
   }
   return {

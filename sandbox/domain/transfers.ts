@@ -1,6 +1,5 @@
 import type { SandboxContext } from '../context';
 import type { UserRow } from '../db/users';
-import { badRequest } from '../http/errors';
 import { formatAmount, parseAmount } from './amounts';
 import { ASSET_CODES, ASSETS, type AssetCode, isAssetCode } from './assets';
 import { chainItemsOf } from './chain-history';
@@ -8,6 +7,7 @@ import { isoAt } from './clock';
 import { PENDING } from './confirmations';
 import type { BalanceChange, TxRecord } from './ledger';
 import { newTxHash, sendFee } from './networks';
+import { badInput } from './refusal';
 import { canonicalAddress, isAddressOf, walletAt, walletsOf } from './wallet-addresses';
 
 // A send from a user's custodial wallet: to another sandbox wallet (both books move) or out of the
@@ -45,20 +45,20 @@ export function checkSendOrder(
   body: { asset: string; to: string; amount: string },
 ): SendOrder {
   const code = body.asset.trim();
-  if (!code) throw badRequest('Asset is required');
-  if (!isAssetCode(code)) throw badRequest(`Unknown asset "${code}" — use one of ${ASSET_CODES.join(', ')}`);
+  if (!code) throw badInput('Asset is required');
+  if (!isAssetCode(code)) throw badInput(`Unknown asset "${code}" — use one of ${ASSET_CODES.join(', ')}`);
   const { chain, decimals } = ASSETS[code];
   const typed = body.to.trim();
-  if (!typed) throw badRequest('Receiver address is required');
-  if (!isAddressOf(chain, typed)) throw badRequest(`Invalid ${code} address — expected ${FORMS[chain]}`);
+  if (!typed) throw badInput('Receiver address is required');
+  if (!isAddressOf(chain, typed)) throw badInput(`Invalid ${code} address — expected ${FORMS[chain]}`);
   const to = canonicalAddress(chain, typed);
   const from = walletsOf(ctx.db, sender.id).find((w) => w.chain === chain)?.address;
-  if (!from) throw badRequest(`No ${chain} wallet on this account`);
-  if (to === from) throw badRequest('Cannot send to your own address');
+  if (!from) throw badInput(`No ${chain} wallet on this account`);
+  if (to === from) throw badInput('Cannot send to your own address');
   const amount = body.amount.trim();
-  if (!amount) throw badRequest('Amount is required');
+  if (!amount) throw badInput('Amount is required');
   const units = parseAmount(amount, decimals);
-  if (units === 0n) throw badRequest('Amount must be greater than zero');
+  if (units === 0n) throw badInput('Amount must be greater than zero');
   return { asset: code, units, from, to, receiverId: walletAt(ctx.db, chain, to)?.user_id ?? null };
 }
 
@@ -78,9 +78,9 @@ export function sendFunds<R>(
   const fee = sendFee(asset);
   const held = ctx.ledger.balance(sender.id, asset);
   const feeRefusal = `Insufficient ${fee.asset} for network fee (needs ${fee.text} ${fee.asset})`;
-  if (held < units) throw badRequest(`Insufficient ${asset} balance`);
+  if (held < units) throw badInput(`Insufficient ${asset} balance`);
   if (fee.asset === asset ? held < units + fee.units : ctx.ledger.balance(sender.id, fee.asset) < fee.units) {
-    throw badRequest(feeRefusal);
+    throw badInput(feeRefusal);
   }
 
   const at = ctx.now();

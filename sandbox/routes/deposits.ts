@@ -8,8 +8,8 @@ import { ASSET_CODES } from '../domain/assets';
 import { type DepositRow, depositTo, recentDeposits } from '../domain/deposits';
 import { explorerTxUrl } from '../domain/networks';
 import { refusalOf } from '../http/errors';
+import { cell, sandboxPage, sendPage } from '../http/sandbox-page';
 import { Text } from '../http/schema';
-import { cell, sandboxPage, sendPage } from './sandbox-page';
 
 // The sandbox's faucet: coins "arriving from outside" to any sandbox wallet. Always on, since a developer
 // needs money on an account before any send, matrix entry or rupee sale can be tried.

@@ -17,10 +17,10 @@ import { newTotpSecret } from '../domain/totp';
 import { ensurePlatformWallets, PLATFORM_USER_ID } from '../domain/wallet-addresses';
 import { badRequest, notFound } from '../http/errors';
 import { FAULT_MODES, MAX_FAULT_DELAY_MS } from '../http/faults';
+import { sendPage } from '../http/sandbox-page';
 import { OneOf, Text, WholeNumber } from '../http/schema';
 import { RegisterBody } from './auth';
 import { outboxPage, prefersHtml } from './outbox-page';
-import { sendPage } from './sandbox-page';
 
 const OutboxQuery = Type.Object({
   to: Type.Optional(Text('to', 254)),

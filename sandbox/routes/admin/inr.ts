@@ -4,12 +4,12 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
-import { stepUp } from '../../domain/admin/step-up';
 import { inrAdminOf } from '../../domain/inr/admin';
 import { inrOf } from '../../domain/inr/desk';
 import { ORDER_ID_FORM, ORDER_STATUSES } from '../../domain/inr/orders';
 import { badRequest } from '../../http/errors';
 import { OneOf, Text } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 
 const KeysBody = Type.Object({
   agent_code: Text('Agent Code', 64),

@@ -4,12 +4,12 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
-import { stepUp } from '../../domain/admin/step-up';
 import { agentEarnings, remainingOf, usd } from '../../domain/agent-earnings';
 import { VC } from '../../domain/assets';
 import { decideRedemption } from '../../domain/referral/redemptions';
 import { badRequest } from '../../http/errors';
 import { Text, WholeNumber } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 import { limitQuery } from '../limit';
 
 const Params = Type.Object({ id: WholeNumber('Redemption id', 1, 2 ** 31 - 1) });

@@ -4,12 +4,12 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
-import { stepUp } from '../../domain/admin/step-up';
 import { isoAt } from '../../domain/clock';
 import { probeRpc, rpcTimeoutMs } from '../../domain/rpc-probe';
 import { openText, sealText, subKey } from '../../domain/secrets';
 import { badRequest, conflict, notFound } from '../../http/errors';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 
 export const RPC_KINDS = ['nodereal', 'bscscan', 'tron', 'ethereum', 'polygon'] as const;
 

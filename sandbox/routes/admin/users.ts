@@ -9,7 +9,6 @@ import { stmt } from '../../db/connection';
 import { setUserFields, type UserRow, userById } from '../../db/users';
 import { passwordProblem, pinProblem } from '../../domain/account-rules';
 import { recordAudit } from '../../domain/admin/audit';
-import { stepUp } from '../../domain/admin/step-up';
 import { formatAmount } from '../../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../../domain/assets';
 import { isoAt } from '../../domain/clock';
@@ -23,6 +22,7 @@ import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import { idempotent } from '../../http/idempotency';
 import { currentUser } from '../../http/require-user';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 
 const IdParams = Type.Object({ id: WholeNumber('User id', 1, 2 ** 31 - 1) });
 const ListQuery = Type.Object({

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
 import { stmt } from '../../db/connection';
 import { userById, userByIdentifier } from '../../db/users';
-import { stepUp } from '../../domain/admin/step-up';
 import { type ChainItemView, type ChainList, chainHistoryOf } from '../../domain/chain-history';
 import { isoAt } from '../../domain/clock';
 import { KeyTreeExistsError, mnemonicProblem } from '../../domain/key-tree';
@@ -23,6 +22,7 @@ import { idempotent } from '../../http/idempotency';
 import { sendKeptJson } from '../../http/kept-json';
 import { currentUser } from '../../http/require-user';
 import { Text, WholeNumber } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 
 /** The console's four groups: one per network, tokens and fees with their network's coin. */
 const GROUP_OF: Record<ChainList, 'BNB' | 'ETH' | 'POL' | 'TRON'> = {
