@@ -46,6 +46,11 @@ export function stmt(db: Db, sql: string): Database.Statement {
 }
 
 /** Runs fn inside one SQLite transaction (better-sqlite3 transactions are synchronous). */
+/** Throws when the tables cannot be read: "SELECT 1" answers even when the database file cannot be read. */
+export function readTables(db: Db): void {
+  db.prepare('SELECT COUNT(*) FROM schema_migrations').get();
+}
+
 export function inTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)();
 }

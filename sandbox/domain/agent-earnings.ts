@@ -41,6 +41,39 @@ export function agentEarnings(db: Db): Map<number, AgentEarnings> {
   return out;
 }
 
+export interface AgentRow {
+  agent_code: string;
+  level: string;
+  manual_hold: number;
+  created_at: string;
+}
+
+/** The user's agent record; undefined when they are not an agent. */
+export function agentOf(db: Db, userId: number): AgentRow | undefined {
+  return stmt(db, 'SELECT agent_code, level, manual_hold, created_at FROM agents WHERE user_id = ?').get(
+    userId,
+  ) as AgentRow | undefined;
+}
+
+export interface CommissionRow {
+  level: number;
+  amount: string;
+  from_user_id: number | null;
+  from_username: string | null;
+  matrix_id: number | null;
+  created_at: string;
+}
+
+/** Every commission the agent earned, newest first, with the entrant's name. */
+export function agentCommissionsOf(db: Db, userId: number): CommissionRow[] {
+  return stmt(
+    db,
+    `SELECT c.level, c.amount, c.from_user_id, u.username AS from_username, c.matrix_id, c.created_at
+     FROM agent_commissions c LEFT JOIN users u ON u.id = c.from_user_id
+     WHERE c.agent_user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
+  ).all(userId) as CommissionRow[];
+}
+
 export function agentEarningsOf(db: Db, userId: number): AgentEarnings {
   const one = (sql: string) =>
     (stmt(db, sql).pluck().all(userId) as string[]).reduce((a, t) => a + BigInt(t), 0n);

@@ -1,4 +1,5 @@
 import type { SandboxContext } from '../context';
+import { type Db, stmt } from '../db/connection';
 import type { UserRow } from '../db/users';
 import { formatAmount, parseAmount } from './amounts';
 import { ASSET_CODES, ASSETS, type AssetCode, isAssetCode } from './assets';
@@ -140,6 +141,40 @@ export function sendFunds<R>(
 }
 
 /** A transaction amount read back from the books. */
+export interface TxRow {
+  id: number;
+  type: 'send' | 'receive';
+  asset: string;
+  amount: string;
+  tx_hash: string | null;
+  from_address: string | null;
+  to_address: string | null;
+  status: string;
+  created_at: string;
+}
+
+/** The user's latest transactions, newest first. */
+export function transactionsOf(db: Db, userId: number, limit: number): TxRow[] {
+  return stmt(
+    db,
+    `SELECT id, type, asset, amount, tx_hash, from_address, to_address, status, created_at
+       FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(userId, limit) as TxRow[];
+}
+
+/** The user's first transaction row with this (lower-case, unsuffixed) hash. */
+export function transactionByHash(
+  db: Db,
+  userId: number,
+  hash: string,
+): Omit<TxRow, 'id' | 'created_at'> | undefined {
+  return stmt(
+    db,
+    `SELECT type, asset, amount, tx_hash, from_address, to_address, status FROM transactions
+       WHERE user_id = ? AND tx_hash = ? ORDER BY id LIMIT 1`,
+  ).get(userId, hash) as Omit<TxRow, 'id' | 'created_at'> | undefined;
+}
+
 export function amountText(asset: string, units: string): string {
   return isAssetCode(asset) ? formatAmount(BigInt(units), ASSETS[asset].decimals) : units;
 }
