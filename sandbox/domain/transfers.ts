@@ -175,6 +175,27 @@ export function transactionByHash(
   ).get(userId, hash) as Omit<TxRow, 'id' | 'created_at'> | undefined;
 }
 
+export interface LedgerRow extends TxRow {
+  user_id: number;
+  username: string;
+  email: string;
+  role: string;
+  to_username: string | null;
+}
+
+/** The latest transactions of every account, with who holds them and whose wallet received them. */
+export function everyonesTransactions(db: Db, limit: number): LedgerRow[] {
+  return stmt(
+    db,
+    `SELECT t.id, t.user_id, u.username, u.email, u.role, t.type, t.asset, t.amount, t.from_address,
+            t.to_address, t.tx_hash, t.status, t.created_at,
+            (SELECT r.username FROM wallets w JOIN users r ON r.id = w.user_id
+              WHERE w.address = t.to_address) AS to_username
+       FROM transactions t JOIN users u ON u.id = t.user_id
+      ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
+  ).all(limit) as LedgerRow[];
+}
+
 export function amountText(asset: string, units: string): string {
   return isAssetCode(asset) ? formatAmount(BigInt(units), ASSETS[asset].decimals) : units;
 }
