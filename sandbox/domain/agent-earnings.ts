@@ -48,6 +48,26 @@ export interface AgentRow {
   created_at: string;
 }
 
+export const isAgent = (db: Db, userId: number): boolean =>
+  stmt(db, 'SELECT 1 FROM agents WHERE user_id = ?').get(userId) !== undefined;
+
+/** Makes the user a junior agent with this code. */
+export function addAgent(db: Db, userId: number, code: string, at: string): void {
+  stmt(db, "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)").run(
+    userId,
+    code,
+    at,
+  );
+}
+
+/** A commission of `units` (dollar base units) earned at this referral level. */
+export function addCommission(db: Db, agentUserId: number, level: number, units: bigint, at: string): void {
+  stmt(
+    db,
+    'INSERT INTO agent_commissions (agent_user_id, level, amount, created_at) VALUES (?, ?, ?, ?)',
+  ).run(agentUserId, level, units.toString(), at);
+}
+
 /** The user's agent record; undefined when they are not an agent. */
 export function agentOf(db: Db, userId: number): AgentRow | undefined {
   return stmt(db, 'SELECT agent_code, level, manual_hold, created_at FROM agents WHERE user_id = ?').get(
@@ -72,6 +92,27 @@ export function agentCommissionsOf(db: Db, userId: number): CommissionRow[] {
      FROM agent_commissions c LEFT JOIN users u ON u.id = c.from_user_id
      WHERE c.agent_user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
   ).all(userId) as CommissionRow[];
+}
+
+/** Every agent, newest first, with the coins in their vault (the balance of `vaultAsset`). */
+export function agentsWithVault(db: Db, vaultAsset: string): { id: number; vault: string | null }[] {
+  return stmt(
+    db,
+    `SELECT a.user_id AS id, u.username, u.email, a.agent_code, a.level,
+       (SELECT b.amount FROM balances b WHERE b.user_id = a.user_id AND b.asset = ?) AS vault
+     FROM agents a JOIN users u ON u.id = a.user_id ORDER BY a.created_at DESC, a.user_id DESC`,
+  ).all(vaultAsset) as { id: number; vault: string | null }[];
+}
+
+/** The latest commissions of every agent, newest first, with the agent's and the entrant's names. */
+export function everyCommission(db: Db, limit: number): { amount: string }[] {
+  return stmt(
+    db,
+    `SELECT a.username AS agent_name, c.agent_user_id, c.level, c.amount, f.username AS from_name,
+       c.from_user_id, c.matrix_id, c.created_at
+     FROM agent_commissions c JOIN users a ON a.id = c.agent_user_id LEFT JOIN users f ON f.id = c.from_user_id
+     ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
+  ).all(limit) as { amount: string }[];
 }
 
 export function agentEarningsOf(db: Db, userId: number): AgentEarnings {

@@ -4,7 +4,7 @@
 // the amount less a 5 % fee in BSC USDT to the partner's wallet, in one ledger movement.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { SandboxContext } from '../context';
-import { stmt } from '../db/connection';
+import { type Db, stmt } from '../db/connection';
 import { amountToNumber, formatAmount, minUnits, parseAmount } from './amounts';
 import { ASSETS, PARTNER_USD, USD_DECIMALS } from './assets';
 import { isoAt } from './clock';
@@ -61,6 +61,10 @@ export interface AgentFigures {
     target_ids: number;
     status: 'QUALIFIED' | 'PENDING';
   };
+}
+
+export function addPartner(db: Db, userId: number, at: string): void {
+  stmt(db, 'INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(userId, at);
 }
 
 export function isPartner(ctx: SandboxContext, userId: number): boolean {

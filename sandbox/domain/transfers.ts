@@ -175,6 +175,14 @@ export function transactionByHash(
   ).get(userId, hash) as Omit<TxRow, 'id' | 'created_at'> | undefined;
 }
 
+/** The user's latest 500 transactions without amounts or addresses, for the console's user card. */
+export function transactionSummariesOf(db: Db, userId: number): unknown[] {
+  return stmt(
+    db,
+    'SELECT id, type, asset, tx_hash, status, created_at FROM transactions WHERE user_id = ? ORDER BY id DESC LIMIT 500',
+  ).all(userId);
+}
+
 export interface LedgerRow extends TxRow {
   user_id: number;
   username: string;

@@ -37,6 +37,14 @@ export function latestPositions(db: Db, limit: number): ListedPosition[] {
   ).all(limit) as ListedPosition[];
 }
 
+/** The user's positions, newest first, for the console's user card. */
+export function positionsOfUser(db: Db, userId: number): unknown[] {
+  return stmt(
+    db,
+    'SELECT id, tier, status, created_at FROM matrix_positions WHERE user_id = ? ORDER BY id DESC',
+  ).all(userId);
+}
+
 /** The position with everything below it, cut at the limits above; undefined when there is none. */
 export function positionTree(db: Db, id: number): (TreeEntry & { truncated: boolean }) | undefined {
   const root = stmt(
