@@ -51,10 +51,6 @@ export function readTables(db: Db): void {
   db.prepare('SELECT COUNT(*) FROM schema_migrations').get();
 }
 
-export function inTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)();
-}
-
 /** True when err is a UNIQUE constraint failure, optionally on the given table.column. */
 export function isUniqueViolation(err: unknown, column?: string): boolean {
   if (!(err instanceof Error) || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return false;

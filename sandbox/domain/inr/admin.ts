@@ -6,7 +6,7 @@ import { evmAddress, tronAddress, type WalletRow } from '../wallet-addresses';
 import { DESK_ASSETS } from './config';
 import { inrOf, NOT_CONFIGURED } from './desk';
 import { keyIndexExists } from './desk-settings';
-import { newUtr, ORDER_STATUSES, type OrderRow, type OrderStatus, orderRecord } from './orders';
+import { newUtr, type OrderRow, type OrderStatus, orderRecord } from './orders';
 
 // The administrators' side of the INR desk: every user's orders, the payout of a sell through the
 // gateway, the recorded decisions (paid, failed, reopened), and what the desk's money sits in — the
@@ -186,5 +186,3 @@ export function inrAdminOf(ctx: SandboxContext) {
     },
   };
 }
-
-export const ADMIN_STATUSES = ORDER_STATUSES;

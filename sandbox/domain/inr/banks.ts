@@ -97,5 +97,3 @@ export function createBanks(db: Db, now: () => number) {
     },
   };
 }
-
-export type Banks = ReturnType<typeof createBanks>;

@@ -158,8 +158,6 @@ export function createOrders(db: Db) {
   };
 }
 
-export type Orders = ReturnType<typeof createOrders>;
-
 /** Takes a pending sell off the timed payout, for the administrator to pay; false when none is pending. */
 export function holdPayout(db: Db, orderId: string): boolean {
   return (
