@@ -15,7 +15,7 @@ import type { Settings } from './domain/settings';
 import type { SessionTokens, TempTokens } from './domain/tokens';
 import type { Faults } from './http/faults';
 import type { IdempotencyStore } from './http/idempotency';
-import type { Realtime } from './realtime';
+import type { Realtime } from './realtime-channel';
 
 /** The services every route and domain function works with; one per running app. */
 export interface SandboxContext {

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_SCRIPT_PATH, CLIENT_SCRIPT_VERSION } from '../src/core/realtime-channel';
 import { SOCKET_IO_VERSION } from './http/realtime-script';
 import { build, makeUser, post, type TestApp } from './test-helpers';
@@ -9,15 +9,18 @@ let t: TestApp;
 let base: string;
 const sockets: Socket[] = [];
 
-beforeEach(async () => {
+// One listening app for the file: every test makes its own accounts, and what a test switches on (the
+// fault switch) is switched off after it.
+beforeAll(async () => {
   t = await build();
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
 });
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.close();
-  await t.close();
+  await t.app.inject({ method: 'DELETE', url: '/sandbox/faults' });
 });
+afterAll(() => t.close());
 
 const outcomes = new WeakMap<Socket, Promise<string>>();
 

@@ -4,20 +4,9 @@ import type { SandboxContext } from './context';
 import { liveSession } from './domain/sessions';
 import { allowedOrigin } from './http/origins';
 import { serveVersionedRealtimeScript } from './http/realtime-script';
+import type { Realtime } from './realtime-channel';
 
 // The realtime channel: notices without payload that tell the pages to reload what changed.
-
-export type NoticeEvent = 'balance:update' | 'transaction:update' | 'matrix:update' | 'referral:update';
-
-export interface Realtime {
-  io: Server;
-  emitToUser(userId: number, event: NoticeEvent): void;
-  emitToAdmins(event: NoticeEvent): void;
-  /** Closes every open channel of the account at once (its sessions have ended). */
-  dropUser(userId: number): void;
-  /** Closes the channels opened with one session's token (it was signed out). */
-  dropSession(sid: string): void;
-}
 
 export const userRoom = (userId: number) => `user:${userId}`;
 const sessionRoom = (sid: string) => `session:${sid}`;

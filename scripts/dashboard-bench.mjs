@@ -126,6 +126,7 @@ async function timingRun(browser, base, session) {
       .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
         timeout: 3000,
       })
+      // No paint entry in time: the figure below reads NaN rather than a made-up time.
       .catch(() => {});
     const landingPaint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
@@ -156,6 +157,7 @@ async function shiftRun(browser, base, session, preset, preview) {
         rate: MOBILE_CPU_SLOWDOWN,
       });
     await page.goto(preview ? '/dashboard?preview=1' : '/dashboard');
+    // Shifts are measured over the settle time whether or not the overview filled in.
     await filled(page).catch(() => {});
     await page.waitForFunction((ms) => performance.now() > ms, SETTLE_MS, { timeout: 20_000 });
     const shifts = await page.evaluate(() => window.__shifts);

@@ -96,6 +96,7 @@ function storeSession({ seen, ...stored }) {
 
 /** Until the reads are answered and no placeholder says "Loading" (at most a few seconds). */
 async function settle(page) {
+  // A page that keeps a connection open never goes idle; the check below decides instead.
   await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
   await page
     .waitForFunction(
@@ -106,6 +107,7 @@ async function settle(page) {
       null,
       { timeout: 8000 },
     )
+    // A screen that still says "Loading" is photographed as it is: the picture shows the fault.
     .catch(() => {});
   await page.waitForTimeout(600);
 }

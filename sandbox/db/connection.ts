@@ -46,8 +46,9 @@ export function stmt(db: Db, sql: string): Database.Statement {
 }
 
 /** Runs fn inside one SQLite transaction (better-sqlite3 transactions are synchronous). */
-export function inTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)();
+/** Throws when the tables cannot be read: "SELECT 1" answers even when the database file cannot be read. */
+export function readTables(db: Db): void {
+  db.prepare('SELECT COUNT(*) FROM schema_migrations').get();
 }
 
 /** True when err is a UNIQUE constraint failure, optionally on the given table.column. */

@@ -83,7 +83,9 @@ async function startServer(dataDir: string): Promise<Server> {
       throw new Error(`the server stopped at start: ${stderr}`);
     try {
       if ((await fetch(`${origin}/health`)).ok) return { child, origin, exited };
-    } catch {}
+    } catch {
+      // Not listening yet: ask again until the deadline.
+    }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`the server did not start: ${stderr}`);

@@ -139,6 +139,70 @@ export function userByIdentifier(db: Db, identifier: string): UserRow | null {
   return userByUsername(db, id);
 }
 
+export interface ListedUser {
+  id: number;
+  username: string;
+  email: string;
+  role: string;
+  blocked: number;
+  coins: string | null;
+}
+
+/** LIKE pattern of a typed text: its own % and _ match themselves. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Every account but the platform's; with a search, those whose e-mail, name or phone contains it. */
+const matching = (search: string) =>
+  search
+    ? "u.id > 0 AND (u.email LIKE @q ESCAPE '\\' OR u.username LIKE @q ESCAPE '\\' OR u.phone LIKE @q ESCAPE '\\')"
+    : 'u.id > 0';
+
+/** The newest accounts matching the search (see `matching`), with their coins. */
+export function usersMatching(db: Db, search: string, limit: number): ListedUser[] {
+  return stmt(
+    db,
+    `SELECT u.id, u.username, u.email, u.role, u.blocked, b.amount AS coins FROM users u
+       LEFT JOIN balances b ON b.user_id = u.id AND b.asset = 'VC'
+      WHERE ${matching(search)} ORDER BY u.id DESC LIMIT @limit`,
+  ).all({ q: containing(search), limit }) as ListedUser[];
+}
+
+export function countUsersMatching(db: Db, search: string): number {
+  return (
+    stmt(db, `SELECT COUNT(*) AS total FROM users u WHERE ${matching(search)}`).get({
+      q: containing(search),
+    }) as {
+      total: number;
+    }
+  ).total;
+}
+
+/** In the INR region, outside it, or not known (null). */
+export function setInrRegion(db: Db, userId: number, inRegion: boolean | null): void {
+  stmt(db, 'UPDATE users SET inr_region = ? WHERE id = ?').run(
+    inRegion === null ? null : inRegion ? 1 : 0,
+    userId,
+  );
+}
+
+/**
+ * Sets the given columns on every row of the table whose `owner` column is the user; how many rows
+ * changed. Table and column names come from the caller's fixed list, never from a request as such.
+ */
+export function updateOwnedRows(
+  db: Db,
+  table: string,
+  owner: string,
+  userId: number,
+  set: Record<string, string>,
+): number {
+  const sets = Object.keys(set)
+    .map((k) => `${k} = @${k}`)
+    .join(', ');
+  return db.prepare(`UPDATE ${table} SET ${sets} WHERE ${owner} = @owner`).run({ ...set, owner: userId })
+    .changes;
+}
+
 export function setUserFields(
   db: Db,
   id: number,

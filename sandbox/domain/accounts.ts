@@ -9,10 +9,10 @@ import {
   userByPhoneDigits,
   userByUsername,
 } from '../db/users';
-import { HttpError } from '../http/errors';
 import { ASSET_CODES, VC } from './assets';
 import { isoAt } from './clock';
 import { hashSecret } from './passwords';
+import { conflict } from './refusal';
 import { sealText } from './secrets';
 import { createUserWallets } from './wallet-addresses';
 
@@ -56,7 +56,7 @@ export function duplicateProblem(
 /** Creates the account with its two wallets and zero balances, all or nothing. */
 export async function createAccount(ctx: SandboxContext, a: NewAccount): Promise<UserRow> {
   const dup = duplicateProblem(ctx, a);
-  if (dup) throw new HttpError(409, dup);
+  if (dup) throw conflict(dup);
   const [passwordHash, pinHash] = await Promise.all([hashSecret(a.password), hashSecret(a.pin)]);
   const createdAt = a.createdAt ?? isoAt(ctx.now());
   const insert = stmt(
@@ -108,9 +108,9 @@ export async function createAccount(ctx: SandboxContext, a: NewAccount): Promise
     } catch (err) {
       // Two registrations racing for one name lose here rather than in the check above.
       if (isUniqueViolation(err, 'users.referral_code') && tries < 5) continue;
-      if (isUniqueViolation(err, 'users.username')) throw new HttpError(409, 'Username already taken');
-      if (isUniqueViolation(err, 'users.email')) throw new HttpError(409, 'Email already registered');
-      if (isUniqueViolation(err, 'users.phone')) throw new HttpError(409, 'Phone already registered');
+      if (isUniqueViolation(err, 'users.username')) throw conflict('Username already taken');
+      if (isUniqueViolation(err, 'users.email')) throw conflict('Email already registered');
+      if (isUniqueViolation(err, 'users.phone')) throw conflict('Phone already registered');
       throw err;
     }
   }

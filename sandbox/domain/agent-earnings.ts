@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { SandboxContext } from '../context';
 import { type Db, stmt } from '../db/connection';
-import { badRequest, HttpError } from '../http/errors';
 import { amountToNumber, parseAmount } from './amounts';
 import { ASSETS, USD_DECIMALS } from './assets';
 import { isoAt } from './clock';
 import { InsufficientBalanceError, type Movement } from './ledger';
+import { badInput, conflict } from './refusal';
 import { ensurePlatformWallets, PLATFORM_USER_ID, walletsOf } from './wallet-addresses';
 
 // What agents earned and what they were paid, computed here once for every screen that shows it: the
@@ -41,6 +41,80 @@ export function agentEarnings(db: Db): Map<number, AgentEarnings> {
   return out;
 }
 
+export interface AgentRow {
+  agent_code: string;
+  level: string;
+  manual_hold: number;
+  created_at: string;
+}
+
+export const isAgent = (db: Db, userId: number): boolean =>
+  stmt(db, 'SELECT 1 FROM agents WHERE user_id = ?').get(userId) !== undefined;
+
+/** Makes the user a junior agent with this code. */
+export function addAgent(db: Db, userId: number, code: string, at: string): void {
+  stmt(db, "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)").run(
+    userId,
+    code,
+    at,
+  );
+}
+
+/** A commission of `units` (dollar base units) earned at this referral level. */
+export function addCommission(db: Db, agentUserId: number, level: number, units: bigint, at: string): void {
+  stmt(
+    db,
+    'INSERT INTO agent_commissions (agent_user_id, level, amount, created_at) VALUES (?, ?, ?, ?)',
+  ).run(agentUserId, level, units.toString(), at);
+}
+
+/** The user's agent record; undefined when they are not an agent. */
+export function agentOf(db: Db, userId: number): AgentRow | undefined {
+  return stmt(db, 'SELECT agent_code, level, manual_hold, created_at FROM agents WHERE user_id = ?').get(
+    userId,
+  ) as AgentRow | undefined;
+}
+
+export interface CommissionRow {
+  level: number;
+  amount: string;
+  from_user_id: number | null;
+  from_username: string | null;
+  matrix_id: number | null;
+  created_at: string;
+}
+
+/** Every commission the agent earned, newest first, with the entrant's name. */
+export function agentCommissionsOf(db: Db, userId: number): CommissionRow[] {
+  return stmt(
+    db,
+    `SELECT c.level, c.amount, c.from_user_id, u.username AS from_username, c.matrix_id, c.created_at
+     FROM agent_commissions c LEFT JOIN users u ON u.id = c.from_user_id
+     WHERE c.agent_user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
+  ).all(userId) as CommissionRow[];
+}
+
+/** Every agent, newest first, with the coins in their vault (the balance of `vaultAsset`). */
+export function agentsWithVault(db: Db, vaultAsset: string): { id: number; vault: string | null }[] {
+  return stmt(
+    db,
+    `SELECT a.user_id AS id, u.username, u.email, a.agent_code, a.level,
+       (SELECT b.amount FROM balances b WHERE b.user_id = a.user_id AND b.asset = ?) AS vault
+     FROM agents a JOIN users u ON u.id = a.user_id ORDER BY a.created_at DESC, a.user_id DESC`,
+  ).all(vaultAsset) as { id: number; vault: string | null }[];
+}
+
+/** The latest commissions of every agent, newest first, with the agent's and the entrant's names. */
+export function everyCommission(db: Db, limit: number): { amount: string }[] {
+  return stmt(
+    db,
+    `SELECT a.username AS agent_name, c.agent_user_id, c.level, c.amount, f.username AS from_name,
+       c.from_user_id, c.matrix_id, c.created_at
+     FROM agent_commissions c JOIN users a ON a.id = c.agent_user_id LEFT JOIN users f ON f.id = c.from_user_id
+     ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
+  ).all(limit) as { amount: string }[];
+}
+
 export function agentEarningsOf(db: Db, userId: number): AgentEarnings {
   const one = (sql: string) =>
     (stmt(db, sql).pluck().all(userId) as string[]).reduce((a, t) => a + BigInt(t), 0n);
@@ -70,7 +144,7 @@ export const usd = (units: bigint): number => amountToNumber(units, USD_DECIMALS
  */
 export function payAgentRedemption(ctx: SandboxContext, userId: number) {
   const wallet = walletsOf(ctx.db, userId).find((w) => w.chain === 'TRON');
-  if (!wallet) throw new HttpError(409, 'No TRON wallet to pay to');
+  if (!wallet) throw conflict('No TRON wallet to pay to');
   const step = parseAmount(String(AGENT_REDEEM_USD), USD_DECIMALS);
   const usdt = parseAmount(String(AGENT_REDEEM_USD), ASSETS.TRON_USDT.decimals);
   const txHash = randomBytes(32).toString('hex');
@@ -91,7 +165,7 @@ export function payAgentRedemption(ctx: SandboxContext, userId: number) {
     alongside: () => {
       const left = remainingOf(agentEarningsOf(ctx.db, userId));
       if (left < step)
-        throw badRequest(`Need $${AGENT_REDEEM_USD} to redeem — you have $${usd(left).toFixed(2)}`);
+        throw badInput(`Need $${AGENT_REDEEM_USD} to redeem — you have $${usd(left).toFixed(2)}`);
       id = Number(
         stmt(
           ctx.db,
@@ -105,7 +179,7 @@ export function payAgentRedemption(ctx: SandboxContext, userId: number) {
     ctx.ledger.apply(movement);
   } catch (err) {
     if (err instanceof InsufficientBalanceError)
-      throw new HttpError(409, 'The treasury cannot pay this redemption right now — try again later');
+      throw conflict('The treasury cannot pay this redemption right now — try again later');
     throw err;
   }
   return {

@@ -26,8 +26,3 @@ export type LedgerAsset = AssetCode | typeof VC | typeof PARTNER_USD;
 export function isAssetCode(x: string): x is AssetCode {
   return (ASSET_CODES as readonly string[]).includes(x);
 }
-
-export function decimalsOf(asset: LedgerAsset): number {
-  if (asset === VC) return 0;
-  return asset === PARTNER_USD ? USD_DECIMALS : ASSETS[asset].decimals;
-}

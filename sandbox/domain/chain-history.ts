@@ -2,7 +2,6 @@ import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:z
 import { type Db, stmt } from '../db/connection';
 import { formatAmount } from './amounts';
 import { ASSETS, type AssetCode, isAssetCode } from './assets';
-import type { Ledger } from './ledger';
 import { baseHash, isToken, NETWORK_OF } from './networks';
 
 // What a chain explorer would list for a user's addresses. The books keep one row per transfer; the chain
@@ -236,7 +235,12 @@ export interface HistoryAnswers {
  * more often than they change, and building and compressing one costs milliseconds that every other
  * request would wait for.
  */
-export function createHistoryAnswers(ledger: Ledger): HistoryAnswers {
+/** All the answers need of the ledger (which itself writes chain items here, so no import back). */
+interface BookChanges {
+  onChange(listener: (userId: number, kinds: readonly string[]) => void): void;
+}
+
+export function createHistoryAnswers(ledger: BookChanges): HistoryAnswers {
   const kept = new Map<number, Map<string, KeptAnswer>>();
   ledger.onChange((userId, kinds) => {
     if (kinds.includes('transaction')) kept.delete(userId);

@@ -1,12 +1,12 @@
 import type { SandboxContext } from '../context';
 import { stmt } from '../db/connection';
 import { userById } from '../db/users';
-import { badRequest, notFound } from '../http/errors';
 import { formatAmount, parseAmount } from './amounts';
 import { ASSET_CODES, ASSETS, type AssetCode, isAssetCode } from './assets';
 import { chainItemsOf } from './chain-history';
 import { isoAt } from './clock';
 import { blockHeight, NETWORK_OF, newTxHash } from './networks';
+import { badInput, notFound } from './refusal';
 import { amountText, type TxView } from './transfers';
 import { canonicalAddress, isAddressOf, outsideAddress, walletAt } from './wallet-addresses';
 
@@ -29,11 +29,11 @@ export function depositTo(
   opts: { from?: string | undefined; hash?: string | undefined } = {},
 ): Deposit {
   const code = asset.trim().toUpperCase();
-  if (!isAssetCode(code)) throw badRequest(`Unknown asset "${asset}" — use one of ${ASSET_CODES.join(', ')}`);
+  if (!isAssetCode(code)) throw badInput(`Unknown asset "${asset}" — use one of ${ASSET_CODES.join(', ')}`);
   const { chain, decimals } = ASSETS[code];
   const typed = address.trim();
   if (!isAddressOf(chain, typed)) {
-    throw badRequest(
+    throw badInput(
       `${code} deposits go to ${chain === 'EVM' ? 'an EVM address (0x…)' : 'a TRON address (T…)'}`,
     );
   }
@@ -42,24 +42,24 @@ export function depositTo(
   if (!wallet || !owner) throw notFound('No sandbox account has this address');
 
   const units = parseAmount(amount, decimals);
-  if (units === 0n) throw badRequest('Amount must be greater than zero');
+  if (units === 0n) throw badInput('Amount must be greater than zero');
 
   const fromTyped = opts.from?.trim();
   let from = outsideAddress(ctx.walletSeed, chain);
   if (fromTyped) {
-    if (!isAddressOf(chain, fromTyped)) throw badRequest(`from is not a valid ${chain} address`);
+    if (!isAddressOf(chain, fromTyped)) throw badInput(`from is not a valid ${chain} address`);
     from = canonicalAddress(chain, fromTyped);
     // Coins from a sandbox wallet would appear without leaving it: that is a send.
-    if (walletAt(ctx.db, chain, from)) throw badRequest('from is a sandbox wallet — send from that account');
+    if (walletAt(ctx.db, chain, from)) throw badInput('from is a sandbox wallet — send from that account');
   }
 
   const hash = opts.hash?.trim().toLowerCase() || newTxHash(chain);
-  if (!HASH_FORM[chain].test(hash)) throw badRequest(`hash is not a ${chain} transaction hash`);
+  if (!HASH_FORM[chain].test(hash)) throw badInput(`hash is not a ${chain} transaction hash`);
   const taken = stmt(
     ctx.db,
     'SELECT 1 FROM transactions WHERE tx_hash = ? UNION SELECT 1 FROM chain_items WHERE base_hash = ?',
   ).get(hash, hash);
-  if (taken) throw badRequest('A transfer with this hash already exists');
+  if (taken) throw badInput('A transfer with this hash already exists');
 
   const at = ctx.now();
   const createdAt = isoAt(at);

@@ -8,13 +8,13 @@
 import { randomBytes } from 'node:crypto';
 import type { SandboxContext } from '../context';
 import { type UserRow, userById, userByUsername } from '../db/users';
-import { badRequest, conflict, HttpError, notFound } from '../http/errors';
 import { createAccount } from './accounts';
 import { amountToNumber, formatAmount, parseAmount } from './amounts';
 import { ASSETS, USD_DECIMALS, VC } from './assets';
 import { isoAt } from './clock';
 import { splitEntry, type Tier, toUsdtUnits } from './matrix/tiers';
 import { newTxHash } from './networks';
+import { badInput, conflict, notFound } from './refusal';
 import { ensurePlatformWallets, PLATFORM_USER_ID, walletsOf } from './wallet-addresses';
 
 export const MASTER_USERNAME = 'master_support_bot';
@@ -112,9 +112,9 @@ export async function masterSupportView(ctx: SandboxContext) {
  */
 export async function addReserve<R>(ctx: SandboxContext, text: string, within: () => R): Promise<R> {
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(text.trim()))
-    throw badRequest('Add Reserve $ must be an amount of at most 2 decimals, up to 9999999');
+    throw badInput('Add Reserve $ must be an amount of at most 2 decimals, up to 9999999');
   const units = parseAmount(text.trim(), USD_DECIMALS);
-  if (units === 0n) throw badRequest('Add Reserve $ must be more than 0');
+  if (units === 0n) throw badInput('Add Reserve $ must be more than 0');
   const master = await masterUser(ctx);
   ensurePlatformWallets(ctx.db, ctx.custody.tree(), isoAt(ctx.now()));
   const evmOf = (userId: number) => walletsOf(ctx.db, userId).find((w) => w.chain === 'EVM')!.address;
@@ -122,7 +122,7 @@ export async function addReserve<R>(ctx: SandboxContext, text: string, within: (
   // No await from here to the movement: no other write can spend the platform's coins in between.
   const held = ctx.ledger.balance(PLATFORM_USER_ID, 'BSC_USDT');
   if (held < amount)
-    throw badRequest(
+    throw badInput(
       `The platform wallet holds ${formatAmount(held, ASSETS.BSC_USDT.decimals)} BSC USDT — not enough to add $${formatAmount(units, USD_DECIMALS)} to the reserve`,
     );
   const row = {
@@ -217,8 +217,7 @@ export async function fulfil(ctx: SandboxContext, order: FillOrder, adminId: num
 
   if (order.realUserId !== undefined) {
     const hash = order.txHash ?? '';
-    if (!HASH.test(hash))
-      throw badRequest('Real payment tx_hash must be 0x followed by 64 hexadecimal digits');
+    if (!HASH.test(hash)) throw badInput('Real payment tx_hash must be 0x followed by 64 hexadecimal digits');
     const payer = userById(ctx.db, order.realUserId);
     if (!payer) throw notFound(`Real user #${order.realUserId} not found`);
     // The payment must be this user's own send of BSC USDT to the owner, of at least the entry, and not
@@ -230,11 +229,9 @@ export async function fulfil(ctx: SandboxContext, order: FillOrder, adminId: num
       )
       .get(hash, payer.id, ownerEvm) as { amount: string; status: string } | undefined;
     if (!paid || paid.status === 'failed')
-      throw badRequest(
-        `No BSC USDT payment ${hash} from user #${payer.id} to the owner of ${pos.matrix_code}`,
-      );
+      throw badInput(`No BSC USDT payment ${hash} from user #${payer.id} to the owner of ${pos.matrix_code}`);
     if (BigInt(paid.amount) < toUsdtUnits(entry))
-      throw badRequest(`The payment is less than the $${pos.tier} entry`);
+      throw badInput(`The payment is less than the $${pos.tier} entry`);
     if (
       ctx.db
         .prepare('SELECT 1 FROM master_support_fills WHERE transaction_reference = ? COLLATE NOCASE')
@@ -264,15 +261,15 @@ export async function fulfil(ctx: SandboxContext, order: FillOrder, adminId: num
 
   const on = (k: Parameters<typeof ctx.secureSettings.get>[0]) => ctx.secureSettings.get(k) !== 'false';
   if (ctx.secureSettings.get('MASTER_SUPPORT_ENABLED') !== 'true')
-    throw badRequest('Master support is OFF — turn it on to fill from the reserve');
-  if (!on(`MASTER_SUPPORT_${pos.tier}_ENABLED`)) throw badRequest(`$${pos.tier} support is off`);
-  if (!on(`MASTER_SUPPORT_REQ${n}_ENABLED`)) throw badRequest(`Req #${n} support is off`);
+    throw badInput('Master support is OFF — turn it on to fill from the reserve');
+  if (!on(`MASTER_SUPPORT_${pos.tier}_ENABLED`)) throw badInput(`$${pos.tier} support is off`);
+  if (!on(`MASTER_SUPPORT_REQ${n}_ENABLED`)) throw badInput(`Req #${n} support is off`);
   const r = reserveFigures(ctx, master);
   const money = (u: bigint) => formatAmount(u, USD_DECIMALS);
   if (r.dailyUsed + entry > r.dailyLimit)
-    throw badRequest(`Daily limit reached: $${money(r.dailyUsed)} of $${money(r.dailyLimit)} used today`);
+    throw badInput(`Daily limit reached: $${money(r.dailyUsed)} of $${money(r.dailyLimit)} used today`);
   if (r.used + entry > r.totalLimit)
-    throw badRequest(`Total limit reached: $${money(r.used)} of $${money(r.totalLimit)} used`);
+    throw badInput(`Total limit reached: $${money(r.used)} of $${money(r.totalLimit)} used`);
   if (r.available < entry) {
     insertFill.run(
       pos.id,
@@ -286,10 +283,7 @@ export async function fulfil(ctx: SandboxContext, order: FillOrder, adminId: num
       adminId,
       at,
     );
-    throw new HttpError(
-      400,
-      `Insufficient master reserve: $${money(r.available)} available, $${pos.tier} needed`,
-    );
+    throw badInput(`Insufficient master reserve: $${money(r.available)} available, $${pos.tier} needed`);
   }
 
   const { net } = splitEntry(ctx.appSettings, pos.tier);

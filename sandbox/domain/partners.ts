@@ -4,11 +4,11 @@
 // the amount less a 5 % fee in BSC USDT to the partner's wallet, in one ledger movement.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { SandboxContext } from '../context';
-import { stmt } from '../db/connection';
-import { badRequest, HttpError, notFound } from '../http/errors';
+import { type Db, stmt } from '../db/connection';
 import { amountToNumber, formatAmount, minUnits, parseAmount } from './amounts';
 import { ASSETS, PARTNER_USD, USD_DECIMALS } from './assets';
 import { isoAt } from './clock';
+import { badInput, conflict, forbidden, notFound } from './refusal';
 import { SETTING_DEFAULTS, type SettingKey } from './settings';
 import { evmAddress, walletsOf } from './wallet-addresses';
 
@@ -63,12 +63,16 @@ export interface AgentFigures {
   };
 }
 
+export function addPartner(db: Db, userId: number, at: string): void {
+  stmt(db, 'INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(userId, at);
+}
+
 export function isPartner(ctx: SandboxContext, userId: number): boolean {
   return !!stmt(ctx.db, 'SELECT 1 FROM partners WHERE user_id = ? AND is_active = 1').get(userId);
 }
 
 export function requirePartner(ctx: SandboxContext, userId: number): void {
-  if (!isPartner(ctx, userId)) throw new HttpError(403, NOT_A_PARTNER);
+  if (!isPartner(ctx, userId)) throw forbidden(NOT_A_PARTNER);
 }
 
 /** The partner's agents in the order they joined, with their earnings and this month's figures. */
@@ -203,14 +207,14 @@ export async function withAgentSlot<T>(
 ): Promise<T> {
   const busy = registering.get(ctx) ?? new Set<number>();
   registering.set(ctx, busy);
-  if (busy.has(partnerId)) throw new HttpError(409, 'Another agent registration is still in progress');
+  if (busy.has(partnerId)) throw conflict('Another agent registration is still in progress');
   busy.add(partnerId);
   try {
     const count = stmt(ctx.db, 'SELECT COUNT(*) FROM agents WHERE partner_user_id = ?')
       .pluck()
       .get(partnerId) as number;
     if (count >= MAX_AGENTS)
-      throw badRequest(`Agent limit reached — a partner can have at most ${MAX_AGENTS} agents`);
+      throw badInput(`Agent limit reached — a partner can have at most ${MAX_AGENTS} agents`);
     return await work();
   } finally {
     busy.delete(partnerId);
@@ -274,14 +278,14 @@ export function checkRedeemOrder(ctx: SandboxContext, partnerId: number, amountT
   try {
     amount = parseAmount(amountText, 2);
   } catch (err) {
-    throw badRequest(err instanceof Error ? err.message : 'Enter an amount');
+    throw badInput(err instanceof Error ? err.message : 'Enter an amount');
   }
   const units = amount * 10n ** BigInt(USD_DECIMALS - 2);
   const min = usdSetting(ctx, 'PARTNER_MIN_REDEEM');
-  if (units === 0n || units < min) throw badRequest(`Minimum redeem is $${formatAmount(min, USD_DECIMALS)}`);
+  if (units === 0n || units < min) throw badInput(`Minimum redeem is $${formatAmount(min, USD_DECIMALS)}`);
   const redeemable = redeemableOf(ctx, partnerId, agentsOf(ctx, partnerId));
   if (units > redeemable)
-    throw badRequest(`Amount is more than your redeemable $${formatAmount(redeemable, USD_DECIMALS)}`);
+    throw badInput(`Amount is more than your redeemable $${formatAmount(redeemable, USD_DECIMALS)}`);
   const fee = (units * REDEEM_FEE_PERCENT) / 100n;
   return { amount: units, fee, net: units - fee };
 }
@@ -298,7 +302,7 @@ export function payRedemption<T>(
   keep: (answer: ReturnType<typeof redemptionAnswer>) => T,
 ): T {
   const wallet = walletsOf(ctx.db, partnerId).find((w) => w.chain === 'EVM');
-  if (!wallet) throw new HttpError(409, 'No BEP20 wallet to pay to');
+  if (!wallet) throw conflict('No BEP20 wallet to pay to');
   const txHash = `0x${randomBytes(32).toString('hex')}`;
   const netUsdt = order.net * 10n ** BigInt(ASSETS.BSC_USDT.decimals - USD_DECIMALS);
   let id = 0;
@@ -323,7 +327,7 @@ export function payRedemption<T>(
         // Checked again here: another redemption may have committed while this one awaited its PIN.
         const agents = agentsOf(ctx, partnerId);
         if (order.amount > redeemableOf(ctx, partnerId, agents))
-          throw badRequest('Amount is more than your redeemable balance');
+          throw badInput('Amount is more than your redeemable balance');
         let left = order.amount;
         const take = stmt(ctx.db, 'UPDATE agents SET partner_redeemed = ? WHERE user_id = ?');
         for (const a of agents) {

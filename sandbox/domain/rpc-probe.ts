@@ -1,7 +1,7 @@
 import { request as httpRequest, type Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { SandboxContext } from '../context';
-import { HttpError } from '../http/errors';
+import { badInput, upstreamFailed } from './refusal';
 
 // One real JSON-RPC round trip (eth_blockNumber) to a chain endpoint, with a time limit, for the
 // connection tests. Refusals never quote the address: it may carry an API key.
@@ -28,7 +28,7 @@ export interface ProbeResult {
   latency_ms: number;
 }
 
-const refuse = (text: string) => new HttpError(502, text);
+const refuse = (text: string) => upstreamFailed(text);
 const MAX_REPLY_BYTES = 64 * 1024;
 
 /** One POST on a connection of its own (no keep-alive), so an abandoned call leaves nothing open. */
@@ -70,10 +70,10 @@ export async function probeRpc(url: string, timeoutMs: number): Promise<ProbeRes
   try {
     target = new URL(url);
   } catch {
-    throw new HttpError(400, 'The RPC address is not a valid URL');
+    throw badInput('The RPC address is not a valid URL');
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new HttpError(400, 'The RPC address must be http or https');
+    throw badInput('The RPC address must be http or https');
   }
   const started = performance.now();
   const res = await postOnce(

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection';
-import { badRequest } from '../http/errors';
 import { isoAt } from './clock';
+import { badInput } from './refusal';
 import { openText, sealText } from './secrets';
 
 // The protected sections of the backend's configuration (mail providers, chain access, gas fees, master
@@ -127,30 +127,30 @@ export function checkValue(def: KeyDef, raw: string): string {
   const v = def.kind === 'secret' ? raw : raw.trim();
   switch (def.kind) {
     case 'secret':
-      if (!v.trim()) throw badRequest(`${def.label} is required`);
+      if (!v.trim()) throw badInput(`${def.label} is required`);
       return v;
     case 'text':
       return v;
     case 'email':
-      if (v && !EMAIL.test(v)) throw badRequest(`${def.label} must be an e-mail address`);
+      if (v && !EMAIL.test(v)) throw badInput(`${def.label} must be an e-mail address`);
       return v;
     case 'url':
-      if (v && !/^https?:\/\/\S+$/i.test(v)) throw badRequest(`${def.label} must be an http(s) address`);
+      if (v && !/^https?:\/\/\S+$/i.test(v)) throw badInput(`${def.label} must be an http(s) address`);
       return v;
     case 'flag': {
       const f = v.toLowerCase();
-      if (f !== 'true' && f !== 'false') throw badRequest(`${def.label} must be true or false`);
+      if (f !== 'true' && f !== 'false') throw badInput(`${def.label} must be true or false`);
       return f;
     }
     case 'count':
-      if (!/^\d{1,9}$/.test(v)) throw badRequest(`${def.label} must be a whole number`);
+      if (!/^\d{1,9}$/.test(v)) throw badInput(`${def.label} must be a whole number`);
       return String(Number(v));
     case 'amount':
-      if (!DECIMAL.test(v)) throw badRequest(`${def.label} must be a number of at most 8 decimals`);
+      if (!DECIMAL.test(v)) throw badInput(`${def.label} must be a number of at most 8 decimals`);
       return v;
     case 'choice':
       if (!def.choices?.includes(v))
-        throw badRequest(`${def.label} must be one of: ${def.choices?.join(', ')}`);
+        throw badInput(`${def.label} must be one of: ${def.choices?.join(', ')}`);
       return v;
   }
 }
@@ -187,11 +187,11 @@ export function createSecureSettings(db: Db, now: () => number, key: Buffer): Se
     save(section, values) {
       const defs = SECURE_SECTIONS[section] as Record<string, KeyDef>;
       const entries = Object.entries(values);
-      if (entries.length === 0) throw badRequest('Nothing to save: name at least one key');
+      if (entries.length === 0) throw badInput('Nothing to save: name at least one key');
       // Every value is checked before any is written, so a refusal leaves the section as it was.
       const checked = entries.map(([k, v]) => {
         const def = defs[k];
-        if (!def) throw badRequest(`Unknown key ${k.slice(0, 64)}`);
+        if (!def) throw badInput(`Unknown key ${k.slice(0, 64)}`);
         return [k, checkValue(def, v)] as const;
       });
       const at = isoAt(now());

@@ -1,6 +1,6 @@
 import type { SandboxContext } from '../context';
+import { type Db, stmt } from '../db/connection';
 import type { UserRow } from '../db/users';
-import { badRequest } from '../http/errors';
 import { formatAmount, parseAmount } from './amounts';
 import { ASSET_CODES, ASSETS, type AssetCode, isAssetCode } from './assets';
 import { chainItemsOf } from './chain-history';
@@ -8,6 +8,7 @@ import { isoAt } from './clock';
 import { PENDING } from './confirmations';
 import type { BalanceChange, TxRecord } from './ledger';
 import { newTxHash, sendFee } from './networks';
+import { badInput } from './refusal';
 import { canonicalAddress, isAddressOf, walletAt, walletsOf } from './wallet-addresses';
 
 // A send from a user's custodial wallet: to another sandbox wallet (both books move) or out of the
@@ -45,20 +46,20 @@ export function checkSendOrder(
   body: { asset: string; to: string; amount: string },
 ): SendOrder {
   const code = body.asset.trim();
-  if (!code) throw badRequest('Asset is required');
-  if (!isAssetCode(code)) throw badRequest(`Unknown asset "${code}" — use one of ${ASSET_CODES.join(', ')}`);
+  if (!code) throw badInput('Asset is required');
+  if (!isAssetCode(code)) throw badInput(`Unknown asset "${code}" — use one of ${ASSET_CODES.join(', ')}`);
   const { chain, decimals } = ASSETS[code];
   const typed = body.to.trim();
-  if (!typed) throw badRequest('Receiver address is required');
-  if (!isAddressOf(chain, typed)) throw badRequest(`Invalid ${code} address — expected ${FORMS[chain]}`);
+  if (!typed) throw badInput('Receiver address is required');
+  if (!isAddressOf(chain, typed)) throw badInput(`Invalid ${code} address — expected ${FORMS[chain]}`);
   const to = canonicalAddress(chain, typed);
   const from = walletsOf(ctx.db, sender.id).find((w) => w.chain === chain)?.address;
-  if (!from) throw badRequest(`No ${chain} wallet on this account`);
-  if (to === from) throw badRequest('Cannot send to your own address');
+  if (!from) throw badInput(`No ${chain} wallet on this account`);
+  if (to === from) throw badInput('Cannot send to your own address');
   const amount = body.amount.trim();
-  if (!amount) throw badRequest('Amount is required');
+  if (!amount) throw badInput('Amount is required');
   const units = parseAmount(amount, decimals);
-  if (units === 0n) throw badRequest('Amount must be greater than zero');
+  if (units === 0n) throw badInput('Amount must be greater than zero');
   return { asset: code, units, from, to, receiverId: walletAt(ctx.db, chain, to)?.user_id ?? null };
 }
 
@@ -78,9 +79,9 @@ export function sendFunds<R>(
   const fee = sendFee(asset);
   const held = ctx.ledger.balance(sender.id, asset);
   const feeRefusal = `Insufficient ${fee.asset} for network fee (needs ${fee.text} ${fee.asset})`;
-  if (held < units) throw badRequest(`Insufficient ${asset} balance`);
+  if (held < units) throw badInput(`Insufficient ${asset} balance`);
   if (fee.asset === asset ? held < units + fee.units : ctx.ledger.balance(sender.id, fee.asset) < fee.units) {
-    throw badRequest(feeRefusal);
+    throw badInput(feeRefusal);
   }
 
   const at = ctx.now();
@@ -140,6 +141,69 @@ export function sendFunds<R>(
 }
 
 /** A transaction amount read back from the books. */
+export interface TxRow {
+  id: number;
+  type: 'send' | 'receive';
+  asset: string;
+  amount: string;
+  tx_hash: string | null;
+  from_address: string | null;
+  to_address: string | null;
+  status: string;
+  created_at: string;
+}
+
+/** The user's latest transactions, newest first. */
+export function transactionsOf(db: Db, userId: number, limit: number): TxRow[] {
+  return stmt(
+    db,
+    `SELECT id, type, asset, amount, tx_hash, from_address, to_address, status, created_at
+       FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(userId, limit) as TxRow[];
+}
+
+/** The user's first transaction row with this (lower-case, unsuffixed) hash. */
+export function transactionByHash(
+  db: Db,
+  userId: number,
+  hash: string,
+): Omit<TxRow, 'id' | 'created_at'> | undefined {
+  return stmt(
+    db,
+    `SELECT type, asset, amount, tx_hash, from_address, to_address, status FROM transactions
+       WHERE user_id = ? AND tx_hash = ? ORDER BY id LIMIT 1`,
+  ).get(userId, hash) as Omit<TxRow, 'id' | 'created_at'> | undefined;
+}
+
+/** The user's latest 500 transactions without amounts or addresses, for the console's user card. */
+export function transactionSummariesOf(db: Db, userId: number): unknown[] {
+  return stmt(
+    db,
+    'SELECT id, type, asset, tx_hash, status, created_at FROM transactions WHERE user_id = ? ORDER BY id DESC LIMIT 500',
+  ).all(userId);
+}
+
+export interface LedgerRow extends TxRow {
+  user_id: number;
+  username: string;
+  email: string;
+  role: string;
+  to_username: string | null;
+}
+
+/** The latest transactions of every account, with who holds them and whose wallet received them. */
+export function everyonesTransactions(db: Db, limit: number): LedgerRow[] {
+  return stmt(
+    db,
+    `SELECT t.id, t.user_id, u.username, u.email, u.role, t.type, t.asset, t.amount, t.from_address,
+            t.to_address, t.tx_hash, t.status, t.created_at,
+            (SELECT r.username FROM wallets w JOIN users r ON r.id = w.user_id
+              WHERE w.address = t.to_address) AS to_username
+       FROM transactions t JOIN users u ON u.id = t.user_id
+      ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
+  ).all(limit) as LedgerRow[];
+}
+
 export function amountText(asset: string, units: string): string {
   return isAssetCode(asset) ? formatAmount(BigInt(units), ASSETS[asset].decimals) : units;
 }

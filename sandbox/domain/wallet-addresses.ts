@@ -192,3 +192,20 @@ export function keyTreeProblem(db: Db, custody: { configured(): boolean; tree():
   }
   return null;
 }
+
+export interface WalletPair {
+  username: string;
+  evm: string | null;
+  tron: string | null;
+}
+
+/** The newest accounts with their EVM and TRON addresses. */
+export function latestWalletPairs(db: Db): WalletPair[] {
+  return stmt(
+    db,
+    `SELECT u.username,
+       (SELECT address FROM wallets WHERE user_id = u.id AND chain = 'EVM') AS evm,
+       (SELECT address FROM wallets WHERE user_id = u.id AND chain = 'TRON') AS tron
+     FROM users u ORDER BY u.id DESC LIMIT 50`,
+  ).all() as WalletPair[];
+}

@@ -7,6 +7,7 @@ import type {
 } from 'fastify';
 import { AmountError } from '../domain/amounts';
 import { InsufficientBalanceError } from '../domain/ledger';
+import { Refusal, type RefusalKind } from '../domain/refusal';
 import { loggedPath } from './log-paths';
 
 /** A refusal with a status and a text fit to show the user; extra fields join the reply. */
@@ -26,9 +27,21 @@ export const forbidden = (text: string) => new HttpError(403, text);
 export const notFound = (text: string) => new HttpError(404, text);
 export const conflict = (text: string) => new HttpError(409, text);
 
+/** The one place the domain's kinds of refusal become statuses. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  'bad-input': 400,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+  'upstream-failed': 502,
+  unavailable: 503,
+};
+
 /** The status and body a known refusal is answered with; null for anything unexpected. */
 export function refusalOf(err: unknown): { status: number; body: Record<string, unknown> } | null {
   if (err instanceof HttpError) return { status: err.statusCode, body: { ...err.extra, error: err.message } };
+  if (err instanceof Refusal)
+    return { status: REFUSAL_STATUS[err.kind], body: { ...err.extra, error: err.message } };
   if (err instanceof AmountError || err instanceof InsufficientBalanceError) {
     return { status: 400, body: { error: err.message } };
   }

@@ -326,7 +326,9 @@ async function send(method: string, url: string, text: string, headers: Record<s
   let body: { error?: unknown } | null = null;
   try {
     body = r.json();
-  } catch {}
+  } catch {
+    // Not JSON: the caller checks the status and the raw text instead.
+  }
   return { status: r.statusCode, body, text: r.body };
 }
 

@@ -7,8 +7,8 @@ import type { SandboxContext } from '../context';
 import { inrOf } from '../domain/inr/desk';
 import { cryptoAmountOf, type OrderRow } from '../domain/inr/orders';
 import { refusalOf } from '../http/errors';
+import { sandboxPage, sendPage } from '../http/sandbox-page';
 import { OneOf, Text } from '../http/schema';
-import { sandboxPage, sendPage } from '../routes/sandbox-page';
 
 // The payment gateway's pay page, simulated: one page per order at an unguessable address, with three
 // buttons that stand for what can happen at a real gateway — the person pays, the payment fails, or the

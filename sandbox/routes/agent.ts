@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import {
   AGENT_REDEEM_USD,
+  agentCommissionsOf,
   agentEarningsOf,
+  agentOf,
   payAgentRedemption,
   remainingOf,
   usd,
@@ -16,20 +18,7 @@ import { WholeNumber } from '../http/schema';
 
 const RedeemBody = Type.Object({ amount: WholeNumber('Amount', 1, 1_000_000) });
 
-interface CommissionRow {
-  level: number;
-  amount: string;
-  from_user_id: number | null;
-  from_username: string | null;
-  matrix_id: number | null;
-  created_at: string;
-}
-
 export function registerAgentRoutes(app: FastifyInstance, ctx: SandboxContext): void {
-  const agentOf = ctx.db.prepare(
-    'SELECT agent_code, level, manual_hold, created_at FROM agents WHERE user_id = ?',
-  );
-
   // What an agent earns per activation at each referral step above the entrant.
   app.get('/api/agent/rates', { onRequest: requireUser(ctx) }, async () => {
     const rates = agentRates(ctx.appSettings);
@@ -40,19 +29,11 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: SandboxContext): 
 
   app.get('/api/agent/me', { onRequest: requireUser(ctx) }, async (request) => {
     const user = currentUser(request);
-    const row = agentOf.get(user.id) as
-      | { agent_code: string; level: string; manual_hold: number; created_at: string }
-      | undefined;
+    const row = agentOf(ctx.db, user.id);
     if (!row) throw notFound('Not an agent');
     const { manual_hold, ...agent } = row;
     const earnings = agentEarningsOf(ctx.db, user.id);
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.level, c.amount, c.from_user_id, u.username AS from_username, c.matrix_id, c.created_at
-         FROM agent_commissions c LEFT JOIN users u ON u.id = c.from_user_id
-         WHERE c.agent_user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-      )
-      .all(user.id) as CommissionRow[];
+    const rows = agentCommissionsOf(ctx.db, user.id);
     // Sums in base units: adding dollar floats would drift.
     const levels = new Map<number, { cnt: number; sum: bigint }>();
     for (const r of rows) {
@@ -82,7 +63,7 @@ export function registerAgentRoutes(app: FastifyInstance, ctx: SandboxContext): 
     { onRequest: requireUser(ctx), schema: { body: RedeemBody } },
     async (request, reply) => {
       const user = currentUser(request);
-      const agent = agentOf.get(user.id) as { manual_hold: number } | undefined;
+      const agent = agentOf(ctx.db, user.id);
       if (!agent) throw forbidden('Only agents can redeem commissions');
       if (request.body.amount !== AGENT_REDEEM_USD)
         throw badRequest(`Agent redemptions are $${AGENT_REDEEM_USD} each`);

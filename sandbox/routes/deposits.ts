@@ -3,13 +3,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { html, type Raw } from '../../src/core/escape';
 import { contentSecurityPolicy } from '../../src/core/settings-model';
 import type { SandboxContext } from '../context';
-import { stmt } from '../db/connection';
 import { ASSET_CODES } from '../domain/assets';
 import { type DepositRow, depositTo, recentDeposits } from '../domain/deposits';
 import { explorerTxUrl } from '../domain/networks';
+import { latestWalletPairs, type WalletPair } from '../domain/wallet-addresses';
 import { refusalOf } from '../http/errors';
+import { cell, sandboxPage, sendPage } from '../http/sandbox-page';
 import { Text } from '../http/schema';
-import { cell, sandboxPage, sendPage } from './sandbox-page';
 
 // The sandbox's faucet: coins "arriving from outside" to any sandbox wallet. Always on, since a developer
 // needs money on an account before any send, matrix entry or rupee sale can be tried.
@@ -43,12 +43,6 @@ function depositRows(rows: DepositRow[]): Raw {
     )}</tbody></table>`;
 }
 
-interface WalletPair {
-  username: string;
-  evm: string | null;
-  tron: string | null;
-}
-
 function walletRows(rows: WalletPair[]): Raw {
   const pick = (address: string | null) =>
     address
@@ -69,13 +63,7 @@ export function registerDepositRoutes(app: FastifyInstance, ctx: SandboxContext)
     opts: { status?: number; notice?: Raw | null; values?: Partial<DepositFields> },
   ) => {
     const v = opts.values ?? {};
-    const wallets = stmt(
-      ctx.db,
-      `SELECT u.username,
-           (SELECT address FROM wallets WHERE user_id = u.id AND chain = 'EVM') AS evm,
-           (SELECT address FROM wallets WHERE user_id = u.id AND chain = 'TRON') AS tron
-         FROM users u ORDER BY u.id DESC LIMIT 50`,
-    ).all() as WalletPair[];
+    const wallets = latestWalletPairs(ctx.db);
     const body = html`<h1>Simulated deposits</h1>
 <p>Credits a sandbox wallet as if the coins had arrived from outside: the balance, the transaction history
 and the chain history move, and the account's open pages are told at once. Nothing touches a real chain.</p>

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { readTables } from '../db/connection';
 
 export function registerHealthRoute(app: FastifyInstance, ctx: SandboxContext): void {
   const startedAt = performance.now();
   app.get('/health', async (_request, reply) => {
     let database = 'connected';
     try {
-      // A read of a real table: "SELECT 1" answers even when the database file cannot be read.
-      ctx.db.prepare('SELECT COUNT(*) FROM schema_migrations').get();
+      readTables(ctx.db);
     } catch (err) {
       ctx.log.error({ err }, 'health check: database unreachable');
       database = 'error';

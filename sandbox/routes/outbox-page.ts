@@ -1,6 +1,6 @@
 import { html, type Raw } from '../../src/core/escape';
 import type { MailRow } from '../domain/mail';
-import { sandboxPage } from './sandbox-page';
+import { sandboxPage } from '../http/sandbox-page';
 
 // The mail outbox as a person reads it: newest first, each code large. The page runs no script, so it
 // cannot write the clipboard: one click selects a code whole (and a read-only field holds it too), and

@@ -3,24 +3,32 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { contentSecurityPolicy } from '../../src/core/settings-model';
 import type { SandboxContext } from '../context';
-import { stmt } from '../db/connection';
-import { publicUser, setUserFields, userById, userByReferralCode } from '../db/users';
+import {
+  publicUser,
+  setInrRegion,
+  setUserFields,
+  updateOwnedRows,
+  userById,
+  userByReferralCode,
+} from '../db/users';
 import { newAccountProblem } from '../domain/account-rules';
 import { createAccount } from '../domain/accounts';
+import { addAgent, addCommission } from '../domain/agent-earnings';
 import { parseAmount } from '../domain/amounts';
 import { ASSETS, isAssetCode, USD_DECIMALS } from '../domain/assets';
 import { isoAt } from '../domain/clock';
 import type { BalanceChange } from '../domain/ledger';
 import { matrixOf } from '../domain/matrix';
+import { addPartner } from '../domain/partners';
 import { setBlocked } from '../domain/sessions';
 import { newTotpSecret } from '../domain/totp';
 import { ensurePlatformWallets, PLATFORM_USER_ID } from '../domain/wallet-addresses';
 import { badRequest, notFound } from '../http/errors';
 import { FAULT_MODES, MAX_FAULT_DELAY_MS } from '../http/faults';
+import { sendPage } from '../http/sandbox-page';
 import { OneOf, Text, WholeNumber } from '../http/schema';
 import { RegisterBody } from './auth';
 import { outboxPage, prefersHtml } from './outbox-page';
-import { sendPage } from './sandbox-page';
 
 const OutboxQuery = Type.Object({
   to: Type.Optional(Text('to', 254)),
@@ -144,12 +152,6 @@ const FaultBody = Type.Object({
   refuseSockets: Type.Optional(Type.Boolean()),
 });
 
-function setInrRegion(ctx: SandboxContext, userId: number, inRegion: boolean | null): void {
-  ctx.db
-    .prepare('UPDATE users SET inr_region = ? WHERE id = ?')
-    .run(inRegion === null ? null : inRegion ? 1 : 0, userId);
-}
-
 /** The mail viewer (always on) and, with test hooks on, shortcuts for tests. */
 export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const csp = contentSecurityPolicy(ctx.settings);
@@ -203,23 +205,15 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
         totpSecret,
       });
       if (changes.length) ctx.ledger.apply({ changes: changes.map((c) => ({ ...c, userId: user.id })) });
-      if (b.inrRegion !== undefined) setInrRegion(ctx, user.id, b.inrRegion);
+      if (b.inrRegion !== undefined) setInrRegion(ctx.db, user.id, b.inrRegion);
       const at = isoAt(ctx.now());
       if (b.coins)
         ctx.ledger.apply({ coins: [{ userId: user.id, type: 'credit', amount: b.coins, source: 'bonus' }] });
-      if (b.agent || b.commissions?.length) {
-        stmt(
-          ctx.db,
-          "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)",
-        ).run(user.id, `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`, at);
-      }
-      const commission = ctx.db.prepare(
-        'INSERT INTO agent_commissions (agent_user_id, level, amount, created_at) VALUES (?, ?, ?, ?)',
-      );
+      if (b.agent || b.commissions?.length)
+        addAgent(ctx.db, user.id, `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`, at);
       for (const c of b.commissions ?? [])
-        commission.run(user.id, c.level, parseAmount(c.amount, USD_DECIMALS).toString(), at);
-      if (b.partner)
-        stmt(ctx.db, 'INSERT INTO partners (user_id, created_at) VALUES (?, ?)').run(user.id, at);
+        addCommission(ctx.db, user.id, c.level, parseAmount(c.amount, USD_DECIMALS), at);
+      if (b.partner) addPartner(ctx.db, user.id, at);
       for (let i = 1; i <= (b.referrals ?? 0); i++) {
         const name = `ref-${user.id}-${i}`;
         await createAccount(ctx, {
@@ -252,7 +246,7 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('Already taken');
         throw err;
       }
-      if (inr_region !== undefined) setInrRegion(ctx, request.params.id, inr_region);
+      if (inr_region !== undefined) setInrRegion(ctx.db, request.params.id, inr_region);
       return { user: publicUser(userById(ctx.db, request.params.id)!) };
     },
   );
@@ -268,13 +262,10 @@ export function registerSandboxRoutes(app: FastifyInstance, ctx: SandboxContext)
       const unknown = keys.find((k) => !(columns as readonly string[]).includes(k));
       if (unknown || keys.length === 0)
         throw badRequest(`${table} has no text column ${unknown ?? ''} to set`);
-      const sets = keys.map((k) => `${k} = @${k}`).join(', ');
       try {
-        const r = ctx.db
-          .prepare(`UPDATE ${table} SET ${sets} WHERE ${owner} = @owner`)
-          .run({ ...request.body.set, owner: request.body.userId });
+        const changed = updateOwnedRows(ctx.db, table, owner, request.body.userId, request.body.set);
         ctx.historyAnswers.forget(request.body.userId);
-        return { changed: r.changes };
+        return { changed };
       } catch (err) {
         if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw badRequest('Already taken');
         throw err;

@@ -1,9 +1,14 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { stmt } from '../db/connection';
 import { baseHash, explorerTxUrl } from '../domain/networks';
-import { amountText, checkSendOrder, sendFunds } from '../domain/transfers';
+import {
+  amountText,
+  checkSendOrder,
+  sendFunds,
+  transactionByHash,
+  transactionsOf,
+} from '../domain/transfers';
 import { walletsOf } from '../domain/wallet-addresses';
 import { notFound } from '../http/errors';
 import { idempotent } from '../http/idempotency';
@@ -11,18 +16,6 @@ import { checkPin, refuseWhilePinLocked } from '../http/pin-check';
 import { currentUser, currentUserId, requireUser } from '../http/require-user';
 import { Text } from '../http/schema';
 import { limitQuery } from './limit';
-
-interface TxRow {
-  id: number;
-  type: 'send' | 'receive';
-  asset: string;
-  amount: string;
-  tx_hash: string | null;
-  from_address: string | null;
-  to_address: string | null;
-  status: string;
-  created_at: string;
-}
 
 const SendBody = Type.Object({
   asset: Text('Asset', 32),
@@ -38,11 +31,7 @@ export function registerTxRoutes(app: FastifyInstance, ctx: SandboxContext): voi
     { onRequest: requireUser(ctx), schema: { querystring: limitQuery(100) } },
     async (request) => {
       ctx.confirmations.settleDue();
-      const rows = stmt(
-        ctx.db,
-        `SELECT id, type, asset, amount, tx_hash, from_address, to_address, status, created_at
-           FROM transactions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-      ).all(currentUserId(request), request.query.limit ?? 20) as TxRow[];
+      const rows = transactionsOf(ctx.db, currentUserId(request), request.query.limit ?? 20);
       return { history: rows.map((r) => ({ ...r, amount: amountText(r.asset, r.amount) })) };
     },
   );
@@ -84,11 +73,7 @@ export function registerTxRoutes(app: FastifyInstance, ctx: SandboxContext): voi
       ctx.confirmations.settleDue();
       // Hashes are kept in lower case; rows of one transfer may carry a "#…" or "_…" suffix.
       const hash = baseHash(request.params.hash.trim()).toLowerCase();
-      const row = stmt(
-        ctx.db,
-        `SELECT type, asset, amount, tx_hash, from_address, to_address, status FROM transactions
-           WHERE user_id = ? AND tx_hash = ? ORDER BY id LIMIT 1`,
-      ).get(currentUserId(request), hash) as Omit<TxRow, 'id' | 'created_at'> | undefined;
+      const row = transactionByHash(ctx.db, currentUserId(request), hash);
       if (!row) throw notFound('No transaction of yours has this hash');
       const transaction = {
         from: row.from_address,

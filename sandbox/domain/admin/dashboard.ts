@@ -10,29 +10,6 @@ import { bookTotal } from '../ledger';
 import { usdNumber } from '../matrix/tiers';
 import { sendFee } from '../networks';
 
-export interface PositionView {
-  id: number;
-  matrix_code: string;
-  user_id: number;
-  username: string;
-  tier: number;
-  status: string;
-  /** The platform's part of the entry, in the matrix's units (see usdNumber). */
-  fee: string;
-  created_at: string;
-}
-
-/** Matrix positions newest first (all of them without a limit). The one matrix read of the admin side. */
-export function matrixPositions(db: Db, limit?: number): PositionView[] {
-  return db
-    .prepare(
-      `SELECT m.id, m.matrix_code, m.user_id, u.username, m.tier, m.status, m.fee, m.created_at
-       FROM matrix_positions m JOIN users u ON u.id = m.user_id
-       ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
-    )
-    .all(limit ?? -1) as PositionView[];
-}
-
 export interface RedemptionView {
   id: number;
   user_id: number;

@@ -1,12 +1,12 @@
 import { paiseText } from '../../../src/core/inr-money';
 import type { SandboxContext } from '../../context';
-import { conflict, HttpError, notFound } from '../../http/errors';
 import { priceAt } from '../../outside/price-feed';
+import { conflict, notFound, unavailable } from '../refusal';
 import { evmAddress, tronAddress, type WalletRow } from '../wallet-addresses';
 import { DESK_ASSETS } from './config';
 import { inrOf, NOT_CONFIGURED } from './desk';
 import { keyIndexExists } from './desk-settings';
-import { newUtr, ORDER_STATUSES, type OrderRow, type OrderStatus, orderRecord } from './orders';
+import { newUtr, type OrderRow, type OrderStatus, orderRecord } from './orders';
 
 // The administrators' side of the INR desk: every user's orders, the payout of a sell through the
 // gateway, the recorded decisions (paid, failed, reopened), and what the desk's money sits in — the
@@ -68,7 +68,7 @@ export function inrAdminOf(ctx: SandboxContext) {
       if (o.status !== 'pending') throw conflict(`Order ${orderId} is ${o.status} — nothing to pay out`);
       if (!o.tx_hash || o.tx_hash === 'CLAIMING')
         throw conflict(`Order ${orderId} has no crypto received yet — nothing to pay out`);
-      if (!inr.gatewayKeys.configured()) throw new HttpError(503, NOT_CONFIGURED);
+      if (!inr.gatewayKeys.configured()) throw unavailable(NOT_CONFIGURED);
       const amount = BigInt(o.inr_paise);
       const left = payoutLeft();
       if (left < amount)
@@ -186,5 +186,3 @@ export function inrAdminOf(ctx: SandboxContext) {
     },
   };
 }
-
-export const ADMIN_STATUSES = ORDER_STATUSES;

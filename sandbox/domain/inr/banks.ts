@@ -1,6 +1,6 @@
 import type { Db } from '../../db/connection';
-import { badRequest, conflict, notFound } from '../../http/errors';
 import { isoAt } from '../clock';
+import { badInput, conflict, notFound } from '../refusal';
 
 // Payout bank accounts: at most five per user, checked here (the pages send what was typed), and the
 // account number never leaves this module except masked.
@@ -77,7 +77,7 @@ export function createBanks(db: Db, now: () => number) {
     one: (userId: number, id: number) => (one.get(id, userId) as BankRow | undefined) ?? null,
     add: db.transaction((userId: number, b: BankInput): BankRow => {
       const problem = bankProblem(b);
-      if (problem) throw badRequest(problem);
+      if (problem) throw badInput(problem);
       if ((count.get(userId) as number) >= MAX_BANKS)
         throw conflict(`At most ${MAX_BANKS} bank accounts — remove one first`);
       const r = insert.run(
@@ -97,5 +97,3 @@ export function createBanks(db: Db, now: () => number) {
     },
   };
 }
-
-export type Banks = ReturnType<typeof createBanks>;

@@ -1,7 +1,7 @@
 import { feeHundredths, paiseText, toScaled } from '../../../src/core/inr-money';
 import type { Db } from '../../db/connection';
 import { priceAt } from '../../outside/price-feed';
-import { ASSETS, type AssetCode } from '../assets';
+import type { AssetCode } from '../assets';
 import { TIERS, type Tier } from '../matrix/tiers';
 import { INR_SETTING_ASSETS, type InrSettingAsset, type SettingKey, type Settings } from '../settings';
 
@@ -156,5 +156,3 @@ export function configReply(desk: Desk, region: boolean) {
     },
   };
 }
-
-export const decimalsOfAsset = (a: AssetCode) => ASSETS[a].decimals;

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection';
-import { badRequest } from '../../http/errors';
+import { badInput } from '../refusal';
 import { INR_SETTING_ASSETS } from '../settings';
 
 // What an INR_* setting may hold. Checked on every write, whatever form sent it, so that a typing slip
@@ -19,7 +19,7 @@ function decimalIn(label: string, value: string, above: number, below: number, i
   const n = Number(value);
   const ok = DECIMAL.test(value) && (inclusive ? n >= above && n <= below : n > above && n < below);
   if (!ok)
-    throw badRequest(
+    throw badInput(
       inclusive
         ? `${label} must be a number from ${above} to ${below} with at most 2 decimals`
         : `${label} must be a number above ${above} and below ${below} with at most 2 decimals`,
@@ -38,7 +38,7 @@ export function checkDeskSetting(
   if (asset) {
     const [, code, kind] = asset;
     if (kind === 'BUY' || kind === 'SELL') {
-      if (value !== 'true' && value !== 'false') throw badRequest(`${key} must be "true" or "false"`);
+      if (value !== 'true' && value !== 'false') throw badInput(`${key} must be "true" or "false"`);
     } else if (value !== '') {
       if (kind === 'SPREAD') decimalIn(`${code} Diff`, value, 0, 50, true);
       else decimalIn(`${code} ${kind === 'BUY_RATE' ? 'BUY' : 'SELL'} rate`, value, 0, 1_000_000, false);
@@ -49,28 +49,28 @@ export function checkDeskSetting(
     case 'INR_BUY_ENABLED':
     case 'INR_SELL_ENABLED':
     case 'INR_MATRIX_ENABLED':
-      if (value !== 'true' && value !== 'false') throw badRequest(`${key} must be "true" or "false"`);
+      if (value !== 'true' && value !== 'false') throw badInput(`${key} must be "true" or "false"`);
       return;
     case 'INR_SPREAD':
       decimalIn('Spread', value, 0, 50, true);
       return;
     case 'INR_SELL_FEE':
-      if (!/^\d+(\.\d+)?$/.test(value) || Number(value) > 10) throw badRequest('Invalid sell fee: 0–10');
+      if (!/^\d+(\.\d+)?$/.test(value) || Number(value) > 10) throw badInput('Invalid sell fee: 0–10');
       return;
     case 'INR_MIN':
     case 'INR_MAX':
       if (!WHOLE.test(value) || Number(value) < 1)
-        throw badRequest(`${key === 'INR_MIN' ? 'Min' : 'Max'} must be a whole number of rupees, 1 or more`);
+        throw badInput(`${key === 'INR_MIN' ? 'Min' : 'Max'} must be a whole number of rupees, 1 or more`);
       if (
         key === 'INR_MIN'
           ? Number(value) > Number(stored('INR_MAX'))
           : Number(value) < Number(stored('INR_MIN'))
       )
-        throw badRequest(`Min must not be above Max (now ₹${stored('INR_MIN')}–₹${stored('INR_MAX')})`);
+        throw badInput(`Min must not be above Max (now ₹${stored('INR_MIN')}–₹${stored('INR_MAX')})`);
       return;
     case 'INR_FLOAT_HDINDEX':
-      if (!WHOLE.test(value)) throw badRequest('Float wallet hd_index must be a whole number, 0 or more');
-      if (!keyIndexExists(db, Number(value))) throw badRequest(`No wallet at hd_index ${Number(value)}`);
+      if (!WHOLE.test(value)) throw badInput('Float wallet hd_index must be a whole number, 0 or more');
+      if (!keyIndexExists(db, Number(value))) throw badInput(`No wallet at hd_index ${Number(value)}`);
       return;
     default:
       return;

@@ -1,13 +1,13 @@
 import { paiseText, sellFigures, unitsForPaise } from '../../../src/core/inr-money';
 import type { SandboxContext } from '../../context';
 import type { UserRow } from '../../db/users';
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../../http/errors';
 import { parseAmount } from '../amounts';
 import { ASSETS, type AssetCode } from '../assets';
 import { isoAt } from '../clock';
 import { matrixOf } from '../matrix';
 import { openPositionRefusal } from '../matrix/placement';
 import type { Tier } from '../matrix/tiers';
+import { badInput, conflict, forbidden, notFound, unavailable } from '../refusal';
 import { subKey } from '../secrets';
 import { sendFunds } from '../transfers';
 import { evmAddress, simulatedTxHash, tronAddress, walletsOf } from '../wallet-addresses';
@@ -86,7 +86,7 @@ export function createInrDesk(ctx: SandboxContext) {
   const gatewayKeys = gatewayKeysOf(ctx);
   // Without the gateway's keys no payment page and no payout can be made, so no order is taken.
   const gatewayReady = () => {
-    if (!gatewayKeys.configured()) throw new HttpError(503, NOT_CONFIGURED);
+    if (!gatewayKeys.configured()) throw unavailable(NOT_CONFIGURED);
   };
 
   const desk = (): Desk => deskAt(ctx.appSettings, ctx.now());
@@ -140,7 +140,7 @@ export function createInrDesk(ctx: SandboxContext) {
 
   const assetOf = (d: Desk, code: string, side: 'buy' | 'sell'): DeskAsset => {
     const a = d.assets.find((x) => x.asset === code.trim());
-    if (!a) throw badRequest(`Unknown asset "${code.trim()}"`);
+    if (!a) throw badInput(`Unknown asset "${code.trim()}"`);
     if (!a[side]) throw forbidden(`${side === 'buy' ? 'Buying' : 'Selling'} ${a.asset} is currently OFF`);
     return a;
   };
@@ -148,7 +148,7 @@ export function createInrDesk(ctx: SandboxContext) {
   const limits = (d: Desk) => `₹${rupeeText(d.min)}–₹${rupeeText(d.max)}`;
 
   const mineOf = (user: UserRow, orderId: string, side: OrderRow['side']): OrderRow => {
-    if (!ORDER_ID_FORM.test(orderId)) throw badRequest('Bad order id');
+    if (!ORDER_ID_FORM.test(orderId)) throw badInput('Bad order id');
     settleDue();
     const o = orders.find(orderId);
     if (!o || o.user_id !== user.id || o.side !== side) throw notFound('Order not found');
@@ -164,7 +164,7 @@ export function createInrDesk(ctx: SandboxContext) {
 
   const walletOf = (userId: number, asset: AssetCode) => {
     const w = walletsOf(db, userId).find((x) => x.chain === ASSETS[asset].chain);
-    if (!w) throw badRequest(`No ${ASSETS[asset].chain} wallet on this account`);
+    if (!w) throw badInput(`No ${ASSETS[asset].chain} wallet on this account`);
     return w.address;
   };
 
@@ -202,15 +202,15 @@ export function createInrDesk(ctx: SandboxContext) {
       openFor(d, user, 'buy');
       const asset = assetOf(d, body.asset, 'buy');
       const text = body.inr_amount.trim();
-      if (!text) throw badRequest('Amount (INR) is required');
+      if (!text) throw badInput('Amount (INR) is required');
       const paise = parseAmount(text, 2);
-      if (paise < d.min || paise > d.max) throw badRequest(`Amount must be between ${limits(d)}`);
+      if (paise < d.min || paise > d.max) throw badInput(`Amount must be between ${limits(d)}`);
       const decimals = ASSETS[asset.asset].decimals;
       // Credited to six decimals at most, rounded down: nobody buys 10.802635843145727557 USDT.
       const step = 10n ** BigInt(Math.max(0, decimals - 6));
       const exact = unitsForPaise(paise, decimals, asset.buyRate);
       const units = exact - (exact % step);
-      if (units === 0n) throw badRequest('Amount is too small for this asset');
+      if (units === 0n) throw badInput('Amount is too small for this asset');
       return { user, asset, paise, units };
     },
 
@@ -252,7 +252,7 @@ export function createInrDesk(ctx: SandboxContext) {
       });
       if (o.status === 'paid') return answer(o);
       if (o.status !== 'pending') throw ended(o);
-      if (o.gateway_state !== 'paid') throw new HttpError(409, NOT_VERIFIED);
+      if (o.gateway_state !== 'paid') throw conflict(NOT_VERIFIED);
       const asset = o.asset as AssetCode;
       const t = ctx.now();
       const hash = simulatedTxHash(ASSETS[asset].chain, 'inr-buy', o.ramee_orderid);
@@ -275,22 +275,22 @@ export function createInrDesk(ctx: SandboxContext) {
       openFor(d, user, 'sell');
       const asset = assetOf(d, body.asset, 'sell');
       const text = body.amount.trim();
-      if (!text) throw badRequest('Amount is required');
+      if (!text) throw badInput('Amount is required');
       const decimals = ASSETS[asset.asset].decimals;
       const units = parseAmount(text, decimals);
-      if (units === 0n) throw badRequest('Amount must be greater than zero');
+      if (units === 0n) throw badInput('Amount must be greater than zero');
       const bankId = body.bank_account_id.trim();
       const bank = /^\d{1,12}$/.test(bankId) ? banks.one(user.id, Number(bankId)) : null;
-      if (!bank) throw badRequest('Select payout bank account (add in Profile first)');
+      if (!bank) throw badInput('Select payout bank account (add in Profile first)');
       const { gross, fee, net } = sellFigures(units, decimals, asset.sellRate, d.fee);
       if (net < d.min || net > d.max)
-        throw badRequest(
+        throw badInput(
           `Net payout ₹${rupeeText(net)} is outside the ${limits(d)} limit — adjust crypto amount`,
         );
       const wait = cooldownLeft(user.id);
       if (wait > 0) throw conflict(COOLDOWN_TEXT(wait));
       if (ctx.ledger.balance(user.id, asset.asset) < units)
-        throw badRequest(`Insufficient ${asset.asset} balance`);
+        throw badInput(`Insufficient ${asset.asset} balance`);
       return {
         user,
         asset,
@@ -370,10 +370,10 @@ export function createInrDesk(ctx: SandboxContext) {
     },
 
     claimSell(user: UserRow, orderId: string, txHash: string) {
-      if (!orderId.trim() || !txHash.trim()) throw badRequest('Order + tx hash required');
+      if (!orderId.trim() || !txHash.trim()) throw badInput('Order + tx hash required');
       const o = mineOf(user, orderId.trim(), 'sell');
       if ((o.tx_hash ?? '').toLowerCase() !== txHash.trim().toLowerCase())
-        throw badRequest('This transaction hash is not the one of this order');
+        throw badInput('This transaction hash is not the one of this order');
       if (o.status !== 'pending' && o.status !== 'paid') throw ended(o);
       return {
         message: o.status === 'paid' ? 'Paid' : 'Payout queued',
@@ -419,7 +419,7 @@ export function createInrDesk(ctx: SandboxContext) {
       const o = mineOf(user, orderId, 'matrix_join');
       if (o.status === 'paid') return { matrix_id: o.matrix_id, tier: o.tier };
       if (o.status !== 'pending') throw ended(o);
-      if (o.gateway_state !== 'paid') throw new HttpError(409, NOT_VERIFIED);
+      if (o.gateway_state !== 'paid') throw conflict(NOT_VERIFIED);
       const t = ctx.now();
       const placed = matrix.joinPaidInRupees(user.id, o.tier as Tier, (p) => {
         if (!orders.move(o, 'paid', { matrix_id: p.matrix.id }, t))

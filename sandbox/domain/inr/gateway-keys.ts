@@ -1,6 +1,6 @@
 import type { SandboxContext } from '../../context';
-import { badRequest } from '../../http/errors';
 import { isoAt } from '../clock';
+import { badInput } from '../refusal';
 import { openText, sealText, subKey } from '../secrets';
 
 // The payment gateway's credentials: the agent code and the 32-character access key, kept sealed
@@ -29,9 +29,9 @@ export function gatewayKeysOf(ctx: SandboxContext) {
     save(agentCode: string, accessKey: string): void {
       const agent = agentCode.trim();
       if (!/^[A-Za-z0-9_-]{3,64}$/.test(agent))
-        throw badRequest('Agent Code must be 3–64 letters, digits, "_" or "-"');
+        throw badInput('Agent Code must be 3–64 letters, digits, "_" or "-"');
       if (accessKey.length !== ACCESS_KEY_LENGTH || /\s/.test(accessKey))
-        throw badRequest(`Access Key must be exactly ${ACCESS_KEY_LENGTH} characters, without spaces`);
+        throw badInput(`Access Key must be exactly ${ACCESS_KEY_LENGTH} characters, without spaces`);
       const at = isoAt(ctx.now());
       ctx.db.transaction(() => {
         write.run(AGENT, sealText(key, agent), at);

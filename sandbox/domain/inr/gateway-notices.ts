@@ -64,5 +64,3 @@ export function createGatewayNotices(db: Db, now: Clock, key: Buffer) {
     },
   };
 }
-
-export type GatewayNotices = ReturnType<typeof createGatewayNotices>;

@@ -158,7 +158,14 @@ export function createOrders(db: Db) {
   };
 }
 
-export type Orders = ReturnType<typeof createOrders>;
+/** Takes a pending sell off the timed payout, for the administrator to pay; false when none is pending. */
+export function holdPayout(db: Db, orderId: string): boolean {
+  return (
+    db
+      .prepare(`UPDATE inr_orders SET payout_due_at = NULL WHERE ramee_orderid = ? AND status = 'pending'`)
+      .run(orderId).changes === 1
+  );
+}
 
 const cryptoText = (o: OrderRow) =>
   o.asset && isAssetCode(o.asset) ? formatAmount(BigInt(o.units), ASSETS[o.asset].decimals) : '0';

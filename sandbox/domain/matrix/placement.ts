@@ -1,9 +1,9 @@
 import type { SandboxContext } from '../../context';
-import { conflict, HttpError } from '../../http/errors';
 import { formatAmount } from '../amounts';
 import { ASSETS } from '../assets';
 import { isoAt } from '../clock';
 import type { BalanceChange, Notice } from '../ledger';
+import { badInput, conflict, notFound, type Refusal } from '../refusal';
 import { createActivationCredits } from './credits';
 import { entryUnits, requiredUnits, splitEntry, type Tier, toUsdtUnits, usdText } from './tiers';
 
@@ -55,7 +55,7 @@ interface QueueHead {
 export const positionCode = (tier: number, id: number) => `MX-${tier}-${String(id).padStart(6, '0')}`;
 
 /** The refusal for a second unfinished position. */
-export function openPositionRefusal(p: OpenPosition): HttpError {
+export function openPositionRefusal(p: OpenPosition): Refusal {
   const left = BigInt(p.required) - BigInt(p.received);
   return conflict(
     `You already have an active Matrix ${p.matrix_code} (${p.status}) — complete it before a new entry. ` +
@@ -63,9 +63,9 @@ export function openPositionRefusal(p: OpenPosition): HttpError {
   );
 }
 
-export function insufficientRefusal(tier: Tier, held: bigint): HttpError {
+export function insufficientRefusal(tier: Tier, held: bigint): Refusal {
   const have = formatAmount(held, ASSETS.BSC_USDT.decimals);
-  return new HttpError(400, `Insufficient BSC USDT: need $${tier}, you have ${have} BSC USDT`);
+  return badInput(`Insufficient BSC USDT: need $${tier}, you have ${have} BSC USDT`);
 }
 
 export function createPlacement(ctx: SandboxContext) {
@@ -243,7 +243,7 @@ export function createPlacement(ctx: SandboxContext) {
     const row = pendingOf.get(positionId) as
       | { id: number; user_id: number; tier: Tier; status: string }
       | undefined;
-    if (!row) throw new HttpError(404, 'Matrix position not found');
+    if (!row) throw notFound('Matrix position not found');
     if (row.status !== 'pending_payment') throw conflict(`Matrix position is already ${row.status}`);
     return place(row.user_id, row.tier, 'admin', { pendingId: row.id });
   };

@@ -7,10 +7,6 @@ import type { SettingKey, Settings } from '../settings';
 export const TIERS = [25, 50, 100] as const;
 export type Tier = (typeof TIERS)[number];
 
-export function isTier(n: unknown): n is Tier {
-  return (TIERS as readonly unknown[]).includes(n);
-}
-
 const USD_UNIT = 10n ** BigInt(USD_DECIMALS);
 const TO_USDT = 10n ** BigInt(ASSETS.BSC_USDT.decimals - USD_DECIMALS);
 

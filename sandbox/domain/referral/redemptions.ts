@@ -1,8 +1,8 @@
 import type { SandboxContext } from '../../context';
-import { badRequest, HttpError, notFound } from '../../http/errors';
 import { VC } from '../assets';
 import { isoAt } from '../clock';
 import { type CoinEntry, InsufficientBalanceError } from '../ledger';
+import { badInput, conflict, notFound } from '../refusal';
 
 // Vault coins into USDT. A request takes the coins off the balance at once (a debit entry marked
 // "pending"); an administrator then confirms it with the payout's hash or rejects it, which gives the
@@ -28,8 +28,8 @@ export function quoteRedemption(coins: number): RedemptionQuote {
 /** The typed amount: whole coins only ("2000", " 2500 "); anything else is refused with a text. */
 export function coinsOf(typed: string): number {
   const text = typed.trim();
-  if (!text) throw badRequest(`Enter the coins to redeem (minimum ${MIN_REDEEM_VC} VC)`);
-  if (!/^\d{1,12}$/.test(text)) throw badRequest('Coins must be a whole number of VC');
+  if (!text) throw badInput(`Enter the coins to redeem (minimum ${MIN_REDEEM_VC} VC)`);
+  if (!/^\d{1,12}$/.test(text)) throw badInput('Coins must be a whole number of VC');
   return Number(text);
 }
 
@@ -47,9 +47,9 @@ export interface RedemptionRow {
 const refOf = (id: number) => `redemption:${id}`;
 
 export function requestRedemption(ctx: SandboxContext, userId: number, coins: number): RedemptionRow {
-  if (coins < MIN_REDEEM_VC) throw badRequest(`Minimum redemption is ${MIN_REDEEM_VC} VC`);
+  if (coins < MIN_REDEEM_VC) throw badInput(`Minimum redemption is ${MIN_REDEEM_VC} VC`);
   const balance = ctx.ledger.balance(userId, VC);
-  if (BigInt(coins) > balance) throw badRequest(`Insufficient VC balance: you have ${balance} VC`);
+  if (BigInt(coins) > balance) throw badInput(`Insufficient VC balance: you have ${balance} VC`);
   const q = quoteRedemption(coins);
   const at = isoAt(ctx.now());
   let id = 0;
@@ -79,7 +79,7 @@ export function requestRedemption(ctx: SandboxContext, userId: number, coins: nu
     });
   } catch (err) {
     // Another request spent the coins between the check above and the movement.
-    if (err instanceof InsufficientBalanceError) throw badRequest('Insufficient VC balance');
+    if (err instanceof InsufficientBalanceError) throw badInput('Insufficient VC balance');
     throw err;
   }
   return redemptionById(ctx, id)!;
@@ -100,7 +100,7 @@ export function decideRedemption(
 ): RedemptionRow {
   const r = redemptionById(ctx, id);
   if (!r) throw notFound('No such redemption');
-  if (r.status !== 'pending') throw new HttpError(409, `Redemption already ${r.status}`);
+  if (r.status !== 'pending') throw conflict(`Redemption already ${r.status}`);
   const at = isoAt(ctx.now());
   const mark = () => {
     const changed = ctx.db
@@ -108,7 +108,7 @@ export function decideRedemption(
         "UPDATE vault_redemptions SET status = ?, tx_hash = ?, decided_at = ? WHERE id = ? AND status = 'pending'",
       )
       .run(decision.status, decision.status === 'confirmed' ? decision.txHash : null, at, id).changes;
-    if (changed !== 1) throw new HttpError(409, 'Redemption already decided');
+    if (changed !== 1) throw conflict('Redemption already decided');
     ctx.db.prepare('UPDATE referral_ledger SET status = ? WHERE ref = ?').run(decision.status, refOf(id));
   };
   if (decision.status === 'rejected') {

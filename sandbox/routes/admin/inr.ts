@@ -4,12 +4,12 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
-import { stepUp } from '../../domain/admin/step-up';
 import { inrAdminOf } from '../../domain/inr/admin';
 import { inrOf } from '../../domain/inr/desk';
-import { ORDER_ID_FORM, ORDER_STATUSES } from '../../domain/inr/orders';
+import { holdPayout, ORDER_ID_FORM, ORDER_STATUSES } from '../../domain/inr/orders';
 import { badRequest } from '../../http/errors';
 import { OneOf, Text } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 
 const KeysBody = Type.Object({
   agent_code: Text('Agent Code', 64),
@@ -83,13 +83,6 @@ export function registerAdminInrRoutes(app: FastifyInstance, ctx: SandboxContext
     app.post<{ Body: Static<typeof HoldBody> }>(
       '/sandbox/inr/hold-payout',
       { schema: { body: HoldBody } },
-      async (request) => {
-        const r = ctx.db
-          .prepare(
-            `UPDATE inr_orders SET payout_due_at = NULL WHERE ramee_orderid = ? AND status = 'pending'`,
-          )
-          .run(orderIdOf(request.body.order_id));
-        return { held: r.changes === 1 };
-      },
+      async (request) => ({ held: holdPayout(ctx.db, orderIdOf(request.body.order_id)) }),
     );
 }

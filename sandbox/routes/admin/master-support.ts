@@ -4,7 +4,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
-import { stepUp } from '../../domain/admin/step-up';
 import {
   addReserve,
   FILL_STATUSES,
@@ -16,6 +15,7 @@ import { badRequest } from '../../http/errors';
 import { idempotent } from '../../http/idempotency';
 import { currentUser } from '../../http/require-user';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 import { auditKeys, sectionBody } from './settings';
 
 const URL = '/api/admin/secure/master-support';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isoAt } from '../../domain/clock';
+import { TREE_MAX_DEPTH } from '../../domain/matrix/admin-reads';
 import { build, call, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
-import { TREE_MAX_DEPTH } from './matrix';
 
 let t: TestApp;
 let admin: TestUser;

@@ -6,7 +6,6 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
 import { userByEmail } from '../../db/users';
-import { stepUp } from '../../domain/admin/step-up';
 import {
   adminPartnerCommissions,
   agentMonthly,
@@ -19,6 +18,7 @@ import {
 import { type SettingKey, settingProblem } from '../../domain/settings';
 import { badRequest, notFound } from '../../http/errors';
 import { Text, WholeNumber } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 import { auditKeys } from './settings';
 
 const ID = (label: string) => WholeNumber(label, 1, 2 ** 31 - 1);

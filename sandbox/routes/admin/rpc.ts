@@ -4,12 +4,20 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
-import { stepUp } from '../../domain/admin/step-up';
-import { isoAt } from '../../domain/clock';
 import { probeRpc, rpcTimeoutMs } from '../../domain/rpc-probe';
+import {
+  addProvider,
+  deleteProvider,
+  listProviders,
+  providerById,
+  sealedProviders,
+  sealedUrlOf,
+  setProviderActive,
+} from '../../domain/rpc-providers';
 import { openText, sealText, subKey } from '../../domain/secrets';
 import { badRequest, conflict, notFound } from '../../http/errors';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 
 export const RPC_KINDS = ['nodereal', 'bscscan', 'tron', 'ethereum', 'polygon'] as const;
 
@@ -22,8 +30,6 @@ const NewProvider = Type.Object({
 });
 const Switch = Type.Object({ is_active: WholeNumber('Active', 0, 1) });
 const Params = Type.Object({ id: WholeNumber('Provider id', 1, 2_147_483_647) });
-
-const COLUMNS = 'id, name, provider, is_active, created_at';
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -45,19 +51,14 @@ export function rpcAddress(text: string): string | null {
 
 export function registerAdminRpcRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const key = subKey(ctx.secrets.settingsKey, 'rpc-providers');
-  const byId = ctx.db.prepare(`SELECT ${COLUMNS} FROM rpc_providers WHERE id = ?`);
-  const listSealed = ctx.db.prepare('SELECT name, api_key, rpc_url FROM rpc_providers');
-  const insert = ctx.db.prepare(
-    'INSERT INTO rpc_providers (name, provider, api_key, rpc_url, is_active, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   const must = (id: number) => {
-    const row = byId.get(id);
+    const row = providerById(ctx.db, id);
     if (!row) throw notFound('RPC provider not found');
     return row;
   };
 
   app.get('/api/admin/secure/rpc', async () => ({
-    providers: ctx.db.prepare(`SELECT ${COLUMNS} FROM rpc_providers ORDER BY id`).all(),
+    providers: listProviders(ctx.db),
   }));
 
   app.post<{ Body: Static<typeof NewProvider> }>(
@@ -73,21 +74,24 @@ export function registerAdminRpcRoutes(app: FastifyInstance, ctx: SandboxContext
       if (!address) throw badRequest('RPC URL must be an https:// address');
       // Key and address are sealed, so a second copy can only be found by opening the stored ones. The
       // same address with another key is a second provider (a second quota to spread calls over).
-      const stored = listSealed.all() as { name: string; api_key: string; rpc_url: string }[];
+      const stored = sealedProviders(ctx.db);
       if (stored.some((p) => p.name.toLowerCase() === name.toLowerCase()))
         throw conflict(`An RPC provider named ${name} already exists`);
       if (stored.some((p) => openText(key, p.rpc_url) === address && openText(key, p.api_key) === apiKey))
         throw conflict('This RPC URL and API key are already added');
-      const { lastInsertRowid } = insert.run(
-        name,
-        b.provider,
-        sealText(key, apiKey),
-        sealText(key, address),
-        b.is_active,
-        isoAt(ctx.now()),
+      const id = addProvider(
+        ctx.db,
+        {
+          name,
+          provider: b.provider,
+          sealedKey: sealText(key, apiKey),
+          sealedUrl: sealText(key, address),
+          isActive: b.is_active,
+        },
+        ctx.now(),
       );
       reply.code(201);
-      return { ok: true, provider: byId.get(lastInsertRowid) };
+      return { ok: true, provider: providerById(ctx.db, id) };
     },
   );
 
@@ -96,10 +100,8 @@ export function registerAdminRpcRoutes(app: FastifyInstance, ctx: SandboxContext
     { preHandler: stepUp(ctx), schema: { params: Params, body: Switch } },
     async (request) => {
       must(request.params.id);
-      ctx.db
-        .prepare('UPDATE rpc_providers SET is_active = ? WHERE id = ?')
-        .run(request.body.is_active, request.params.id);
-      return { ok: true, provider: byId.get(request.params.id) };
+      setProviderActive(ctx.db, request.params.id, request.body.is_active);
+      return { ok: true, provider: providerById(ctx.db, request.params.id) };
     },
   );
 
@@ -108,7 +110,7 @@ export function registerAdminRpcRoutes(app: FastifyInstance, ctx: SandboxContext
     { preHandler: stepUp(ctx), schema: { params: Params } },
     async (request) => {
       must(request.params.id);
-      ctx.db.prepare('DELETE FROM rpc_providers WHERE id = ?').run(request.params.id);
+      deleteProvider(ctx.db, request.params.id);
       return { ok: true };
     },
   );
@@ -118,25 +120,9 @@ export function registerAdminRpcRoutes(app: FastifyInstance, ctx: SandboxContext
     { preHandler: stepUp(ctx), schema: { params: Params } },
     async (request) => {
       must(request.params.id);
-      const { rpc_url } = ctx.db
-        .prepare('SELECT rpc_url FROM rpc_providers WHERE id = ?')
-        .get(request.params.id) as {
-        rpc_url: string;
-      };
-      const { block, latency_ms } = await probeRpc(openText(key, rpc_url), rpcTimeoutMs(ctx));
+      const url = openText(key, sealedUrlOf(ctx.db, request.params.id));
+      const { block, latency_ms } = await probeRpc(url, rpcTimeoutMs(ctx));
       return { ok: true, message: 'RPC OK', block, latency_ms };
     },
   );
-}
-
-/** An active provider of the given kinds, picked at random; null when none is active. */
-export function pickRpcUrl(ctx: SandboxContext, kinds: readonly string[]): string | null {
-  const rows = ctx.db
-    .prepare(
-      `SELECT rpc_url FROM rpc_providers WHERE is_active = 1 AND provider IN (${kinds.map(() => '?').join(',')})`,
-    )
-    .all(...kinds) as { rpc_url: string }[];
-  if (rows.length === 0) return null;
-  const row = rows[Math.floor(Math.random() * rows.length)]!;
-  return openText(subKey(ctx.secrets.settingsKey, 'rpc-providers'), row.rpc_url);
 }

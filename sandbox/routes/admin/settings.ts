@@ -4,14 +4,14 @@
 import { type TObject, type TSchema, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../../context';
-import { stepUp } from '../../domain/admin/step-up';
 import { checkDeskSetting } from '../../domain/inr/desk-settings';
 import { ownRpcUrl, probeRpc, rpcTimeoutMs } from '../../domain/rpc-probe';
+import { pickRpcUrl } from '../../domain/rpc-providers';
 import { type KeyDef, SECURE_SECTIONS, type SecureSection } from '../../domain/secure-settings';
 import { isSettingKey, settingProblem } from '../../domain/settings';
 import { badRequest } from '../../http/errors';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
-import { pickRpcUrl } from './rpc';
+import { stepUp } from '../../http/step-up';
 
 /** preHandler that names the body's keys as the audit target, before the step-up check can refuse. */
 export const auditKeys = async (request: FastifyRequest) => {

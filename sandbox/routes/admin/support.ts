@@ -7,11 +7,12 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
 import { auditEntries } from '../../domain/admin/audit';
 import { loginAttempts } from '../../domain/admin/login-attempts';
+import { allAnnouncements, deleteAnnouncement, publishAnnouncement } from '../../domain/announcements';
+import { answerTicket, ticketForAdmin, ticketsForAdmin } from '../../domain/tickets';
 import { badRequest, conflict, notFound } from '../../http/errors';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
-import { publishAnnouncement } from '../announcements';
 import { limitQuery } from '../limit';
-import { answerTicket, REPLY_MAX, TicketParams } from '../tickets';
+import { REPLY_MAX, TicketParams } from '../tickets';
 
 const LogsQuery = limitQuery(100);
 const STATUSES = ['open', 'pending', 'closed'] as const;
@@ -25,9 +26,6 @@ const AnnouncementBody = Type.Object({
   link_url: Type.Optional(Text('Link URL', 500)),
 });
 const AnnouncementParams = Type.Object({ id: WholeNumber('Announcement id', 1, 2 ** 31 - 1) });
-
-const TICKET_COLUMNS = `t.id, t.user_id, t.user_name, u.username, t.email, t.phone, t.evm_address, t.tron_address,
-  t.subject, t.message, t.admin_reply, t.status, t.created_at, t.updated_at`;
 
 export function registerAdminSupportRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.get<{ Querystring: Static<typeof LogsQuery> }>(
@@ -48,12 +46,7 @@ export function registerAdminSupportRoutes(app: FastifyInstance, ctx: SandboxCon
   );
 
   app.get('/api/announcements/admin', async () => ({
-    announcements: ctx.db
-      .prepare(
-        `SELECT id, title, message, image_url, link_url, is_active, created_at FROM announcements
-         ORDER BY created_at DESC, id DESC LIMIT 200`,
-      )
-      .all(),
+    announcements: allAnnouncements(ctx.db),
   }));
 
   app.post<{ Body: Static<typeof AnnouncementBody> }>(
@@ -66,7 +59,7 @@ export function registerAdminSupportRoutes(app: FastifyInstance, ctx: SandboxCon
       const link = request.body.link_url?.trim() ?? '';
       // The addresses are stored as given: the pages that show them decide what they will load or open.
       if (!title || !message) throw badRequest('Title and message required');
-      const id = publishAnnouncement(ctx, { title, message, image_url: image, link_url: link });
+      const id = publishAnnouncement(ctx.db, { title, message, image_url: image, link_url: link }, ctx.now());
       reply.code(201);
       return { message: 'Announcement created', id };
     },
@@ -76,18 +69,13 @@ export function registerAdminSupportRoutes(app: FastifyInstance, ctx: SandboxCon
     '/api/announcements/admin/:id',
     { schema: { params: AnnouncementParams } },
     async (request) => {
-      const gone = ctx.db.prepare('DELETE FROM announcements WHERE id = ?').run(request.params.id).changes;
-      if (!gone) throw notFound('Announcement not found');
+      if (!deleteAnnouncement(ctx.db, request.params.id)) throw notFound('Announcement not found');
       return { message: 'Deleted' };
     },
   );
 
-  const ticketById = ctx.db.prepare(
-    `SELECT ${TICKET_COLUMNS}, t.email AS user_email FROM support_tickets t JOIN users u ON u.id = t.user_id
-     WHERE t.id = ?`,
-  );
   const mustTicket = (id: number) => {
-    const t = ticketById.get(id) as { status: string } | undefined;
+    const t = ticketForAdmin(ctx.db, id);
     if (!t) throw notFound('Ticket not found');
     return t;
   };
@@ -98,12 +86,7 @@ export function registerAdminSupportRoutes(app: FastifyInstance, ctx: SandboxCon
     async (request) => {
       const status = request.query.status;
       return {
-        tickets: ctx.db
-          .prepare(
-            `SELECT ${TICKET_COLUMNS} FROM support_tickets t JOIN users u ON u.id = t.user_id
-             ${status ? 'WHERE t.status = ?' : ''} ORDER BY t.id DESC LIMIT 200`,
-          )
-          .all(...(status ? [status] : [])),
+        tickets: ticketsForAdmin(ctx.db, status),
       };
     },
   );
@@ -119,8 +102,8 @@ export function registerAdminSupportRoutes(app: FastifyInstance, ctx: SandboxCon
     { schema: { params: TicketParams, body: StatusBody } },
     async (request) => {
       mustTicket(request.params.id);
-      answerTicket(ctx, request.params.id, { status: request.body.status });
-      return { message: `Ticket ${request.body.status}`, ticket: ticketById.get(request.params.id) };
+      answerTicket(ctx.db, request.params.id, { status: request.body.status }, ctx.now());
+      return { message: `Ticket ${request.body.status}`, ticket: ticketForAdmin(ctx.db, request.params.id) };
     },
   );
 
@@ -133,8 +116,8 @@ export function registerAdminSupportRoutes(app: FastifyInstance, ctx: SandboxCon
       // A closed ticket is answered only once it has been opened again.
       if (mustTicket(request.params.id).status === 'closed')
         throw conflict('Ticket is closed — open it again before replying');
-      answerTicket(ctx, request.params.id, { reply });
-      return { message: 'Reply sent', ticket: ticketById.get(request.params.id) };
+      answerTicket(ctx.db, request.params.id, { reply }, ctx.now());
+      return { message: 'Reply sent', ticket: ticketForAdmin(ctx.db, request.params.id) };
     },
   );
 }

@@ -5,24 +5,25 @@ import { randomInt } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
-import { stmt } from '../../db/connection';
-import { setUserFields, type UserRow, userById } from '../../db/users';
+import { countUsersMatching, setUserFields, type UserRow, userById, usersMatching } from '../../db/users';
 import { passwordProblem, pinProblem } from '../../domain/account-rules';
 import { recordAudit } from '../../domain/admin/audit';
-import { stepUp } from '../../domain/admin/step-up';
+import { addAgent, isAgent } from '../../domain/agent-earnings';
 import { formatAmount } from '../../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../../domain/assets';
 import { isoAt } from '../../domain/clock';
 import { bookTotal } from '../../domain/ledger';
+import { positionsOfUser } from '../../domain/matrix/admin-reads';
 import { explorerTxUrl } from '../../domain/networks';
 import { hashSecret } from '../../domain/passwords';
 import { endSessions, setBlocked } from '../../domain/sessions';
-import { checkSendOrder, sendFunds } from '../../domain/transfers';
+import { checkSendOrder, sendFunds, transactionSummariesOf } from '../../domain/transfers';
 import { PLATFORM_USER_ID, walletsOf } from '../../domain/wallet-addresses';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import { idempotent } from '../../http/idempotency';
 import { currentUser } from '../../http/require-user';
 import { OneOf, Text, WholeNumber } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 
 const IdParams = Type.Object({ id: WholeNumber('User id', 1, 2 ** 31 - 1) });
 const ListQuery = Type.Object({
@@ -40,15 +41,6 @@ const SendBody = Type.Object({
 
 type Id = { Params: Static<typeof IdParams> };
 
-interface ListRow {
-  id: number;
-  username: string;
-  email: string;
-  role: string;
-  blocked: number;
-  coins: string | null;
-}
-
 export const statusOf = (u: { blocked: number }) => (u.blocked ? 'blocked' : 'active');
 
 /** A user of the platform (never the platform wallet's own account), or 404. */
@@ -58,32 +50,16 @@ function userOr404(ctx: SandboxContext, id: number): UserRow {
   return user;
 }
 
-/** LIKE pattern of a typed text: its own % and _ match themselves. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 export function registerAdminUserRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/api/admin/users',
     { schema: { querystring: ListQuery } },
     async (request) => {
       const search = request.query.search?.trim() ?? '';
-      const where = search
-        ? "u.id > 0 AND (u.email LIKE @q ESCAPE '\\' OR u.username LIKE @q ESCAPE '\\' OR u.phone LIKE @q ESCAPE '\\')"
-        : 'u.id > 0';
-      const q = containing(search);
-      const users = stmt(
-        ctx.db,
-        `SELECT u.id, u.username, u.email, u.role, u.blocked, b.amount AS coins FROM users u
-           LEFT JOIN balances b ON b.user_id = u.id AND b.asset = 'VC'
-          WHERE ${where} ORDER BY u.id DESC LIMIT @limit`,
-      ).all({ q, limit: request.query.limit ?? 20 }) as ListRow[];
+      const users = usersMatching(ctx.db, search, request.query.limit ?? 20);
       // Without a search, every account but the platform's: the ledger's running counts.
       const total = search
-        ? (
-            stmt(ctx.db, `SELECT COUNT(*) AS total FROM users u WHERE ${where}`).get({ q }) as {
-              total: number;
-            }
-          ).total
+        ? countUsersMatching(ctx.db, search)
         : bookTotal(ctx.db, 'users') + bookTotal(ctx.db, 'admins');
       return {
         users: users.map((u) => ({
@@ -102,14 +78,8 @@ export function registerAdminUserRoutes(app: FastifyInstance, ctx: SandboxContex
   app.get<Id>('/api/admin/users/:id', { schema: { params: IdParams } }, async (request) => {
     const user = userOr404(ctx, request.params.id);
     const referrer = user.referred_by ? userById(ctx.db, user.referred_by) : null;
-    const matrices = stmt(
-      ctx.db,
-      'SELECT id, tier, status, created_at FROM matrix_positions WHERE user_id = ? ORDER BY id DESC',
-    ).all(user.id);
-    const ledger = stmt(
-      ctx.db,
-      'SELECT id, type, asset, tx_hash, status, created_at FROM transactions WHERE user_id = ? ORDER BY id DESC LIMIT 500',
-    ).all(user.id);
+    const matrices = positionsOfUser(ctx.db, user.id);
+    const ledger = transactionSummariesOf(ctx.db, user.id);
     return {
       user: {
         id: user.id,
@@ -201,14 +171,11 @@ export function registerAdminUserRoutes(app: FastifyInstance, ctx: SandboxContex
       const user = userOr404(ctx, request.params.id);
       if (user.role === 'admin') throw badRequest('An administrator cannot be made an agent');
       if (user.blocked) throw badRequest('Unblock the user before promoting them');
-      if (stmt(ctx.db, 'SELECT 1 FROM agents WHERE user_id = ?').get(user.id)) {
+      if (isAgent(ctx.db, user.id)) {
         throw conflict('User is already an agent');
       }
       const code = `AG-${String(user.id).padStart(4, '0')}${randomInt(100, 1000)}`;
-      stmt(
-        ctx.db,
-        "INSERT INTO agents (user_id, agent_code, level, created_at) VALUES (?, ?, 'junior', ?)",
-      ).run(user.id, code, isoAt(ctx.now()));
+      addAgent(ctx.db, user.id, code, isoAt(ctx.now()));
       return { message: `${user.username} is now an agent.`, agent: { agent_code: code, level: 'junior' } };
     },
   );

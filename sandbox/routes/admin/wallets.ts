@@ -4,14 +4,12 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../../context';
-import { stmt } from '../../db/connection';
 import { userById, userByIdentifier } from '../../db/users';
-import { stepUp } from '../../domain/admin/step-up';
 import { type ChainItemView, type ChainList, chainHistoryOf } from '../../domain/chain-history';
 import { isoAt } from '../../domain/clock';
 import { KeyTreeExistsError, mnemonicProblem } from '../../domain/key-tree';
 import { explorerTxUrl } from '../../domain/networks';
-import { amountText, checkSendOrder, sendFunds } from '../../domain/transfers';
+import { amountText, checkSendOrder, everyonesTransactions, sendFunds } from '../../domain/transfers';
 import {
   ensurePlatformWallets,
   PLATFORM_USER_ID,
@@ -23,6 +21,7 @@ import { idempotent } from '../../http/idempotency';
 import { sendKeptJson } from '../../http/kept-json';
 import { currentUser } from '../../http/require-user';
 import { Text, WholeNumber } from '../../http/schema';
+import { stepUp } from '../../http/step-up';
 
 /** The console's four groups: one per network, tokens and fees with their network's coin. */
 const GROUP_OF: Record<ChainList, 'BNB' | 'ETH' | 'POL' | 'TRON'> = {
@@ -58,23 +57,6 @@ const TreasuryBody = Type.Object({
 });
 const TxQuery = Type.Object({ limit: Type.Optional(WholeNumber('limit', 1, 500)) });
 const MnemonicBody = Type.Object({ mnemonic: Text('Mnemonic', 400) });
-
-interface LedgerRow {
-  id: number;
-  user_id: number;
-  username: string;
-  email: string;
-  role: string;
-  type: string;
-  asset: string;
-  amount: string;
-  from_address: string | null;
-  to_address: string | null;
-  tx_hash: string | null;
-  status: string;
-  created_at: string;
-  to_username: string | null;
-}
 
 export function registerAdminWalletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const platform = () => {
@@ -154,15 +136,7 @@ export function registerAdminWalletRoutes(app: FastifyInstance, ctx: SandboxCont
     { schema: { querystring: TxQuery } },
     async (request) => {
       ctx.confirmations.settleDue();
-      const rows = stmt(
-        ctx.db,
-        `SELECT t.id, t.user_id, u.username, u.email, u.role, t.type, t.asset, t.amount, t.from_address,
-                t.to_address, t.tx_hash, t.status, t.created_at,
-                (SELECT r.username FROM wallets w JOIN users r ON r.id = w.user_id
-                  WHERE w.address = t.to_address) AS to_username
-           FROM transactions t JOIN users u ON u.id = t.user_id
-          ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
-      ).all(request.query.limit ?? 50) as LedgerRow[];
+      const rows = everyonesTransactions(ctx.db, request.query.limit ?? 50);
       return {
         transactions: rows.map(({ role, ...r }) => ({
           ...r,

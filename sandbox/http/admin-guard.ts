@@ -2,9 +2,9 @@
 // the administrator role as the account holds it now (the session check reads it on every request), so a
 // demoted account loses access at once.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SandboxContext } from '../../context';
-import { forbidden } from '../../http/errors';
-import { guard, requireUser } from '../../http/require-user';
+import type { SandboxContext } from '../context';
+import { forbidden } from '../domain/refusal';
+import { guard, requireUser } from './require-user';
 
 export const ADMIN_ROLE_REQUIRED = 'Admin role required';
 

@@ -2,11 +2,12 @@
 // X-Admin-Password. Admin routes name `stepUp(ctx)` as their preHandler; the admin guard has already
 // run. Wrong passwords count like failed sign-ins of that account.
 import type { FastifyRequest } from 'fastify';
-import type { SandboxContext } from '../../context';
-import { forbidden } from '../../http/errors';
-import { currentUser } from '../../http/require-user';
-import { verifySecret } from '../passwords';
-import { adminAccountKey, reserveAttempt } from './attempts';
+import type { SandboxContext } from '../context';
+import { adminAccountKey } from '../domain/admin/attempts';
+import { verifySecret } from '../domain/passwords';
+import { forbidden } from '../domain/refusal';
+import { reserveAttempt } from './attempts';
+import { currentUser } from './require-user';
 
 export const STEP_UP_HEADER = 'x-admin-password';
 // The console clears its cached password on a refusal containing either text, so both name them.
