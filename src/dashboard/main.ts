@@ -11,7 +11,7 @@ import { appLockActions, mzAppLock } from './app-lock';
 import { checkAuth } from './auth-check';
 import { inrActions, inrGetters, inrGlobals } from './inr/inr-page';
 import { pressDashMask, toggleDashMask } from './masks';
-import { matrixActions, matrixGlobals, mountMatrix } from './matrix/matrix-page';
+import { matrixActions, matrixGlobals } from './matrix/matrix-page';
 import { closeMoreSheet, openMoreSheet, sheetGo, toggleMobileMenu } from './nav';
 import { dashLoading, livePrices, loadDashboard } from './overview';
 import { goTo, publish, publishGetter } from './page';
@@ -26,10 +26,10 @@ import {
 import { showSec } from './sections';
 import { NO_FEATURES, startDashboard } from './startup';
 import { toggleTheme } from './theme';
-import { historyActions, historyGlobals, mountHistory } from './wallet/history';
+import { historyActions, historyGlobals } from './wallet/history';
 import { updateLiveRates } from './wallet/live-rates';
 import { setNewTxNotifier } from './wallet/tx-notify-hook';
-import { mountWallet, walletActions, walletGlobals } from './wallet/wallet-page';
+import { walletActions, walletGlobals } from './wallet/wallet-page';
 
 // The switcher first, so navigation works even if something later fails.
 publish({ showSec });
@@ -105,9 +105,9 @@ registerActions({
   closeAnnPopup,
 });
 
-mountWallet();
-mountHistory();
-mountMatrix();
+// The wallet, history and matrix sections build their markup when first opened (each loader mounts
+// its section before anything else): none of it is on the first screen, and building it here held the
+// overview's reads and first paint back.
 setNewTxNotifier(mzNotifyNewTx);
 startDashboard({
   ...NO_FEATURES,
