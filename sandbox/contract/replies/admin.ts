@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Created, Open, type ReplyTable } from '../reply-schemas';
-import { Balances, ChainHistory, inrOrder, matrixNode, SendReply } from './records';
+import { Balances, ChainHistory, inrOrder, matrixNode, RecordedTx, SendReply } from './records';
 
 // The administrator's console: the success reply of each route, every field the sandbox sends.
 export const adminReplies: ReplyTable = {
@@ -528,16 +528,7 @@ export const adminReplies: ReplyTable = {
     ),
   }),
   'POST /api/admin/wallet/send': Open({
-    tx: Open({
-      tx_hash: Type.String(),
-      status: Type.String(),
-      asset: Type.String(),
-      amount: Type.String(),
-      from_address: Type.String(),
-      to_address: Type.String(),
-      created_at: Type.String(),
-      type: Type.String(),
-    }),
+    tx: RecordedTx,
     hd_index: Type.Number(),
     explorer: Type.String(),
     message: Type.String(),

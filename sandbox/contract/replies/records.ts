@@ -58,18 +58,21 @@ export function matrixNode(depth: number, extra: TProperties = {}): ReturnType<t
 /** Balances by asset code, as decimal texts; `success` tells whether the read of that asset worked. */
 export const Balances = Type.Record(Type.String(), Open({ balance: Type.String(), success: Type.Boolean() }));
 
+/** A movement as it was recorded. */
+export const RecordedTx = Open({
+  tx_hash: Type.String(),
+  status: Type.String(),
+  asset: Type.String(),
+  amount: Type.String(),
+  from_address: Type.String(),
+  to_address: Type.String(),
+  created_at: Type.String(),
+  type: Type.String(),
+});
+
 /** A send as it was recorded, and where to follow it. */
 export const SendReply = Open({
-  tx: Open({
-    tx_hash: Type.String(),
-    status: Type.String(),
-    asset: Type.String(),
-    amount: Type.String(),
-    from_address: Type.String(),
-    to_address: Type.String(),
-    created_at: Type.String(),
-    type: Type.String(),
-  }),
+  tx: RecordedTx,
   explorer: Type.String(),
   message: Type.String(),
 });

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { Created, Open, type ReplyTable } from '../reply-schemas';
-import { PublicUser } from './records';
+import { PublicUser, RecordedTx } from './records';
 
 // Test hooks of the sandbox (in the document only while the hooks are on): the success reply of each route, every field the sandbox sends.
 export const sandboxReplies: ReplyTable = {
@@ -74,16 +74,7 @@ export const sandboxReplies: ReplyTable = {
   }),
   'POST /sandbox/deposit': Created(
     Open({
-      tx: Open({
-        tx_hash: Type.String(),
-        status: Type.String(),
-        asset: Type.String(),
-        amount: Type.String(),
-        from_address: Type.String(),
-        to_address: Type.String(),
-        created_at: Type.String(),
-        type: Type.String(),
-      }),
+      tx: RecordedTx,
       user: Open({
         id: Type.Number(),
         username: Type.String(),
