@@ -100,6 +100,9 @@ test('the ETH buy side switched on with a manual rate reaches a user’s desk, a
   await openDashboard(userPage, user);
   await openSection(userPage, 'inr');
   await userPage.locator('#inrSideBuy').click();
+  // The desk opens on the sell side, which lists ETH too: choose it only once the buy side is drawn.
+  await expect(userPage.locator('#inrSideBuy')).toHaveAttribute('aria-pressed', 'true');
+  await expect(userPage.locator('#inrFormRate')).toHaveText(/^Buy @/);
   await userPage.locator('#inrAsset').selectOption('ETH');
   await expect(userPage.locator('#inrFormRate')).toHaveText('Buy @ ₹300000');
 
