@@ -8,6 +8,12 @@ const baseURL = `http://localhost:${port}`;
 const markupPort = Number(process.env.MZ_E2E_MARKUP_PORT ?? 3211);
 const markupURL = `http://localhost:${markupPort}`;
 const MARKUP = /markup-everywhere\.spec\.ts/;
+// Journeys that change a platform-wide setting (a desk side and its rate, the auto re-entry minimum, the
+// master reserve, the partner targets, the switch that refuses every realtime channel) run on a sandbox
+// of their own, one at a time, so that no other journey reads a value they hold for a moment.
+const settingsPort = Number(process.env.MZ_E2E_SETTINGS_PORT ?? 3213);
+const settingsURL = `http://localhost:${settingsPort}`;
+const SETTINGS = /(admin-config|admin-inr|admin-master|admin-partners|realtime)\.spec\.ts/;
 // The hosting journey serves the built pages with nginx here, an origin the sandbox lets call it.
 const nginxOrigin = `http://127.0.0.1:${process.env.MZ_E2E_NGINX_PORT ?? 3212}`;
 
@@ -45,13 +51,14 @@ export default defineConfig({
   // Journeys that leave positions in the shared matrix queues run once every other journey is done, so
   // that no placement a test expects can land under theirs.
   projects: [
-    { name: 'journeys', testIgnore: [/(referral-journey|admin-operations)\.spec\.ts/, MARKUP] },
+    { name: 'journeys', testIgnore: [/(referral-journey|admin-operations)\.spec\.ts/, MARKUP, SETTINGS] },
     {
       name: 'shared-queues',
       testMatch: /(referral-journey|admin-operations)\.spec\.ts/,
       dependencies: ['journeys'],
     },
     { name: 'markup', testMatch: MARKUP, use: { baseURL: markupURL } },
+    { name: 'platform-settings', testMatch: SETTINGS, workers: 1, use: { baseURL: settingsURL } },
   ],
   use: {
     baseURL,
@@ -70,5 +77,6 @@ export default defineConfig({
   webServer: [
     sandbox(port, baseURL, process.env.MZ_E2E_DATA ?? '.tmp/e2e-data'),
     sandbox(markupPort, markupURL, process.env.MZ_E2E_MARKUP_DATA ?? '.tmp/e2e-markup-data'),
+    sandbox(settingsPort, settingsURL, process.env.MZ_E2E_SETTINGS_DATA ?? '.tmp/e2e-settings-data'),
   ],
 });

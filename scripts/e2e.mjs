@@ -20,9 +20,13 @@ const data = mkdtempSync(join(tmpdir(), 'mz-e2e-'));
 let markupPort = await freePort();
 while (markupPort === port) markupPort = await freePort();
 const markupData = mkdtempSync(join(tmpdir(), 'mz-e2e-markup-'));
+// A third for the journeys that change platform-wide settings.
+let settingsPort = await freePort();
+while (settingsPort === port || settingsPort === markupPort) settingsPort = await freePort();
+const settingsData = mkdtempSync(join(tmpdir(), 'mz-e2e-settings-'));
 // The hosting journey serves the pages with nginx on a port of its own, an origin the sandbox allows.
 let nginxPort = await freePort();
-while (nginxPort === port || nginxPort === markupPort) nginxPort = await freePort();
+while ([port, markupPort, settingsPort].includes(nginxPort)) nginxPort = await freePort();
 const nginx = findNginx();
 if (!nginx) console.log(`${NGINX_HOW_TO} The nginx hosting journey is skipped.`);
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
@@ -34,6 +38,8 @@ const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
     MZ_E2E_DATA: data,
     MZ_E2E_MARKUP_PORT: String(markupPort),
     MZ_E2E_MARKUP_DATA: markupData,
+    MZ_E2E_SETTINGS_PORT: String(settingsPort),
+    MZ_E2E_SETTINGS_DATA: settingsData,
     MZ_E2E_NGINX_PORT: String(nginxPort),
     NGINX_PATH: nginx ?? '',
     ...(nginx ? {} : { MZ_E2E_NGINX_MISSING: NGINX_HOW_TO }),
@@ -41,4 +47,5 @@ const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
 });
 rmSync(data, { recursive: true, force: true });
 rmSync(markupData, { recursive: true, force: true });
+rmSync(settingsData, { recursive: true, force: true });
 process.exit(r.status ?? 1);

@@ -2,7 +2,8 @@
 // the gateway key setup with its own prompt, a sell paid out from the console and seen "Paid" on the
 // user's page through the realtime notice, the recorded decisions and a refused one, the float
 // transfer's entry to the treasury form, markup shown as text, and the section at 1440 and 360 px.
-// Only the ETH buy side is switched here: the other desk journeys run at the same time on the same desk.
+// Only the ETH buy side is switched here, and put back: the journeys after these on this sandbox read the
+// desk's defaults.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { signInConsole } from './console-helpers';
 import { expect, makeUser, openDashboard, openSection, type SandboxUser, test } from './fixtures';

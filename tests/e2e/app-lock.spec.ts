@@ -98,12 +98,21 @@ for (const [label, age] of [
   });
 }
 
+/**
+ * The lock is installed before the overview loads, so once the overview is drawn, moving the clock past
+ * the start-up delay fires any lock that was scheduled.
+ */
+async function expectNoLockAfterStart(page: Page): Promise<void> {
+  await expect(page.locator('#dashActivity .act-empty')).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(page.locator('#mzAppLock')).toHaveCount(0);
+}
+
 test('a fresh mark at start does not lock', async ({ page, request }) => {
+  await page.clock.install();
   await sessionWithMark(page, await makeUser(request), 10_000);
   await page.goto('/dashboard');
-  await expect(page.locator('#dashActivity .act-empty')).toBeVisible();
-  await page.waitForTimeout(1000);
-  await expect(page.locator('#mzAppLock')).toHaveCount(0);
+  await expectNoLockAfterStart(page);
 });
 
 test('signing in on the login page, with no mark left, opens the dashboard without the lock', async ({
@@ -112,6 +121,7 @@ test('signing in on the login page, with no mark left, opens the dashboard witho
 }) => {
   const user = await makeUser(request);
   await page.addInitScript(() => sessionStorage.setItem('mz_referral_popup_seen', '1'));
+  await page.clock.install();
   await page.goto('/login');
   await page.evaluate(() => localStorage.clear());
   await page.getByLabel('Email / Username / Phone *', { exact: true }).fill(user.user.email);
@@ -119,9 +129,7 @@ test('signing in on the login page, with no mark left, opens the dashboard witho
   await page.locator('#loginPin').fill(user.pin);
   await page.getByRole('button', { name: 'Login →' }).click();
   await page.waitForURL('**/dashboard');
-  await expect(page.locator('#dashActivity .act-empty')).toBeVisible();
-  await page.waitForTimeout(1000);
-  await expect(page.locator('#mzAppLock')).toHaveCount(0);
+  await expectNoLockAfterStart(page);
 });
 
 test('the lock screen is an accessible dialog that Escape does not dismiss', async ({ page, request }) => {
@@ -138,18 +146,24 @@ test('five digits, or six with a letter, show "Enter 6-digit PIN" and send nothi
   page,
   request,
 }) => {
-  await lockedDashboard(page, await makeUser(request));
+  const user = await makeUser(request);
+  await lockedDashboard(page, user);
   const sent: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/api/auth/verify-pin')) sent.push(r.url());
+    if (r.url().includes('/api/auth/verify-pin'))
+      sent.push((JSON.parse(r.postData() ?? '{}') as { pin?: string }).pin ?? '');
   });
   for (const typed of ['12345', '12345a']) {
     await pinInput(page).fill(typed);
     await pinInput(page).press('Enter');
     await expect(lockMsg(page)).toHaveText('Enter 6-digit PIN');
   }
-  await page.waitForTimeout(300);
-  expect(sent).toEqual([]);
+  // The right PIN is sent after them, so once it is seen any request they had made would be seen too.
+  const unlock = page.waitForRequest('**/api/auth/verify-pin');
+  await pinInput(page).fill(user.pin);
+  await pinInput(page).press('Enter');
+  await unlock;
+  expect(sent).toEqual([user.pin]);
 });
 
 test('the fifth wrong PIN shows the reason with " — logging out" and leaves for login', async ({

@@ -241,6 +241,7 @@ test.describe('signed in', () => {
 
 test('shows the referral invitation once per tab', async ({ page, request }) => {
   await useSession(page, await makeUser(request));
+  await page.clock.install();
   await page.goto('/dashboard');
   const invite = page.getByRole('dialog', { name: 'Refer More, Earn More' });
   await expect(invite).toBeVisible();
@@ -248,7 +249,8 @@ test('shows the referral invitation once per tab', async ({ page, request }) => 
   await expect(invite).toBeHidden();
   await page.reload();
   await expect(page.locator('#dashActivity .act-empty')).toBeVisible();
-  await page.waitForTimeout(1500);
+  // Past the invitation's delay: had it been scheduled again, it would be open now.
+  await page.clock.runFor(1500);
   await expect(invite).toBeHidden();
 });
 

@@ -1,7 +1,7 @@
 // Shared browser-test fixtures: every page fails its test on a CSP violation or an uncaught error,
 // and helpers make sandbox accounts and read the sandbox's mail outbox.
 import AxeBuilder from '@axe-core/playwright';
-import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Page, type Request } from '@playwright/test';
 
 export interface SandboxUser {
   user: { id: number; username: string; email: string; display_name?: string; role?: string };
@@ -214,4 +214,41 @@ export async function installPausedClock(page: Page): Promise<void> {
   const start = Date.now();
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1000);
+}
+
+/** The page's requests that have not been answered or failed yet, kept up to date from now on. */
+export function openRequests(page: Page, keep: (r: Request) => boolean = () => true): Set<Request> {
+  const open = new Set<Request>();
+  page.on('request', (r) => {
+    if (keep(r)) open.add(r);
+  });
+  const done = (r: Request) => void open.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return open;
+}
+
+/**
+ * A few turns of the page's task queue, on a message channel rather than a timer so that a paused clock
+ * does not hold it: what the page had already received has been handled when this returns.
+ */
+export async function pageTurns(page: Page, turns = 3): Promise<void> {
+  await page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++)
+      await new Promise<void>((r) => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => r();
+        c.port2.postMessage(0);
+      });
+  }, turns);
+}
+
+/** Waits until nothing is in flight twice over, with the page's own turns in between: the answers are drawn. */
+export async function settled(page: Page, open: Set<Request>, timeout = 15_000): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    await expect
+      .poll(() => open.size, { timeout, message: `requests still open: ${[...open].map((r) => r.url())}` })
+      .toBe(0);
+    await pageTurns(page);
+  }
 }

@@ -131,7 +131,9 @@ test.describe('INR desk', () => {
     await expect(page.locator('#inrSellWait')).toHaveText('⏳ Confirming on-chain, then bank payout...');
     await expect(page.locator('#inrFormMsg')).toHaveText('Bank payout in progress');
     // The payout lands two seconds after the order; the next scan, 20 s on, reports it.
-    await page.waitForTimeout(2200);
+    await expect
+      .poll(async () => (await myOrders(request, u)).map((o) => o['status']), { timeout: 15_000 })
+      .toEqual(['paid']);
     await page.clock.runFor(20_000);
     await expect(page.locator('#inrFormMsg')).toHaveText(
       /^✅ Paid ₹[\d.]+ \(fee ₹[\d.]+ cut\) to your bank$/,
@@ -196,12 +198,22 @@ test.describe('INR desk', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/inr/buy/credit')) claims++;
     });
-    // Each attempt schedules the next once its answer is in: wait for it before moving the clock.
+    // Each attempt schedules the next once its answer is in: wait until that retry is scheduled before
+    // moving the clock. The page's timer calls are counted from here on.
+    await page.evaluate(() => {
+      const scope = window as unknown as { __retries: number };
+      scope.__retries = 0;
+      const set = window.setTimeout;
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (ms === 20_000) scope.__retries += 1;
+        return set(fn, ms, ...rest);
+      }) as typeof window.setTimeout;
+    });
+    const retries = () => page.evaluate(() => (window as unknown as { __retries: number }).__retries);
     const answered = async (step: () => Promise<unknown>) => {
-      const response = page.waitForResponse((r) => r.url().endsWith('/api/inr/buy/credit'));
+      const before = await retries();
       await step();
-      await response;
-      await page.waitForTimeout(50);
+      await expect.poll(retries).toBe(before + 1);
     };
     await answered(() => page.locator('#inrClaimBtn').click());
     await expect(page.locator('#inrClaimMsg')).toHaveText('Checking payment…');
@@ -264,11 +276,14 @@ test.describe('INR desk', () => {
 
   test('a user outside the region sees no desk and no bank card', async ({ page, request }) => {
     const u = await makeUser(request, { country: 'US' });
+    await page.clock.install();
     await openDashboard(page, u);
     await page.waitForFunction(() => (window as unknown as { _inrVisible?: boolean })._inrVisible === false);
     await expect(page.locator('#inrNav')).toBeHidden();
     await expect(page.locator('#inrNavMore')).toBeHidden();
-    await page.waitForTimeout(800);
+    // The card is gated a few seconds after start, with the answer above.
+    await page.clock.runFor(3000);
+    await expect(page.locator('#bankCard')).toHaveAttribute('hidden', '');
     await expect(page.locator('#bankCard')).toBeHidden();
     await openSection(page, 'inr');
     await expect(page.locator('#inrDeskForm')).toHaveCount(0);

@@ -2,7 +2,7 @@
 // run, no CSP report, no page error, no dialog, and no address from data may reach an href or src unless
 // it is a plain https address. Runs against a sandbox of its own (the `markup` project), as it fills the
 // global lists (announcements, settings, providers) that other journeys read.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { signInConsole } from './console-helpers';
 import {
   CONSOLE_SECTIONS,
@@ -18,8 +18,10 @@ import {
   expect,
   makeUser,
   openDashboard,
+  openRequests,
   openSection,
   type SandboxUser,
+  settled,
   test,
   uniqueName,
   useSession,
@@ -252,14 +254,15 @@ async function markedPartner(request: APIRequestContext): Promise<SandboxUser> {
 
 interface Watch {
   problems: string[];
-  inflight: Set<string>;
+  inflight: Set<Request>;
   /** Alerts the walk expects now (a detail the console shows in one), with their texts. */
   alerts: string[] | null;
 }
 
 /** Reports every write of the canary, every dialog and every request still open. */
 async function watch(page: Page, problems: string[]): Promise<Watch> {
-  const inflight = new Set<string>();
+  const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
+  const inflight = openRequests(page, (r) => r.url().startsWith(origin) && !r.url().includes('/socket.io/'));
   await page.addInitScript((name) => {
     Object.defineProperty(window, name, {
       configurable: false,
@@ -276,30 +279,12 @@ async function watch(page: Page, problems: string[]): Promise<Watch> {
     else problems.push(`unexpected ${d.type()}: ${d.message()}`);
     void d.dismiss();
   });
-  const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
-  const tracked = (u: string) => u.startsWith(origin) && !u.includes('/socket.io/');
-  page.on('request', (r) => {
-    if (tracked(r.url())) inflight.add(`${r.method()} ${r.url()}#${Math.random()}`);
-  });
-  const done = (r: import('@playwright/test').Request) => {
-    for (const k of inflight) if (k.startsWith(`${r.method()} ${r.url()}#`)) return void inflight.delete(k);
-  };
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
   return w;
 }
 
 /** Waits until the page's own requests are answered and drawn. */
 async function settle(page: Page, w: Watch): Promise<void> {
-  for (let quiet = 0; quiet < 2; ) {
-    const deadline = Date.now() + 15_000;
-    while (w.inflight.size > 0) {
-      if (Date.now() > deadline) throw new Error(`requests still open: ${[...w.inflight].join(', ')}`);
-      await page.waitForTimeout(50);
-    }
-    quiet += 1;
-    await page.waitForTimeout(100);
-  }
+  await settled(page, w.inflight);
 }
 
 /**

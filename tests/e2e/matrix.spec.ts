@@ -3,13 +3,14 @@
 // loads, and the section at phone and desktop widths.
 //
 // The sandbox is shared by every spec: only this file joins the $100 tier, so its queue order is ours.
-import type { APIRequestContext, Page, Route } from '@playwright/test';
+import type { APIRequestContext, Page, Request, Route } from '@playwright/test';
 import {
   expect,
   expectNoSeriousA11y,
   makeUser,
   openDashboard,
   openSection,
+  pageTurns,
   type SandboxUser,
   test,
 } from './fixtures';
@@ -235,9 +236,11 @@ test('a late answer of an older load never overwrites a newer one', async ({ pag
   const firstHeld = new Promise<void>((resolve) => {
     releaseFirst = resolve;
   });
+  let firstRequest: Request | null = null;
   await page.route('**/api/matrix/my', async (route: Route) => {
     calls += 1;
     if (calls === 1) {
+      firstRequest = route.request();
       await firstHeld;
       return route.fulfill(body(position('active', 25))).catch(() => {});
     }
@@ -252,8 +255,11 @@ test('a late answer of an older load never overwrites a newer one', async ({ pag
   await expect.poll(() => calls).toBe(1);
   await page.locator('.mx-refresh').click();
   await expect(page.locator('#matrixNodeBadge')).toHaveText('ACTIVE MATRIX NODE: MX-25-000099');
+  // The late answer is in once its request has finished; what it would draw is drawn a few turns later.
+  const late = page.waitForEvent('requestfinished', (r) => r === firstRequest);
   releaseFirst();
-  await page.waitForTimeout(300);
+  await late;
+  await pageTurns(page);
   await expect(page.locator('#matrixNodeBadge')).toHaveText('ACTIVE MATRIX NODE: MX-25-000099');
   await expect(page.locator('#matrixMy')).toContainText('Remaining: $0');
 });

@@ -20,6 +20,7 @@ import {
   makeUser,
   openDashboard,
   openSection,
+  pageTurns,
   test,
   useSession,
 } from './fixtures';
@@ -70,9 +71,14 @@ async function failReads(page: Page, fault: Fault, held: Route[]): Promise<void>
 async function outwaitSlowReads(page: Page, held: Route[]): Promise<void> {
   await page.clock.runFor(13_000);
   for (let round = 0; round < 8; round++) {
-    for (const r of held.splice(0)) await r.abort('timedout').catch(() => {});
+    for (const r of held.splice(0)) {
+      await r.abort('timedout').catch(() => {});
+      // The page has seen the failure once the request reports it; what it sends next is sent a few turns later.
+      await r.request().response();
+    }
+    await pageTurns(page);
     await page.clock.runFor(3_000);
-    await page.waitForTimeout(50);
+    await pageTurns(page);
   }
 }
 

@@ -2,7 +2,17 @@
 // transaction, the 60-second fallback while the channel is refused, the reconnect reload, what a
 // visible dashboard costs per minute with the channel up and down, and the polling fallback.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { expect, makeUser, quietAnnouncements, type SandboxUser, test, useSession } from './fixtures';
+import {
+  expect,
+  makeUser,
+  openRequests,
+  pageTurns,
+  quietAnnouncements,
+  type SandboxUser,
+  settled,
+  test,
+  useSession,
+} from './fixtures';
 
 // The fault switch is one per sandbox, so these journeys run in order in one worker.
 test.describe.configure({ mode: 'default' });
@@ -111,9 +121,16 @@ test('a deposit raises exactly one toast on its owner’s page, reloads its asse
     await expect(pageB.locator('#mzTxToast')).toContainText('Tap to open Transaction History');
     await expect(pageB.locator('#historyRows')).toContainText('BSC_USDT');
     expect(count(seenB, '/api/balance/me'), 'the assets were reloaded').toBeGreaterThan(0);
-    // Later notices for the same transaction (its confirmation) are not news.
-    await pageB.waitForTimeout(2500);
-    expect(await toasts(pageB)).toHaveLength(1);
+    // Later notices for the same transaction (its confirmation) are not news. A second deposit is: once
+    // its toast is drawn, the notices of the first have long been handled.
+    const again = await request.post('/sandbox/deposit', {
+      data: { address: await evmAddress(request, b), asset: 'BSC_USDT', amount: '7' },
+    });
+    expect(again.ok(), await again.text()).toBeTruthy();
+    await expect(pageB.locator('#mzTxToast')).toContainText(/💰 Received 7(\.0+)? BSC_USDT/);
+    const shown = await toasts(pageB);
+    expect(shown).toHaveLength(2);
+    expect(shown.filter((t) => /Received 5(\.0+)? /.test(t))).toHaveLength(1);
     expect(await toasts(page)).toEqual([]);
 
     // A tap on the toast opens the transactions section and hides it.
@@ -167,7 +184,9 @@ test('with the channel refused, the 60-second tick reloads the visible section',
   const chain = count(seen, CHAIN_HISTORY);
   await page.clock.runFor(60_000);
   await expect.poll(() => count(seen, LIGHT_CHECK)).toBe(light + 1);
-  await page.waitForTimeout(500);
+  // The check is over once its flag is down; a reload it asked for would have been sent by then.
+  await expect.poll(() => page.evaluate(() => (window as unknown as Scope)['_histPolling'])).toBe(false);
+  await pageTurns(page);
   expect(count(seen, CHAIN_HISTORY)).toBe(chain);
   expect(count(seen, '/api/auth/me'), 'the hidden overview is left alone').toBe(overviewLoads + 1);
 
@@ -188,7 +207,9 @@ test('the first connect reloads nothing; a reconnect after a drop reloads the vi
   await page.goto('/dashboard');
   await connected(page);
   await expect(page.locator('#dashActivity .act-empty')).toBeVisible();
-  await page.waitForTimeout(500);
+  // The connect handler runs in the same turn that marks the channel connected, and a reload starts
+  // its reads at once: any it made is seen after the page's next turns.
+  await pageTurns(page);
   expect(count(seen, '/api/auth/me')).toBe(1);
 
   // The sandbox drops open channels when it starts refusing them; the self-heal brings this one back.
@@ -205,6 +226,12 @@ test('requests per minute of a visible overview, with the channel up and down', 
   await prepare(page, await makeUser(request));
   await page.clock.install();
   const seen = recordRequests(page);
+  const open = openRequests(page);
+  const sockets = new Set<unknown>();
+  page.on('websocket', (ws) => {
+    sockets.add(ws);
+    ws.on('close', () => sockets.delete(ws));
+  });
   // The server pings every 25 s of real time and the client gives up 45 s after the last ping. The
   // clock is paused, so a real ping halfway through moves that deadline past the simulated minute.
   let pings = 0;
@@ -218,14 +245,15 @@ test('requests per minute of a visible overview, with the channel up and down', 
   await expect(page.locator('#dashActivity .act-empty')).toBeVisible();
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
   await page.clock.runFor(3000);
-  await page.waitForTimeout(500);
+  // The start-up timers' reads are answered before the minute is counted.
+  await settled(page, open);
 
   const upStart = seen.length;
   await page.clock.runFor(40_000);
   const pingsBefore = pings;
   await expect.poll(() => pings, { timeout: 30_000 }).toBeGreaterThan(pingsBefore);
   await page.clock.runFor(20_000);
-  await page.waitForTimeout(500);
+  await settled(page, open);
   expect(await page.evaluate(() => (window as unknown as Scope)['_socketConnected'])).toBe(true);
   const up = tally(seen.slice(upStart));
 
@@ -235,7 +263,9 @@ test('requests per minute of a visible overview, with the channel up and down', 
   for (let i = 0; i < 60; i++) {
     await page.clock.runFor(1000);
   }
-  await page.waitForTimeout(1000);
+  // Every try to revive the channel has been refused and closed, and every read it caused answered.
+  await expect.poll(() => sockets.size).toBe(0);
+  await settled(page, open);
   const down = tally(seen.slice(downStart));
 
   const total = (t: Record<string, number>) => Object.values(t).reduce((sum, n) => sum + n, 0);

@@ -141,9 +141,13 @@ test('a double click sends once; the result follows the transfer to confirmed an
     if (r.url().endsWith('/api/tx/send') && r.method() === 'POST')
       sends.push(r.headers()['idempotency-key'] ?? '');
   });
-  // The first answer is held back a moment, so that the second click lands while the send is in flight.
+  // The send is held until the double click is over, so that the second click lands while it is in flight.
+  let release: () => void = () => {};
+  const clicked = new Promise<void>((r) => {
+    release = r;
+  });
   await page.route('**/api/tx/send', async (route) => {
-    await new Promise((r) => setTimeout(r, 400));
+    await clicked;
     await route.continue();
   });
   await openDashboard(page, user);
@@ -151,6 +155,7 @@ test('a double click sends once; the result follows the transfer to confirmed an
   await fillSend(page, { to: OUTSIDE, amount: '0.25', pin: user.pin });
   await sendButton(page).dblclick();
   await expect(page.locator('[data-popup="send"] .w-send-btn')).toBeDisabled();
+  release();
   await expect(page.locator('#sendPopMsg')).toHaveText('Sent 0.25 ETH (sandbox)');
   await expect(sendButton(page)).toBeEnabled();
   expect(sends).toHaveLength(1);
