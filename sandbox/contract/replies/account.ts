@@ -1,5 +1,17 @@
 import { Type } from '@sinclair/typebox';
 import { Created, Open, type ReplyTable } from '../reply-schemas';
+import { announcement } from './records';
+
+/** A support ticket as its owner sees it. */
+const Ticket = Open({
+  id: Type.Number(),
+  subject: Type.String(),
+  message: Type.String(),
+  status: Type.String(),
+  admin_reply: Type.Union([Type.Null(), Type.String()]),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
 
 // Service health, referral, agent, tickets and announcements: the success reply of each route, every field the sandbox sends.
 export const accountReplies: ReplyTable = {
@@ -132,51 +144,16 @@ export const accountReplies: ReplyTable = {
     }),
   ),
   'GET /api/tickets/my': Open({
-    tickets: Type.Array(
-      Open({
-        id: Type.Number(),
-        subject: Type.String(),
-        message: Type.String(),
-        status: Type.String(),
-        admin_reply: Type.Union([Type.Null(), Type.String()]),
-        created_at: Type.String(),
-        updated_at: Type.String(),
-      }),
-    ),
+    tickets: Type.Array(Ticket),
   }),
   'GET /api/tickets/:id': Open({
-    ticket: Open({
-      id: Type.Number(),
-      subject: Type.String(),
-      message: Type.String(),
-      status: Type.String(),
-      admin_reply: Type.Union([Type.Null(), Type.String()]),
-      created_at: Type.String(),
-      updated_at: Type.String(),
-    }),
+    ticket: Ticket,
   }),
   'PUT /api/tickets/:id/reopen': Open({
     message: Type.String(),
-    ticket: Open({
-      id: Type.Number(),
-      subject: Type.String(),
-      message: Type.String(),
-      status: Type.String(),
-      admin_reply: Type.Union([Type.Null(), Type.String()]),
-      created_at: Type.String(),
-      updated_at: Type.String(),
-    }),
+    ticket: Ticket,
   }),
   'GET /api/announcements': Open({
-    announcements: Type.Array(
-      Open({
-        id: Type.Number(),
-        title: Type.String(),
-        message: Type.String(),
-        image_url: Type.Union([Type.Null(), Type.String()]),
-        link_url: Type.Union([Type.Null(), Type.String()]),
-        created_at: Type.String(),
-      }),
-    ),
+    announcements: Type.Array(announcement()),
   }),
 };

@@ -1,6 +1,27 @@
-import { Type } from '@sinclair/typebox';
+import { type TProperties, Type } from '@sinclair/typebox';
 import { Created, Open, type ReplyTable } from '../reply-schemas';
-import { Balances, ChainHistory, inrOrder, matrixNode, RecordedTx, SendReply } from './records';
+import { announcement, Balances, ChainHistory, inrOrder, matrixNode, RecordedTx, SendReply } from './records';
+
+/** A support ticket as the console sees it, with its owner; `extra` adds or overrides fields. */
+function consoleTicket(extra: TProperties = {}): ReturnType<typeof Open> {
+  return Open({
+    id: Type.Number(),
+    user_id: Type.Number(),
+    user_name: Type.String(),
+    username: Type.String(),
+    email: Type.String(),
+    phone: Type.Union([Type.Null(), Type.String()]),
+    evm_address: Type.String(),
+    tron_address: Type.String(),
+    subject: Type.String(),
+    message: Type.String(),
+    admin_reply: Type.Union([Type.Null(), Type.String()]),
+    status: Type.String(),
+    created_at: Type.String(),
+    updated_at: Type.String(),
+    ...extra,
+  });
+}
 
 // The administrator's console: the success reply of each route, every field the sandbox sends.
 export const adminReplies: ReplyTable = {
@@ -916,17 +937,7 @@ export const adminReplies: ReplyTable = {
     ),
   }),
   'GET /api/announcements/admin': Open({
-    announcements: Type.Array(
-      Open({
-        id: Type.Number(),
-        title: Type.String(),
-        message: Type.String(),
-        image_url: Type.Union([Type.Null(), Type.String()]),
-        link_url: Type.Union([Type.Null(), Type.String()]),
-        is_active: Type.Number(),
-        created_at: Type.String(),
-      }),
-    ),
+    announcements: Type.Array(announcement({ is_active: Type.Number() })),
   }),
   'POST /api/announcements/admin': Created(
     Open({
@@ -938,82 +949,18 @@ export const adminReplies: ReplyTable = {
     message: Type.String(),
   }),
   'GET /api/admin/tickets': Open({
-    tickets: Type.Array(
-      Open({
-        id: Type.Number(),
-        user_id: Type.Number(),
-        user_name: Type.String(),
-        username: Type.String(),
-        email: Type.String(),
-        phone: Type.Union([Type.Null(), Type.String()]),
-        evm_address: Type.String(),
-        tron_address: Type.String(),
-        subject: Type.String(),
-        message: Type.String(),
-        admin_reply: Type.Union([Type.Null(), Type.String()]),
-        status: Type.String(),
-        created_at: Type.String(),
-        updated_at: Type.String(),
-      }),
-    ),
+    tickets: Type.Array(consoleTicket()),
   }),
   'GET /api/admin/tickets/:id': Open({
-    ticket: Open({
-      id: Type.Number(),
-      user_id: Type.Number(),
-      user_name: Type.String(),
-      username: Type.String(),
-      email: Type.String(),
-      phone: Type.Union([Type.Null(), Type.String()]),
-      evm_address: Type.String(),
-      tron_address: Type.String(),
-      subject: Type.String(),
-      message: Type.String(),
-      admin_reply: Type.Union([Type.Null(), Type.String()]),
-      status: Type.String(),
-      created_at: Type.String(),
-      updated_at: Type.String(),
-      user_email: Type.String(),
-    }),
+    ticket: consoleTicket({ user_email: Type.String() }),
   }),
   'PUT /api/admin/tickets/:id/status': Open({
     message: Type.String(),
-    ticket: Open({
-      id: Type.Number(),
-      user_id: Type.Number(),
-      user_name: Type.String(),
-      username: Type.String(),
-      email: Type.String(),
-      phone: Type.Union([Type.Null(), Type.String()]),
-      evm_address: Type.String(),
-      tron_address: Type.String(),
-      subject: Type.String(),
-      message: Type.String(),
-      admin_reply: Type.Union([Type.Null(), Type.String()]),
-      status: Type.String(),
-      created_at: Type.String(),
-      updated_at: Type.String(),
-      user_email: Type.String(),
-    }),
+    ticket: consoleTicket({ user_email: Type.String() }),
   }),
   'PUT /api/admin/tickets/:id/reply': Open({
     message: Type.String(),
-    ticket: Open({
-      id: Type.Number(),
-      user_id: Type.Number(),
-      user_name: Type.String(),
-      username: Type.String(),
-      email: Type.String(),
-      phone: Type.Union([Type.Null(), Type.String()]),
-      evm_address: Type.String(),
-      tron_address: Type.String(),
-      subject: Type.String(),
-      message: Type.String(),
-      admin_reply: Type.String(),
-      status: Type.String(),
-      created_at: Type.String(),
-      updated_at: Type.String(),
-      user_email: Type.String(),
-    }),
+    // Answered: the reply is there.
+    ticket: consoleTicket({ admin_reply: Type.String(), user_email: Type.String() }),
   }),
 };

@@ -2,29 +2,24 @@ import { Type } from '@sinclair/typebox';
 import { Created, Open, type ReplyTable } from '../reply-schemas';
 
 // The partner portal: the success reply of each route, every field the sandbox sends.
+
+// The partner's figures, sent both under `stats` and at the top level of the reply.
+const STATS = {
+  totalAgents: Type.Number(),
+  activeAgents: Type.Number(),
+  holdAgents: Type.Number(),
+  partnerBalance: Type.Number(),
+  redeemable: Type.Number(),
+  minRedeem: Type.Number(),
+  month: Type.String(),
+  totalNewUsers: Type.Number(),
+  totalActivatedIds: Type.Number(),
+};
 export const partnerReplies: ReplyTable = {
   'GET /api/partner/me': Open({
     partner: Type.Boolean(),
-    stats: Open({
-      totalAgents: Type.Number(),
-      activeAgents: Type.Number(),
-      holdAgents: Type.Number(),
-      partnerBalance: Type.Number(),
-      redeemable: Type.Number(),
-      minRedeem: Type.Number(),
-      month: Type.String(),
-      totalNewUsers: Type.Number(),
-      totalActivatedIds: Type.Number(),
-    }),
-    totalAgents: Type.Number(),
-    activeAgents: Type.Number(),
-    holdAgents: Type.Number(),
-    partnerBalance: Type.Number(),
-    redeemable: Type.Number(),
-    minRedeem: Type.Number(),
-    month: Type.String(),
-    totalNewUsers: Type.Number(),
-    totalActivatedIds: Type.Number(),
+    stats: Open(STATS),
+    ...STATS,
   }),
   'GET /api/partner/agents': Open({
     agents: Type.Array(

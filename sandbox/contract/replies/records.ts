@@ -108,3 +108,16 @@ export function inrOrder(extra: TProperties = {}): ReturnType<typeof Open> {
     completed_at: Nullable(Type.String()),
   });
 }
+
+/** An announcement as the pages show it; the console's list adds its switch. */
+export function announcement(extra: TProperties = {}): ReturnType<typeof Open> {
+  return Open({
+    id: Type.Number(),
+    title: Type.String(),
+    message: Type.String(),
+    image_url: Nullable(Type.String()),
+    link_url: Nullable(Type.String()),
+    ...extra,
+    created_at: Type.String(),
+  });
+}
