@@ -34,6 +34,22 @@ const credentials = () => ({
   admin: { identifier: admin.email, password: 'Passw0rd!' },
   document,
 });
+/** The command line of a run as the demo user, and the administrator when asked. */
+function cliArgs(withAdmin: boolean): string[] {
+  const c = credentials();
+  const user = [
+    '--base',
+    base,
+    '--user',
+    c.user.identifier,
+    '--password',
+    c.user.password,
+    '--pin',
+    c.user.pin,
+  ];
+  return withAdmin ? [...user, '--admin', c.admin.identifier, '--admin-password', c.admin.password] : user;
+}
+
 const failed = (lines: CheckLine[]) => lines.filter((l) => !l.ok).map(formatLine);
 
 /** Runs the command as an operator would; not a blocking spawn, since the sandbox answers from this process. */
@@ -51,21 +67,7 @@ function runCli(args: string[]): Promise<{ status: number | null; stdout: string
 
 describe('npm run contract against the sandbox', () => {
   it('passes, with a line for every read of the pages, the refusals and the administrator reads', async () => {
-    const c = credentials();
-    const r = await runCli([
-      '--base',
-      base,
-      '--user',
-      c.user.identifier,
-      '--password',
-      c.user.password,
-      '--pin',
-      c.user.pin,
-      '--admin',
-      c.admin.identifier,
-      '--admin-password',
-      c.admin.password,
-    ]);
+    const r = await runCli(cliArgs(true));
     expect(
       r.stdout.split('\n').filter((l) => l.startsWith('✖')),
       r.stdout + r.stderr,
@@ -86,17 +88,7 @@ describe('npm run contract against the sandbox', () => {
 
   it('fails naming the balance read when that route answers an odd reply', async () => {
     await post(t.app, '/sandbox/faults', { path: '/api/balance/me', mode: 'odd' });
-    const c = credentials();
-    const r = await runCli([
-      '--base',
-      base,
-      '--user',
-      c.user.identifier,
-      '--password',
-      c.user.password,
-      '--pin',
-      c.user.pin,
-    ]);
+    const r = await runCli(cliArgs(false));
     expect(r.status).toBe(1);
     expect(r.stdout.split('\n').filter((l) => l.startsWith('✖'))).toEqual([
       "✖ GET /api/balance/me: the reply must have required property 'balances'",
