@@ -16,12 +16,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = env.HOST || 'localhost';
 const dataDir = resolve(env.MZ_DATA_DIR || './data');
 const publicOrigin = env.MZ_PUBLIC_ORIGIN || `http://localhost:${port}`;
+// A clock stopped at one instant (ms since the epoch), so that two runs picture the same figures.
+const stoppedAt = env.MZ_CLOCK_AT ? Number(env.MZ_CLOCK_AT) : null;
+if (stoppedAt !== null && !Number.isFinite(stoppedAt)) {
+  console.error(`MZ_CLOCK_AT must be milliseconds since the epoch, got "${env.MZ_CLOCK_AT}"`);
+  process.exit(1);
+}
 
 const app = await buildApp({
   dataDir,
   publicOrigin,
   logger: { level: env.MZ_LOG_LEVEL || 'warn' },
   mailLog: (line) => console.log(line),
+  ...(stoppedAt !== null && { now: () => stoppedAt }),
 }).catch((err: unknown) => {
   // A refused data folder says what to do; a stack trace would bury it.
   console.error(err instanceof Error ? err.message : err);

@@ -2,7 +2,7 @@
 // built first (unless `--no-build` is given), and the sandbox in a process of its own with a fresh data
 // folder that goes when it stops.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -28,12 +28,14 @@ export function buildUnlessSkipped() {
 }
 
 /**
- * Starts the sandbox on a free port with a fresh data folder. `stdout` is 'pipe' to read its lines, else
- * ignored. `stop()` ends it and removes the folder.
+ * Starts the sandbox on a free port with a fresh data folder, or a copy of `from`. `stdout` is 'pipe' to
+ * read its lines, else ignored. `stop()` ends it and removes the folder; `stop({ keepTo })` copies it
+ * there first.
  */
-export async function startSandbox({ prefix, env = {}, stdout = 'ignore' }) {
+export async function startSandbox({ prefix, env = {}, stdout = 'ignore', from }) {
   const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), prefix));
+  if (from) cpSync(from, data, { recursive: true });
   // One process (no npx wrapper), so that stopping it stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
     cwd: root,
@@ -43,9 +45,10 @@ export async function startSandbox({ prefix, env = {}, stdout = 'ignore' }) {
   return {
     child,
     base: `http://localhost:${port}`,
-    async stop() {
+    async stop({ keepTo } = {}) {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()));
+      if (keepTo) cpSync(data, keepTo, { recursive: true });
       rmSync(data, { recursive: true, force: true });
     },
   };

@@ -2,14 +2,21 @@
 // port with a fresh data folder, Chromium at phone (360 px) and desktop (1440 px) width, the demo
 // accounts as the sandbox prints them. Writes docs/screenshots/<screen>-<width>.png.
 // `--no-build` skips the build (use it right after `npm run build`); `--only <screen>` takes one screen.
-import { mkdirSync, statSync } from 'node:fs';
+// `--every --out <dir>` shoots every page and every section whole into <dir> instead, to compare two
+// trees with scripts/compare-screens.mjs (those pictures are not kept in the repository). Add
+// `--data <dir>` to both runs: the first seeds a data folder and keeps it there, the second starts from a
+// copy of it, and both pages read the same fixed time, so that only real changes differ.
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium } from '@playwright/test';
 import { findChromium } from './find-chromium.mjs';
 import { buildUnlessSkipped, root, startSandbox } from './local-sandbox.mjs';
 
-const outDir = resolve(root, 'docs/screenshots');
+const flag = (name) => process.argv.includes(name);
+const argAfter = (name) => (flag(name) ? process.argv[process.argv.indexOf(name) + 1] : null);
+const every = flag('--every');
+const outDir = resolve(root, argAfter('--out') ?? 'docs/screenshots');
 
 // Viewport shots, not whole pages: the dashboard's sections run to several screens on a phone.
 const WIDTHS = {
@@ -34,7 +41,62 @@ const SCREENS = [
   // The service's API reference is a desktop page.
   { name: 'api-reference', path: '/docs/', widths: ['1440'], ready: '.opblock-tag' },
 ];
-const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+
+const DASHBOARD_SECTIONS = [
+  'dashboard',
+  'assets',
+  'send',
+  'receive',
+  'history',
+  'inr',
+  'matrix',
+  'referral',
+  'vault',
+  'agent',
+  'tickets',
+  'profile',
+  'security',
+];
+const CONSOLE_SECTIONS = [
+  'dash',
+  'users',
+  'wallets',
+  'tx',
+  'matrix',
+  'queue',
+  'referrals',
+  'redemptions',
+  'agents',
+  'partners',
+  'inr',
+  'master',
+  'anns',
+  'tickets',
+  'rpc',
+  'settings',
+  'logs',
+];
+/** Every page and section, for comparing two trees. */
+const EVERY = [
+  { name: 'landing', path: '/' },
+  { name: 'sign-in', path: '/login' },
+  { name: 'register', path: '/register' },
+  { name: 'console-sign-in', path: '/admin-login' },
+  ...DASHBOARD_SECTIONS.map((section) => ({
+    name: `dashboard-${section}`,
+    as: 'demo',
+    path: '/dashboard',
+    section,
+  })),
+  ...CONSOLE_SECTIONS.map((key) => ({
+    name: `console-${key}`,
+    as: 'admin2',
+    path: '/admin',
+    console: `admin-${key}`,
+  })),
+  { name: 'partner-portal', as: 'partner', path: '/partner' },
+];
+const only = argAfter('--only');
 
 /** Waits for the sandbox's ready line and reads the demo accounts' password and PIN from it. */
 function readyLine(child) {
@@ -135,7 +197,21 @@ async function open(page, screen) {
 }
 
 buildUnlessSkipped();
-const sandbox = await startSandbox({ prefix: 'mz-shots-', env: { MZ_LOG_LEVEL: 'error' }, stdout: 'pipe' });
+const keptData = argAfter('--data') && resolve(argAfter('--data'));
+// With a kept data folder, the sandbox's clock and the pages' stand still at the instant it was seeded.
+if (keptData && !existsSync(`${keptData}.time`)) writeFileSync(`${keptData}.time`, String(Date.now()));
+const fixedTime = keptData ? Number(readFileSync(`${keptData}.time`, 'utf8')) : null;
+const sandboxOptions = {
+  prefix: 'mz-shots-',
+  env: { MZ_LOG_LEVEL: 'error', ...(fixedTime && { MZ_CLOCK_AT: String(fixedTime) }) },
+  stdout: 'pipe',
+};
+if (keptData && !existsSync(keptData)) {
+  const seeding = await startSandbox(sandboxOptions);
+  await readyLine(seeding.child);
+  await seeding.stop({ keepTo: keptData });
+}
+const sandbox = await startSandbox({ ...sandboxOptions, from: keptData ?? undefined });
 const { base } = sandbox;
 let browser;
 try {
@@ -148,20 +224,21 @@ try {
   mkdirSync(outDir, { recursive: true });
   let total = 0;
   let shots = 0;
-  for (const screen of SCREENS.filter((x) => !only || x.name === only)) {
+  for (const screen of (every ? EVERY : SCREENS).filter((x) => !only || x.name === only)) {
     for (const [width, preset] of Object.entries(WIDTHS).filter(
       ([w]) => !screen.widths || screen.widths.includes(w),
     )) {
       shots += 1;
       const ctx = await browser.newContext({ baseURL: base, ...preset });
       try {
+        if (fixedTime) await ctx.clock.setFixedTime(fixedTime);
         if (screen.as) await ctx.addInitScript(storeSession, signedIn[screen.as]);
         const page = await ctx.newPage();
         const errors = [];
         page.on('pageerror', (e) => errors.push(e.message));
         await open(page, screen);
         const file = join(outDir, `${screen.name}-${width}.png`);
-        await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+        await page.screenshot({ path: file, animations: 'disabled', caret: 'hide', fullPage: every });
         const bytes = statSync(file).size;
         total += bytes;
         const note = errors.length ? `  page errors: ${errors.join(' | ')}` : '';
