@@ -42,60 +42,39 @@ const SCREENS = [
   { name: 'api-reference', path: '/docs/', widths: ['1440'], ready: '.opblock-tag' },
 ];
 
-const DASHBOARD_SECTIONS = [
-  'dashboard',
-  'assets',
-  'send',
-  'receive',
-  'history',
-  'inr',
-  'matrix',
-  'referral',
-  'vault',
-  'agent',
-  'tickets',
-  'profile',
-  'security',
-];
-const CONSOLE_SECTIONS = [
-  'dash',
-  'users',
-  'wallets',
-  'tx',
-  'matrix',
-  'queue',
-  'referrals',
-  'redemptions',
-  'agents',
-  'partners',
-  'inr',
-  'master',
-  'anns',
-  'tickets',
-  'rpc',
-  'settings',
-  'logs',
-];
+/** The navigation keys a built page lists (its sections), read from its markup. */
+function navKeys(file, pattern) {
+  const markup = readFileSync(join(root, 'dist', file), 'utf8');
+  return [...new Set([...markup.matchAll(pattern)].map((m) => m[1]))];
+}
+
 /** Every page and section, for comparing two trees. */
-const EVERY = [
-  { name: 'landing', path: '/' },
-  { name: 'sign-in', path: '/login' },
-  { name: 'register', path: '/register' },
-  { name: 'console-sign-in', path: '/admin-login' },
-  ...DASHBOARD_SECTIONS.map((section) => ({
-    name: `dashboard-${section}`,
-    as: 'demo',
-    path: '/dashboard',
-    section,
-  })),
-  ...CONSOLE_SECTIONS.map((key) => ({
-    name: `console-${key}`,
-    as: 'admin2',
-    path: '/admin',
-    console: `admin-${key}`,
-  })),
-  { name: 'partner-portal', as: 'partner', path: '/partner' },
-];
+function everyScreen() {
+  return [
+    { name: 'landing', path: '/' },
+    { name: 'sign-in', path: '/login' },
+    { name: 'register', path: '/register' },
+    { name: 'console-sign-in', path: '/admin-login' },
+    ...navKeys('dashboard.html', /data-sec="([\w-]+)"/g).map((section) => ({
+      name: `dashboard-${section}`,
+      as: 'demo',
+      path: '/dashboard',
+      section,
+    })),
+    ...navKeys('admin.html', /data-key="(admin-[\w-]+)"/g).map((key) => ({
+      name: `console-${key.slice('admin-'.length)}`,
+      as: 'admin2',
+      path: '/admin',
+      console: key,
+    })),
+    ...navKeys('partner.html', /data-action="show" data-key="([\w-]+)"/g).map((key) => ({
+      name: `partner-${key}`,
+      as: 'partner',
+      path: '/partner',
+      partner: key,
+    })),
+  ];
+}
 const only = argAfter('--only');
 
 /** Waits for the sandbox's ready line and reads the demo accounts' password and PIN from it. */
@@ -191,6 +170,13 @@ async function open(page, screen) {
     // On a phone the drawer stays open after a choice; the overlay beside it puts it away.
     const overlay = page.locator('#sidebarOverlay');
     if (await overlay.isVisible()) await overlay.click({ position: { x: 340, y: 400 } });
+  } else if (screen.partner) {
+    const button = page.locator(`button[data-action="show"][data-key="${screen.partner}"]`).first();
+    await button.waitFor({ state: 'attached', timeout: 20_000 });
+    await settle(page);
+    if (!(await button.isVisible())) await page.locator('[aria-controls="sidebar"]').first().click();
+    await button.click();
+    await page.locator(`#sec-${screen.partner}`).waitFor({ state: 'visible' });
   }
   await page.evaluate(() => window.scrollTo(0, 0));
   await settle(page);
@@ -224,7 +210,7 @@ try {
   mkdirSync(outDir, { recursive: true });
   let total = 0;
   let shots = 0;
-  for (const screen of (every ? EVERY : SCREENS).filter((x) => !only || x.name === only)) {
+  for (const screen of (every ? everyScreen() : SCREENS).filter((x) => !only || x.name === only)) {
     for (const [width, preset] of Object.entries(WIDTHS).filter(
       ([w]) => !screen.widths || screen.widths.includes(w),
     )) {
