@@ -1,4 +1,5 @@
 // Announcements: the notices users see on their dashboard, created and deleted here.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { byId, showMsg } from '../core/msg';
@@ -82,3 +83,9 @@ export async function deleteAnn(id: string): Promise<void> {
   }
   await loadAdminAnns();
 }
+
+export const announcementsActions: ActionMap = {
+  createAnn: () => createAnn(),
+  deleteAnn: (el) => deleteAnn(dataAttr(el, 'id')),
+};
+export const announcementsGlobals = { loadAdminAnns, createAnn, deleteAnn };

@@ -2,6 +2,7 @@
 // suggestions and the newest matrix positions and redemptions. The backend computes every figure; this
 // only formats them, adds up the wallet's dollar value and falls back to fixed prices. Loads are not
 // serialised: the later writer wins each element.
+import type { ActionMap } from '../core/actions';
 import type { AssetCode } from '../core/assets';
 import { html, type Raw, setHtml } from '../core/escape';
 import { usd, usdApprox } from '../core/format';
@@ -246,3 +247,6 @@ export async function loadAdminDash(): Promise<void> {
       settlePlaceholder(document.getElementById(id));
   }
 }
+
+export const dashboardActions: ActionMap = { loadAdminDash: () => loadAdminDash() };
+export const dashboardGlobals = { loadAdminDash };

@@ -1,4 +1,5 @@
 // Gas sponsorship: the BNB the admin wallet pays per matrix tier for users who join without gas.
+import type { ActionMap } from '../core/actions';
 import { errText } from '../core/error-text';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
@@ -53,3 +54,6 @@ export async function saveGasFees(): Promise<void> {
     showMsg(msg, errText(e), 'err');
   }
 }
+
+export const gasFeesActions: ActionMap = { loadGasFees: () => loadGasFees(), saveGasFees };
+export const gasFeesGlobals = { loadGasFees, saveGasFees };

@@ -1,5 +1,6 @@
 // Master support: the master account and its reserve, the switches and limits, one requirement filled
 // by hand, and the history of fills. Every write carries the step-up password.
+import type { ActionMap } from '../core/actions';
 import { whileBusy } from '../core/busy';
 import { errText } from '../core/error-text';
 import { html, type Raw, setHtml } from '../core/escape';
@@ -326,3 +327,20 @@ export async function loadMasterHistory(offset = 0): Promise<void> {
     setHtml(box, html`<span class="ad-badge cfg-bad">${errText(e)}</span>`);
   }
 }
+
+export const masterSupportActions: ActionMap = {
+  loadMasterSupport: () => loadMasterSupport(),
+  loadMasterHistory: () => loadMasterHistory(),
+  masterHistoryPage: (el) => loadMasterHistory(Number(el.dataset['offset'] ?? 0)),
+  saveMasterSupport,
+  toggleMasterSupport,
+  manualMasterFulfill,
+  openMasterSend,
+};
+export const masterSupportGlobals = {
+  loadMasterSupport,
+  loadMasterHistory,
+  saveMasterSupport,
+  toggleMasterSupport,
+  manualMasterFulfill,
+};

@@ -1,6 +1,7 @@
 // Matrix and queue: the newest positions with search and paging, the tree under the first root, and the
 // positions waiting for payment with their confirmation. The tree is drawn in slices between frames, so
 // a chain thousands deep never holds the page still.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
@@ -241,3 +242,17 @@ export async function confirmMatrix(id: string): Promise<void> {
   alert(`Confirmed: ${message}`);
   await Promise.all([loadAdminQueue(), loadAdminMatrix()]);
 }
+
+export const matrixActions: ActionMap = {
+  filterMatrix,
+  clearMatrixSearch,
+  matrixPage: (el) => matrixPage(Number(el.dataset['step'] ?? 0)),
+  confirmMatrix: (el) => confirmMatrix(dataAttr(el, 'id')),
+};
+export const matrixGlobals = {
+  loadAdminMatrix,
+  filterMatrix,
+  renderMatrixPage,
+  loadAdminQueue,
+  confirmMatrix,
+};

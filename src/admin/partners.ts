@@ -1,5 +1,6 @@
 // Partners ("super agents"): make a user a partner, list partners and their agents, hold or release an
 // agent's redemptions, an agent's monthly figures, the monthly targets, and the partner commissions.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { localTime, usd } from '../core/format';
@@ -283,3 +284,24 @@ export async function saveAgentTargets(): Promise<void> {
     showMsg(msg, errText(e), 'err');
   }
 }
+
+export const partnersActions: ActionMap = {
+  createPartner,
+  loadAdminPartners: () => loadAdminPartners(),
+  viewPartner: (el) => viewPartner(dataAttr(el, 'id')),
+  viewAgentPartner: (el) => viewAgentPartner(dataAttr(el, 'id')),
+  adminHoldAgent: (el) => adminHoldAgent(dataAttr(el, 'partner'), dataAttr(el, 'id')),
+  adminUnholdAgent: (el) => adminUnholdAgent(dataAttr(el, 'partner'), dataAttr(el, 'id')),
+  savePartnerTargets,
+  saveAgentTargets,
+};
+export const partnersGlobals = {
+  loadAdminPartners,
+  createPartner,
+  viewPartner,
+  viewAgentPartner,
+  adminHoldAgent,
+  adminUnholdAgent,
+  savePartnerTargets,
+  saveAgentTargets,
+};

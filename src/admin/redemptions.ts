@@ -1,5 +1,6 @@
 // Redemptions: vault coins turned into USDT. A pending one is confirmed (with a payout hash the console
 // draws at random) or rejected (the backend gives the coins back); both carry the step-up password.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
@@ -81,3 +82,9 @@ export async function rejectRed(id: string): Promise<void> {
   if (!confirm('Reject and refund?')) return;
   await decide(id, 'reject', 'to reject redemption', 'Rejected');
 }
+
+export const redemptionsActions: ActionMap = {
+  confirmRed: (el) => confirmRed(dataAttr(el, 'id')),
+  rejectRed: (el) => rejectRed(dataAttr(el, 'id')),
+};
+export const redemptionsGlobals = { loadAdminRedemptions, confirmRed, rejectRed };

@@ -1,5 +1,6 @@
 // Referrals: every referral with its totals, search and paging. When the admin read fails, the signed-in
 // account's own referral statistics stand in, without totals, search or paging.
+import type { ActionMap } from '../core/actions';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId } from '../core/msg';
@@ -133,3 +134,10 @@ function drawFallback(box: HTMLElement, list: Referral[]): void {
     </table></div>`,
   );
 }
+
+export const referralsActions: ActionMap = {
+  filterReferrals,
+  clearRefSearch,
+  refPage: (el) => refPage(Number(el.dataset['step'] ?? 0)),
+};
+export const referralsGlobals = { loadAdminReferrals, filterReferrals, renderRefPage };

@@ -1,5 +1,6 @@
 // RPC providers: add, switch, test and delete the chain endpoints. Keys and addresses are written but
 // never shown. Every change and every test carries the step-up password.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
@@ -143,3 +144,11 @@ export const testRpc = (id: string) =>
       `Test: ${String(r['message'] ?? '')} block ${String(r['block'] ?? '')} latency ${String(r['latency_ms'] ?? '')}ms`,
     );
   });
+
+export const rpcActions: ActionMap = {
+  createRpcProvider,
+  toggleRpc: (el) => toggleRpc(dataAttr(el, 'id'), el.dataset['active'] === '1'),
+  deleteRpc: (el) => deleteRpc(dataAttr(el, 'id')),
+  testRpc: (el) => testRpc(dataAttr(el, 'id')),
+};
+export const rpcGlobals = { loadRpcProviders, createRpcProvider, toggleRpc, deleteRpc, testRpc };

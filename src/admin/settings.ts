@@ -1,6 +1,7 @@
 // The settings section: the one-time wallet mnemonic, the protected mail and chain sections (shown only
 // as set / not set and masked), the app settings grouped by key prefix with a search, the connection
 // tests and the auto re-entry card. Every write carries the step-up password.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { html, type Raw, setHtml } from '../core/escape';
 import { byId, clearMsg, showMsg } from '../core/msg';
@@ -412,3 +413,23 @@ export async function saveAutoReentry(): Promise<void> {
     showMsg(msg, errText(e), 'err');
   }
 }
+
+export const settingsActions: ActionMap = {
+  saveWallet,
+  changeSecret: (el) => changeSecret(dataAttr(el, 'section'), dataAttr(el, 'key')),
+  saveBscThreshold,
+  saveSetting: (el) => saveSetting(dataAttr(el, 'key')),
+  filterSettings,
+  testEmail,
+  testBsc,
+  testTron,
+  saveAutoReentry,
+};
+export const settingsGlobals = {
+  loadAdminSettings,
+  saveWallet,
+  changeSecret,
+  saveBscThreshold,
+  saveSetting,
+  saveAutoReentry,
+};

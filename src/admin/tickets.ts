@@ -1,6 +1,7 @@
 // Support tickets: the list (all, or one status), one ticket in full, its status and the administrator's
 // reply. The reply popup keeps its text until the backend has stored the reply, so a failed send loses
 // nothing; it closes on success.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
@@ -180,3 +181,11 @@ export function replyTicket(id: string): void {
   openDialog(overlay);
   setTimeout(() => text.focus(), 50);
 }
+
+export const ticketsActions: ActionMap = {
+  loadAdminTickets: (el) => loadAdminTickets((el.dataset['status'] ?? 'all') as TicketFilter),
+  viewTicket: (el) => viewTicket(dataAttr(el, 'id')),
+  updateTicketStatus: (el) => updateTicketStatus(dataAttr(el, 'id'), dataAttr(el, 'status')),
+  replyTicket: (el) => replyTicket(dataAttr(el, 'id')),
+};
+export const ticketsGlobals = { loadAdminTickets, viewTicket, updateTicketStatus, replyTicket };

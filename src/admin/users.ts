@@ -1,5 +1,6 @@
 // User management: the search list, the user card with balances, and the actions on one user. Every
 // action is one request; the backend enforces its rules and the console reports its words in an alert.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
@@ -335,3 +336,27 @@ export async function viewPrivateKey(id: string, chain: string): Promise<void> {
 }
 
 export { closeUserView };
+
+export const usersActions: ActionMap = {
+  adminUsersSearch: () =>
+    loadAdminUsers((document.getElementById('adminUsersSearch') as HTMLInputElement | null)?.value ?? ''),
+  adminUsersClear: () => loadAdminUsers(''),
+  viewUser: (el) => viewUser(dataAttr(el, 'id')),
+  closeUserView,
+  blockUser: (el) => blockUser(dataAttr(el, 'id')),
+  unblockUser: (el) => unblockUser(dataAttr(el, 'id')),
+  promoteUser: (el) => promoteUser(dataAttr(el, 'id')),
+  resetUserPass: (el) => resetUserPass(dataAttr(el, 'id')),
+  resetUserPin: (el) => resetUserPin(dataAttr(el, 'id')),
+  viewPrivateKey: (el) => viewPrivateKey(dataAttr(el, 'id'), el.dataset['chain'] ?? 'EVM'),
+};
+export const usersGlobals = {
+  loadAdminUsers,
+  viewUser,
+  blockUser,
+  unblockUser,
+  promoteUser,
+  resetUserPass,
+  resetUserPin,
+  viewPrivateKey,
+};

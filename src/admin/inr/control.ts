@@ -3,6 +3,7 @@
 // and the order list. Desk numbers are all checked before the first is written, so a refused value
 // leaves every setting as it was.
 
+import type { ActionMap } from '../../core/actions';
 import { errText } from '../../core/error-text';
 import { html, type Raw, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
@@ -427,3 +428,13 @@ export function floatTransfer(btn: HTMLElement): void {
   }
   void openAdminSend(asset ?? '', from, to, index);
 }
+
+export const inrControlActions: ActionMap = {
+  saveRameeKeys: () => saveRameeKeys(),
+  saveInrNumbers: () => saveInrNumbers(),
+  toggleInrMaster,
+  toggleInrSwitch,
+  copyInrWebhook,
+  floatTransfer,
+};
+export const inrControlGlobals = { loadInrControl, loadInrSwitches, loadInrFloat, inrPutSetting };
