@@ -7,13 +7,13 @@ import { addUserBank, delUserBank, loadUserBanks } from './banks';
 import { applyInrButtons, inrState, inrVisible } from './config';
 import {
   inrAssetChanged,
-  inrFormGetters,
   renderInrForm,
   restoreInrForm,
   setInrSide,
   showInrSec,
   toggleInrForm,
 } from './form';
+import { inrFormGetters } from './form-state';
 import { closeInrEye, historyGetters, loadInrHistory, openInrEye, renderInrHistPage } from './history';
 import { claimMatrixInr, joinMatrixINR, loadMatrixInr } from './matrix-inr';
 import { loadSellBal, loadSellBanks, sellGetters, setSellMax, updSellApprox } from './sell-aids';
