@@ -1,12 +1,11 @@
 // Redemptions: vault coins turned into USDT. A pending one is confirmed (with a payout hash the console
 // draws at random) or rejected (the backend gives the coins back); both carry the step-up password.
 import { type ActionMap, dataAttr } from '../core/actions';
-import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
 import { api } from './api';
 import { errBadge } from './pager';
-import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { admPwHeaders, withStepUp } from './step-up';
 
 interface Redemption {
   id: number;
@@ -59,19 +58,14 @@ export async function loadAdminRedemptions(): Promise<void> {
 }
 
 async function decide(id: string, action: 'confirm' | 'reject', purpose: string, done: string) {
-  const pw = await admStepUp(purpose);
-  if (!pw) return;
-  try {
-    await api(`/api/admin/redemptions/${encodeURIComponent(id)}/${action}`, {
+  const decided = await withStepUp(purpose, (pw) =>
+    api(`/api/admin/redemptions/${encodeURIComponent(id)}/${action}`, {
       method: 'POST',
       headers: admPwHeaders(pw),
       ...(action === 'confirm' ? { body: JSON.stringify({ tx_hash: randomTxHash() }) } : {}),
-    });
-  } catch (e) {
-    admStepUpFailed(e);
-    alert(errText(e));
-    return;
-  }
+    }),
+  );
+  if (!decided) return;
   alert(done);
   await loadAdminRedemptions();
 }

@@ -6,7 +6,7 @@ import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
-import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { admPwHeaders, withStepUp } from './step-up';
 
 interface Provider {
   id: number;
@@ -83,34 +83,22 @@ export async function createRpcProvider(): Promise<void> {
   const is_active = byId<HTMLInputElement>('rpcActive')?.checked ? 1 : 0;
   if (!name || !api_key || !rpc_url) return showMsg(msg, 'All fields required', 'err');
   if (!isRpcAddress(rpc_url)) return showMsg(msg, 'RPC URL must be an https:// address', 'err');
-  const pw = await admStepUp('to save RPC provider');
-  if (!pw) return;
-  try {
-    const r = await api('/api/admin/secure/rpc', {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ name, provider, api_key, rpc_url, is_active }),
-    });
-    const added = (r['provider'] as { name?: unknown } | undefined)?.name;
-    showMsg(msg, `Added ${String(added ?? name)}`, 'ok');
-    // The key stays on the screen no longer than it must, and the next provider starts from a blank form.
-    clearRpcForm();
-    await loadRpcProviders();
-  } catch (e) {
-    admStepUpFailed(e);
-    showMsg(msg, errText(e), 'err');
-  }
-}
-
-async function withStepUp(purpose: string, run: (pw: string) => Promise<void>): Promise<void> {
-  const pw = await admStepUp(purpose);
-  if (!pw) return;
-  try {
-    await run(pw);
-  } catch (e) {
-    admStepUpFailed(e);
-    alert(errText(e));
-  }
+  await withStepUp(
+    'to save RPC provider',
+    async (pw) => {
+      const r = await api('/api/admin/secure/rpc', {
+        method: 'POST',
+        headers: admPwHeaders(pw),
+        body: JSON.stringify({ name, provider, api_key, rpc_url, is_active }),
+      });
+      const added = (r['provider'] as { name?: unknown } | undefined)?.name;
+      showMsg(msg, `Added ${String(added ?? name)}`, 'ok');
+      // The key stays on the screen no longer than it must, and the next provider starts from a blank form.
+      clearRpcForm();
+      await loadRpcProviders();
+    },
+    (text) => showMsg(msg, text, 'err'),
+  );
 }
 
 export const toggleRpc = (id: string, isActive: boolean) =>

@@ -12,7 +12,7 @@ import { api } from './api';
 import { ADMIN_ASSET_META, ADMIN_ASSET_ORDER } from './asset-meta';
 import { addressExplorerUrl } from './ledger-merge';
 import { askPassword, type SecretField } from './password-dialog';
-import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { admPwHeaders, withStepUp } from './step-up';
 
 const BOX = 'adminUsersBox';
 const POPUP = 'userViewPopup';
@@ -198,19 +198,14 @@ async function stepUpAction(
   done: (r: JsonRecord) => string,
 ): Promise<void> {
   if (confirmText !== null && !confirm(confirmText)) return;
-  const pw = await admStepUp(purpose);
-  if (!pw) return;
-  try {
+  await withStepUp(purpose, async (pw) => {
     const r = await api(`/api/admin/users/${encodeURIComponent(id)}/${path}`, {
       method: 'POST',
       headers: admPwHeaders(pw),
     });
     alert(done(r));
     if (path !== 'promote') await loadAdminUsers();
-  } catch (e) {
-    admStepUpFailed(e);
-    alert(errText(e));
-  }
+  });
 }
 
 export const blockUser = (id: string) =>
@@ -242,19 +237,14 @@ async function resetSecret(
 ): Promise<void> {
   const value = await askPassword(ask, secret);
   if (!value) return;
-  const pw = await admStepUp(purpose);
-  if (!pw) return;
-  try {
+  await withStepUp(purpose, async (pw) => {
     await api(`/api/admin/users/${encodeURIComponent(id)}/${path}`, {
       method: 'POST',
       headers: admPwHeaders(pw),
       body: JSON.stringify({ [field]: value }),
     });
     alert(done);
-  } catch (e) {
-    admStepUpFailed(e);
-    alert(errText(e));
-  }
+  });
 }
 
 export const resetUserPass = (id: string) =>
