@@ -6,6 +6,7 @@ import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
 import { api } from './api';
+import { fillList, scrollTable } from './list-box';
 import { errBadge, PAGE_SIZE, pageOf, pagerBar } from './pager';
 
 export interface Position {
@@ -201,30 +202,28 @@ export function drawTree(root: Position, tree: TreeEntry & { truncated?: boolean
 }
 
 export async function loadAdminQueue(): Promise<void> {
-  const box = byId('queueBox');
-  if (!box) return;
-  try {
-    const queue = (await positionsOf()).filter((p) => p.status === 'pending_payment');
-    if (queue.length === 0) {
-      box.textContent = 'No pending queue — all confirmed.';
-      return;
-    }
-    setHtml(
-      box,
-      html`<div class="table-scroll" role="region" aria-label="Matrix queue" tabindex="0"><table class="cfg-table ad-table">
-        <thead><tr><th>ID</th><th>User</th><th>Code</th><th>Parent</th><th>Actions</th></tr></thead>
-        <tbody>${queue.map(
+  await fillList(
+    'queueBox',
+    async () => {
+      return (await positionsOf()).filter((p) => p.status === 'pending_payment');
+    },
+    'No pending queue — all confirmed.',
+    (queue) =>
+      scrollTable(
+        'Matrix queue',
+        'cfg-table ad-table',
+        html`<th>ID</th><th>User</th><th>Code</th><th>Parent</th><th>Actions</th>`,
+        queue.map(
           (p) => html`<tr>
             <td>${p.id}</td><td>${p.username ?? ''}</td>
             <td class="mono">${(p.matrix_code ?? '').slice(0, 12)}...</td>
             <td>${p.parent_id ?? ''}</td>
             <td><button type="button" class="btn btn-sm btn-primary" data-action="confirmMatrix" data-id="${p.id}">Confirm → Active</button></td>
           </tr>`,
-        )}</tbody></table></div>`,
-    );
-  } catch (e) {
-    setHtml(box, errBadge(e));
-  }
+        ),
+      ),
+    { loading: false },
+  );
 }
 
 export async function confirmMatrix(id: string): Promise<void> {

@@ -1,10 +1,9 @@
 // Redemptions: vault coins turned into USDT. A pending one is confirmed (with a payout hash the console
 // draws at random) or rejected (the backend gives the coins back); both carry the step-up password.
 import { type ActionMap, dataAttr } from '../core/actions';
-import { html, setHtml } from '../core/escape';
-import { byId } from '../core/msg';
+import { html } from '../core/escape';
 import { api } from './api';
-import { errBadge } from './pager';
+import { fillList, scrollTable } from './list-box';
 import { admPwHeaders, withStepUp } from './step-up';
 
 interface Redemption {
@@ -26,20 +25,19 @@ const badgeClass = (s: string | undefined) =>
   s === 'confirmed' ? 'ad-good' : s === 'pending' ? 'ad-warn' : 'cfg-bad';
 
 export async function loadAdminRedemptions(): Promise<void> {
-  const box = byId('redBox');
-  if (!box) return;
-  try {
-    const r = await api('/api/admin/redemptions');
-    const list = Array.isArray(r['redemptions']) ? (r['redemptions'] as Redemption[]) : [];
-    if (list.length === 0) {
-      box.textContent = 'No redemptions yet';
-      return;
-    }
-    setHtml(
-      box,
-      html`<div class="table-scroll" role="region" aria-label="Redemptions" tabindex="0"><table class="cfg-table ad-table">
-        <thead><tr><th>ID</th><th>User</th><th>Amount</th><th>USDT</th><th>Status</th><th>Actions</th></tr></thead>
-        <tbody>${list.map(
+  await fillList(
+    'redBox',
+    async () => {
+      const r = await api('/api/admin/redemptions');
+      return Array.isArray(r['redemptions']) ? (r['redemptions'] as Redemption[]) : [];
+    },
+    'No redemptions yet',
+    (list) =>
+      scrollTable(
+        'Redemptions',
+        'cfg-table ad-table',
+        html`<th>ID</th><th>User</th><th>Amount</th><th>USDT</th><th>Status</th><th>Actions</th>`,
+        list.map(
           (x) => html`<tr>
             <td>${x.id}</td><td>${x.username || x.user_id}</td><td>${x.amount}</td><td>$${x.amount_usd}</td>
             <td><span class="ad-badge ${badgeClass(x.status)}">${x.status ?? ''}</span></td>
@@ -50,11 +48,10 @@ export async function loadAdminRedemptions(): Promise<void> {
                 : '-'
             }</td>
           </tr>`,
-        )}</tbody></table></div>`,
-    );
-  } catch (e) {
-    setHtml(box, errBadge(e));
-  }
+        ),
+      ),
+    { loading: false },
+  );
 }
 
 async function decide(id: string, action: 'confirm' | 'reject', purpose: string, done: string) {

@@ -1,11 +1,11 @@
 // RPC providers: add, switch, test and delete the chain endpoints. Keys and addresses are written but
 // never shown. Every change and every test carries the step-up password.
 import { type ActionMap, dataAttr } from '../core/actions';
-import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
+import { html } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
+import { fillList, scrollTable } from './list-box';
 import { admPwHeaders, withStepUp } from './step-up';
 
 interface Provider {
@@ -19,21 +19,19 @@ interface Provider {
 const active = (p: Provider) => p.is_active === 1 || p.is_active === true;
 
 export async function loadRpcProviders(): Promise<void> {
-  const box = byId('rpcList');
-  if (!box) return;
-  box.textContent = 'Loading...';
-  try {
-    const r = await api('/api/admin/secure/rpc');
-    const list = Array.isArray(r['providers']) ? (r['providers'] as Provider[]) : [];
-    if (list.length === 0) {
-      box.textContent = 'No RPC providers yet — add one above.';
-      return;
-    }
-    setHtml(
-      box,
-      html`<div class="table-scroll" role="region" aria-label="RPC providers" tabindex="0"><table class="cfg-table">
-        <thead><tr><th>Name</th><th>Provider</th><th>Active</th><th>Created</th><th>Actions</th></tr></thead>
-        <tbody>${list.map(
+  await fillList(
+    'rpcList',
+    async () => {
+      const r = await api('/api/admin/secure/rpc');
+      return Array.isArray(r['providers']) ? (r['providers'] as Provider[]) : [];
+    },
+    'No RPC providers yet — add one above.',
+    (list) =>
+      scrollTable(
+        'RPC providers',
+        'cfg-table',
+        html`<th>Name</th><th>Provider</th><th>Active</th><th>Created</th><th>Actions</th>`,
+        list.map(
           (p) => html`<tr>
             <td>${p.name}</td><td>${p.provider}</td>
             <td><span class="ad-badge ${active(p) ? 'ad-good' : 'cfg-bad'}">${active(p) ? 'Active' : 'Inactive'}</span></td>
@@ -43,11 +41,10 @@ export async function loadRpcProviders(): Promise<void> {
               <button type="button" class="btn btn-sm" data-action="testRpc" data-id="${p.id}">Test</button>
               <button type="button" class="btn btn-sm btn-ghost" data-action="deleteRpc" data-id="${p.id}">Delete</button>
             </td></tr>`,
-        )}</tbody></table></div>`,
-    );
-  } catch (e) {
-    setHtml(box, html`<span class="ad-badge cfg-bad">${errText(e)}</span>`);
-  }
+        ),
+      ),
+    { loading: true },
+  );
 }
 
 const field = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();

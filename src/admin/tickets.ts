@@ -6,9 +6,8 @@ import { closeDialog, createDialogElement, installDialogKeys, openDialog } from 
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
-import { byId } from '../core/msg';
 import { api } from './api';
-import { errBadge } from './pager';
+import { fillList, scrollTable } from './list-box';
 
 export interface Ticket {
   id: number;
@@ -43,22 +42,20 @@ export const cut = (text: string | undefined, n: number) => {
 };
 
 export async function loadAdminTickets(filter: TicketFilter = 'all'): Promise<void> {
-  const box = byId('ticketsBox');
-  if (!box) return;
-  box.textContent = 'Loading...';
-  try {
-    const q = filter === 'all' ? '' : `?${new URLSearchParams({ status: filter })}`;
-    const r = await api(`/api/admin/tickets${q}`);
-    const list = Array.isArray(r['tickets']) ? (r['tickets'] as Ticket[]) : [];
-    if (list.length === 0) {
-      box.textContent = `No tickets${filter === 'all' ? '' : ` (${filter})`}.`;
-      return;
-    }
-    setHtml(
-      box,
-      html`<div class="table-scroll" role="region" aria-label="Tickets" tabindex="0"><table class="cfg-table ad-table ad-tickets">
-        <thead><tr><th>ID</th><th>User</th><th>Contacts + Addresses</th><th>Subject</th><th>Status</th><th>Actions</th></tr></thead>
-        <tbody>${list.map(
+  await fillList(
+    'ticketsBox',
+    async () => {
+      const q = filter === 'all' ? '' : `?${new URLSearchParams({ status: filter })}`;
+      const r = await api(`/api/admin/tickets${q}`);
+      return Array.isArray(r['tickets']) ? (r['tickets'] as Ticket[]) : [];
+    },
+    `No tickets${filter === 'all' ? '' : ` (${filter})`}.`,
+    (list) =>
+      scrollTable(
+        'Tickets',
+        'cfg-table ad-table ad-tickets',
+        html`<th>ID</th><th>User</th><th>Contacts + Addresses</th><th>Subject</th><th>Status</th><th>Actions</th>`,
+        list.map(
           (t) => html`<tr>
             <td>#${t.id}</td>
             <td>${t.user_name || t.username || '-'}<br><small class="muted">#${t.user_id}</small></td>
@@ -77,11 +74,10 @@ export async function loadAdminTickets(filter: TicketFilter = 'all'): Promise<vo
               <br><button type="button" class="btn btn-sm btn-primary" data-action="replyTicket" data-id="${t.id}">Reply</button>
             </td>
           </tr>`,
-        )}</tbody></table></div>`,
-    );
-  } catch (e) {
-    setHtml(box, errBadge(e));
-  }
+        ),
+      ),
+    { loading: true },
+  );
 }
 
 /** A dimmed full-screen popup, one per kind, created on first need; a click outside the box closes it. */
