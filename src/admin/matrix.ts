@@ -7,7 +7,7 @@ import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';
-import { errBadge, PAGE_SIZE, pageOf, pagerBar } from './pager';
+import { errBadge, PAGE_SIZE, pagerBar, searchedPages } from './pager';
 
 export interface Position {
   id: number;
@@ -30,9 +30,11 @@ export interface TreeEntry {
   downlines?: TreeEntry[];
 }
 
-let all: Position[] = [];
-let filtered: Position[] = [];
-let page = 0;
+const positions = searchedPages<Position>(
+  'matrixSearch',
+  (p) => [p.matrix_code, p.username, p.tier, p.status].join(' '),
+  () => renderMatrixPage(),
+);
 let loading = false;
 /** Bumped by every tree drawing: a slice of an older drawing stops when it sees a newer one. */
 let treeRun = 0;
@@ -61,9 +63,8 @@ export async function loadAdminMatrix(): Promise<void> {
   if (!box || loading) return;
   loading = true;
   try {
-    all = await positionsOf();
-    filtered = all;
-    page = 0;
+    positions.set(await positionsOf());
+    const all = positions.all();
     setHtml(
       box,
       html`<div class="ad-bar">
@@ -88,25 +89,9 @@ export async function loadAdminMatrix(): Promise<void> {
   }
 }
 
-export function filterMatrix(): void {
-  const q = (byId<HTMLInputElement>('matrixSearch')?.value ?? '').trim().toLowerCase();
-  filtered = q
-    ? all.filter((p) => [p.matrix_code, p.username, p.tier, p.status].join(' ').toLowerCase().includes(q))
-    : all;
-  page = 0;
-  renderMatrixPage();
-}
-
-export function clearMatrixSearch(): void {
-  const input = byId<HTMLInputElement>('matrixSearch');
-  if (input) input.value = '';
-  filterMatrix();
-}
-
-export function matrixPage(step: number): void {
-  page += step;
-  renderMatrixPage();
-}
+export const filterMatrix = (): void => positions.filter();
+export const clearMatrixSearch = (): void => positions.clear();
+export const matrixPage = (step: number): void => positions.step(step);
 
 const statusBadge = (s: string | undefined, good: readonly string[]) =>
   html`<span class="ad-badge ${good.includes(s ?? '') ? 'ad-good' : 'ad-warn'}">${s ?? ''}</span>`;
@@ -114,8 +99,7 @@ const statusBadge = (s: string | undefined, good: readonly string[]) =>
 export function renderMatrixPage(): void {
   const box = byId('matrixTable');
   if (!box) return;
-  const p = pageOf(filtered, page);
-  page = p.page;
+  const p = positions.current();
   const rows = p.rows.map((m, i) => {
     const a = amountsOf(m);
     const tint =
@@ -138,7 +122,7 @@ export function renderMatrixPage(): void {
       <thead><tr><th>#</th><th>ID</th><th>Code (click to copy)</th><th>User</th><th>Tier</th><th>Parent</th><th>Status</th><th>Received / Required</th><th>Remaining</th></tr></thead>
       <tbody>${rows.length ? rows : html`<tr><td colspan="9">No match</td></tr>`}</tbody>
     </table></div>
-    ${pagerBar(p, `Page ${p.page + 1} / ${p.pages} • Showing ${p.rows.length} of ${filtered.length}`, 'matrixPage')}`,
+    ${pagerBar(p, `Page ${p.page + 1} / ${p.pages} • Showing ${p.rows.length} of ${positions.filtered().length}`, 'matrixPage')}`,
   );
 }
 
