@@ -83,3 +83,5 @@ export async function loadAdminAgents(): Promise<void> {
     setHtml(box, errBadge(e));
   }
 }
+
+export const agentsGlobals = { loadAdminAgents };

@@ -1,9 +1,10 @@
 // Announcements: the notices users see on their dashboard, created and deleted here.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
+import { html } from '../core/escape';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
-import { errBadge } from './pager';
+import { fillList, scrollTable } from './list-box';
 
 interface Announcement {
   id: number;
@@ -17,21 +18,19 @@ interface Announcement {
 const FIELDS = ['annTitle', 'annMessage', 'annImage', 'annLink'] as const;
 
 export async function loadAdminAnns(): Promise<void> {
-  const box = byId('annList');
-  if (!box) return;
-  box.textContent = 'Loading...';
-  try {
-    const r = await api('/api/announcements/admin');
-    const list = Array.isArray(r['announcements']) ? (r['announcements'] as Announcement[]) : [];
-    if (list.length === 0) {
-      box.textContent = 'No announcements yet';
-      return;
-    }
-    setHtml(
-      box,
-      html`<div class="table-scroll" role="region" aria-label="Announcements" tabindex="0"><table class="cfg-table ad-table">
-        <thead><tr><th>Title</th><th>Message</th><th>Image</th><th>Active</th><th>Action</th></tr></thead>
-        <tbody>${list.map(
+  await fillList(
+    'annList',
+    async () => {
+      const r = await api('/api/announcements/admin');
+      return Array.isArray(r['announcements']) ? (r['announcements'] as Announcement[]) : [];
+    },
+    'No announcements yet',
+    (list) =>
+      scrollTable(
+        'Announcements',
+        'cfg-table ad-table',
+        html`<th>Title</th><th>Message</th><th>Image</th><th>Active</th><th>Action</th>`,
+        list.map(
           (a) => html`<tr>
             <td>${a.title ?? ''}</td>
             <td>${(a.message ?? '').slice(0, 40)}</td>
@@ -43,11 +42,10 @@ export async function loadAdminAnns(): Promise<void> {
             <td>${a.is_active ? html`<span class="ad-badge ad-good">yes</span>` : html`<span class="ad-badge">no</span>`}</td>
             <td><button type="button" class="btn btn-sm btn-ghost" data-action="deleteAnn" data-id="${a.id}">Delete</button></td>
           </tr>`,
-        )}</tbody></table></div>`,
-    );
-  } catch (e) {
-    setHtml(box, errBadge(e));
-  }
+        ),
+      ),
+    { loading: true },
+  );
 }
 
 export async function createAnn(): Promise<void> {
@@ -82,3 +80,9 @@ export async function deleteAnn(id: string): Promise<void> {
   }
   await loadAdminAnns();
 }
+
+export const announcementsActions: ActionMap = {
+  createAnn: () => createAnn(),
+  deleteAnn: (el) => deleteAnn(dataAttr(el, 'id')),
+};
+export const announcementsGlobals = { loadAdminAnns, createAnn, deleteAnn };

@@ -2,6 +2,7 @@
 // suggestions and the newest matrix positions and redemptions. The backend computes every figure; this
 // only formats them, adds up the wallet's dollar value and falls back to fixed prices. Loads are not
 // serialised: the later writer wins each element.
+import type { ActionMap } from '../core/actions';
 import type { AssetCode } from '../core/assets';
 import { html, type Raw, setHtml } from '../core/escape';
 import { usd, usdApprox } from '../core/format';
@@ -187,45 +188,45 @@ function fillSuggestions(d: JsonRecord): void {
   setHtml(box, html`${list.map((s) => html`<p>• ${s}</p>`)}`);
 }
 
-async function fillRecentMatrix(): Promise<void> {
+/** A short list: the first three rows of a read of five. A failed read leaves the box as it was. */
+async function fillRecent(
+  boxId: string,
+  path: string,
+  key: string,
+  row: (r: JsonRecord) => Raw,
+  empty?: Raw,
+): Promise<void> {
   try {
-    const body = await api('/api/matrix/list?limit=5');
-    const rows = Array.isArray(body['matrices']) ? (body['matrices'] as JsonRecord[]) : [];
+    const body = await api(path);
+    const rows = Array.isArray(body[key]) ? (body[key] as JsonRecord[]) : [];
     setHtml(
-      document.getElementById('adRecentMatrix'),
-      html`${rows
-        .slice(0, 3)
-        .map(
-          (m) =>
-            html`<div class="ad-row"><span class="mono">${String(m['matrix_code'] ?? '').slice(0, 12)}...</span><span>${m['username']}</span>${badge(m['status'], m['status'] === 'active')}</div>`,
-        )}`,
+      document.getElementById(boxId),
+      rows.length || !empty ? html`${rows.slice(0, 3).map(row)}` : empty,
     );
   } catch {
     // the box keeps what it showed
-    settlePlaceholder(document.getElementById('adRecentMatrix'));
+    settlePlaceholder(document.getElementById(boxId));
   }
 }
 
-async function fillRecentRedemptions(): Promise<void> {
-  try {
-    const body = await api('/api/admin/redemptions?limit=5');
-    const rows = Array.isArray(body['redemptions']) ? (body['redemptions'] as JsonRecord[]) : [];
-    setHtml(
-      document.getElementById('adRecentRedemptions'),
-      rows.length
-        ? html`${rows
-            .slice(0, 3)
-            .map(
-              (r) =>
-                html`<div class="ad-row"><span>${r['username'] || r['user_id']}</span><span>${r['amount']} VC</span><span>$${r['amount_usd']}</span>${badge(r['status'], r['status'] !== 'pending')}</div>`,
-            )}`
-        : html`<p class="muted">No redemptions</p>`,
-    );
-  } catch {
-    // the box keeps what it showed
-    settlePlaceholder(document.getElementById('adRecentRedemptions'));
-  }
-}
+const fillRecentMatrix = () =>
+  fillRecent(
+    'adRecentMatrix',
+    '/api/matrix/list?limit=5',
+    'matrices',
+    (m) =>
+      html`<div class="ad-row"><span class="mono">${String(m['matrix_code'] ?? '').slice(0, 12)}...</span><span>${m['username']}</span>${badge(m['status'], m['status'] === 'active')}</div>`,
+  );
+
+const fillRecentRedemptions = () =>
+  fillRecent(
+    'adRecentRedemptions',
+    '/api/admin/redemptions?limit=5',
+    'redemptions',
+    (r) =>
+      html`<div class="ad-row"><span>${r['username'] || r['user_id']}</span><span>${r['amount']} VC</span><span>$${r['amount_usd']}</span>${badge(r['status'], r['status'] !== 'pending')}</div>`,
+    html`<p class="muted">No redemptions</p>`,
+  );
 
 export async function loadAdminDash(): Promise<void> {
   if (!document.getElementById('adWalletBal')) return;
@@ -246,3 +247,6 @@ export async function loadAdminDash(): Promise<void> {
       settlePlaceholder(document.getElementById(id));
   }
 }
+
+export const dashboardActions: ActionMap = { loadAdminDash: () => loadAdminDash() };
+export const dashboardGlobals = { loadAdminDash };

@@ -1,8 +1,8 @@
 // Gas sponsorship: the BNB the admin wallet pays per matrix tier for users who join without gas.
-import { errText } from '../core/error-text';
+import type { ActionMap } from '../core/actions';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
-import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { admPwHeaders, withStepUp } from './step-up';
 
 export const GAS_FIELDS: readonly [key: string, id: string, dflt: string][] = [
   ['GAS_FEE_TIER_25', 'gasTier25', '0.0003'],
@@ -33,23 +33,25 @@ export async function loadGasFees(): Promise<void> {
 
 export async function saveGasFees(): Promise<void> {
   const msg = byId('gasMsg');
-  const pw = await admStepUp('to save gas fees');
-  if (!pw) return;
   const body: Record<string, string> = {
     GAS_FEE_PAID_BY_ADMIN: byId<HTMLInputElement>('gasPaidByAdmin')?.checked ? 'true' : 'false',
   };
   for (const [key, id, dflt] of GAS_FIELDS)
     body[key] = (byId<HTMLInputElement>(id)?.value ?? '').trim() || dflt;
-  try {
-    const r = await api('/api/admin/secure/gasFees', {
-      method: 'PUT',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify(body),
-    });
-    const updated = Array.isArray(r['updated']) ? (r['updated'] as unknown[]).map(String) : [];
-    showMsg(msg, `Saved: ${updated.join(', ')}`, 'ok');
-  } catch (e) {
-    admStepUpFailed(e);
-    showMsg(msg, errText(e), 'err');
-  }
+  await withStepUp(
+    'to save gas fees',
+    async (pw) => {
+      const r = await api('/api/admin/secure/gasFees', {
+        method: 'PUT',
+        headers: admPwHeaders(pw),
+        body: JSON.stringify(body),
+      });
+      const updated = Array.isArray(r['updated']) ? (r['updated'] as unknown[]).map(String) : [];
+      showMsg(msg, `Saved: ${updated.join(', ')}`, 'ok');
+    },
+    (text) => showMsg(msg, text, 'err'),
+  );
 }
+
+export const gasFeesActions: ActionMap = { loadGasFees: () => loadGasFees(), saveGasFees };
+export const gasFeesGlobals = { loadGasFees, saveGasFees };

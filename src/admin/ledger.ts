@@ -1,6 +1,7 @@
 // The transaction ledger: app records of every user merged with the platform wallet's chain items,
 // three tabs, a search over the rows of the page on show, pages of 50, the live lookup of one user, the
 // CSV export, and the eye popup with its page-wide store (the INR orders table adds to it too).
+import type { ActionMap } from '../core/actions';
 import { downloadCsv } from '../core/csv';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
@@ -388,3 +389,25 @@ export function installTxEyeHandler(): void {
 }
 
 export { closeTxEye };
+
+export const ledgerActions: ActionMap = {
+  loadAdminTx: () => loadAdminTx(),
+  setAdminTxTab: (el) => setAdminTxTab(el.dataset['txTab'] ?? 'admin'),
+  filterAdminTx,
+  clearAdminTxSearch,
+  lookupUserLive,
+  txPage,
+  toggleAdminExportDropdown,
+  exportAdminLedger: (el) => exportAdminLedger(el.dataset['period'] ?? 'all'),
+  closeTxEye,
+};
+export const ledgerGlobals = {
+  loadAdminTx,
+  setAdminTxTab,
+  filterAdminTx,
+  lookupUserLive,
+  renderTxPage,
+  exportAdminLedger,
+  toggleAdminExportDropdown,
+  openTxEye,
+};

@@ -59,3 +59,5 @@ export async function loadAdminLogs(): Promise<void> {
     setHtml(box, errBadge(e));
   }
 }
+
+export const logsGlobals = { loadAdminLogs };

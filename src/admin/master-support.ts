@@ -1,5 +1,6 @@
 // Master support: the master account and its reserve, the switches and limits, one requirement filled
 // by hand, and the history of fills. Every write carries the step-up password.
+import type { ActionMap } from '../core/actions';
 import { whileBusy } from '../core/busy';
 import { errText } from '../core/error-text';
 import { html, type Raw, setHtml } from '../core/escape';
@@ -11,7 +12,7 @@ import { settlePlaceholder } from '../core/placeholder';
 import { joinUrl, pageSettings } from '../core/settings';
 import { api } from './api';
 import { loadGasFees } from './gas-fees';
-import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { admPwHeaders, admStepUp, admStepUpFailed, withStepUp } from './step-up';
 import { openAdminSend } from './wallets';
 
 /** [key, checkbox id, on when unset]; "Status ON" is on only for "true", the others unless "false". */
@@ -246,22 +247,21 @@ export async function manualMasterFulfill(): Promise<void> {
   if (!matrixId) return showMsg(msg, 'Matrix ID required', 'err');
   if (realUser && !HASH.test(hash))
     return showMsg(msg, 'Real payment tx_hash required with Real User (verified on-chain)', 'err');
-  const pw = await admStepUp('to fulfill master-support');
-  if (!pw) return;
   const body: Rec = { matrix_id: Number(matrixId), requirement_number: req };
   if (realUser) Object.assign(body, { real_user_id: Number(realUser), tx_hash: hash });
-  try {
-    const r = await api('/api/admin/secure/master-support/fulfill', {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify(body),
-    });
-    showMsg(msg, String(r['message'] ?? ''), 'ok');
-    await loadMasterSupport();
-  } catch (e) {
-    admStepUpFailed(e);
-    showMsg(msg, errText(e), 'err');
-  }
+  await withStepUp(
+    'to fulfill master-support',
+    async (pw) => {
+      const r = await api('/api/admin/secure/master-support/fulfill', {
+        method: 'POST',
+        headers: admPwHeaders(pw),
+        body: JSON.stringify(body),
+      });
+      showMsg(msg, String(r['message'] ?? ''), 'ok');
+      await loadMasterSupport();
+    },
+    (text) => showMsg(msg, text, 'err'),
+  );
 }
 
 const STATUS_CLASS: Record<string, string> = { COMPLETED: 'ad-good', INSUFFICIENT_MASTER_RESERVE: 'cfg-bad' };
@@ -326,3 +326,20 @@ export async function loadMasterHistory(offset = 0): Promise<void> {
     setHtml(box, html`<span class="ad-badge cfg-bad">${errText(e)}</span>`);
   }
 }
+
+export const masterSupportActions: ActionMap = {
+  loadMasterSupport: () => loadMasterSupport(),
+  loadMasterHistory: () => loadMasterHistory(),
+  masterHistoryPage: (el) => loadMasterHistory(Number(el.dataset['offset'] ?? 0)),
+  saveMasterSupport,
+  toggleMasterSupport,
+  manualMasterFulfill,
+  openMasterSend,
+};
+export const masterSupportGlobals = {
+  loadMasterSupport,
+  loadMasterHistory,
+  saveMasterSupport,
+  toggleMasterSupport,
+  manualMasterFulfill,
+};

@@ -1,11 +1,13 @@
 // Matrix and queue: the newest positions with search and paging, the tree under the first root, and the
 // positions waiting for payment with their confirmation. The tree is drawn in slices between frames, so
 // a chain thousands deep never holds the page still.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
 import { api } from './api';
-import { errBadge, PAGE_SIZE, pageOf, pagerBar } from './pager';
+import { fillList, scrollTable } from './list-box';
+import { errBadge, PAGE_SIZE, pagerBar, searchedPages } from './pager';
 
 export interface Position {
   id: number;
@@ -28,9 +30,11 @@ export interface TreeEntry {
   downlines?: TreeEntry[];
 }
 
-let all: Position[] = [];
-let filtered: Position[] = [];
-let page = 0;
+const positions = searchedPages<Position>(
+  'matrixSearch',
+  (p) => [p.matrix_code, p.username, p.tier, p.status].join(' '),
+  () => renderMatrixPage(),
+);
 let loading = false;
 /** Bumped by every tree drawing: a slice of an older drawing stops when it sees a newer one. */
 let treeRun = 0;
@@ -59,9 +63,8 @@ export async function loadAdminMatrix(): Promise<void> {
   if (!box || loading) return;
   loading = true;
   try {
-    all = await positionsOf();
-    filtered = all;
-    page = 0;
+    positions.set(await positionsOf());
+    const all = positions.all();
     setHtml(
       box,
       html`<div class="ad-bar">
@@ -86,25 +89,9 @@ export async function loadAdminMatrix(): Promise<void> {
   }
 }
 
-export function filterMatrix(): void {
-  const q = (byId<HTMLInputElement>('matrixSearch')?.value ?? '').trim().toLowerCase();
-  filtered = q
-    ? all.filter((p) => [p.matrix_code, p.username, p.tier, p.status].join(' ').toLowerCase().includes(q))
-    : all;
-  page = 0;
-  renderMatrixPage();
-}
-
-export function clearMatrixSearch(): void {
-  const input = byId<HTMLInputElement>('matrixSearch');
-  if (input) input.value = '';
-  filterMatrix();
-}
-
-export function matrixPage(step: number): void {
-  page += step;
-  renderMatrixPage();
-}
+export const filterMatrix = (): void => positions.filter();
+export const clearMatrixSearch = (): void => positions.clear();
+export const matrixPage = (step: number): void => positions.step(step);
 
 const statusBadge = (s: string | undefined, good: readonly string[]) =>
   html`<span class="ad-badge ${good.includes(s ?? '') ? 'ad-good' : 'ad-warn'}">${s ?? ''}</span>`;
@@ -112,8 +99,7 @@ const statusBadge = (s: string | undefined, good: readonly string[]) =>
 export function renderMatrixPage(): void {
   const box = byId('matrixTable');
   if (!box) return;
-  const p = pageOf(filtered, page);
-  page = p.page;
+  const p = positions.current();
   const rows = p.rows.map((m, i) => {
     const a = amountsOf(m);
     const tint =
@@ -136,7 +122,7 @@ export function renderMatrixPage(): void {
       <thead><tr><th>#</th><th>ID</th><th>Code (click to copy)</th><th>User</th><th>Tier</th><th>Parent</th><th>Status</th><th>Received / Required</th><th>Remaining</th></tr></thead>
       <tbody>${rows.length ? rows : html`<tr><td colspan="9">No match</td></tr>`}</tbody>
     </table></div>
-    ${pagerBar(p, `Page ${p.page + 1} / ${p.pages} • Showing ${p.rows.length} of ${filtered.length}`, 'matrixPage')}`,
+    ${pagerBar(p, `Page ${p.page + 1} / ${p.pages} • Showing ${p.rows.length} of ${positions.filtered().length}`, 'matrixPage')}`,
   );
 }
 
@@ -200,30 +186,28 @@ export function drawTree(root: Position, tree: TreeEntry & { truncated?: boolean
 }
 
 export async function loadAdminQueue(): Promise<void> {
-  const box = byId('queueBox');
-  if (!box) return;
-  try {
-    const queue = (await positionsOf()).filter((p) => p.status === 'pending_payment');
-    if (queue.length === 0) {
-      box.textContent = 'No pending queue — all confirmed.';
-      return;
-    }
-    setHtml(
-      box,
-      html`<div class="table-scroll" role="region" aria-label="Matrix queue" tabindex="0"><table class="cfg-table ad-table">
-        <thead><tr><th>ID</th><th>User</th><th>Code</th><th>Parent</th><th>Actions</th></tr></thead>
-        <tbody>${queue.map(
+  await fillList(
+    'queueBox',
+    async () => {
+      return (await positionsOf()).filter((p) => p.status === 'pending_payment');
+    },
+    'No pending queue — all confirmed.',
+    (queue) =>
+      scrollTable(
+        'Matrix queue',
+        'cfg-table ad-table',
+        html`<th>ID</th><th>User</th><th>Code</th><th>Parent</th><th>Actions</th>`,
+        queue.map(
           (p) => html`<tr>
             <td>${p.id}</td><td>${p.username ?? ''}</td>
             <td class="mono">${(p.matrix_code ?? '').slice(0, 12)}...</td>
             <td>${p.parent_id ?? ''}</td>
             <td><button type="button" class="btn btn-sm btn-primary" data-action="confirmMatrix" data-id="${p.id}">Confirm → Active</button></td>
           </tr>`,
-        )}</tbody></table></div>`,
-    );
-  } catch (e) {
-    setHtml(box, errBadge(e));
-  }
+        ),
+      ),
+    { loading: false },
+  );
 }
 
 export async function confirmMatrix(id: string): Promise<void> {
@@ -241,3 +225,17 @@ export async function confirmMatrix(id: string): Promise<void> {
   alert(`Confirmed: ${message}`);
   await Promise.all([loadAdminQueue(), loadAdminMatrix()]);
 }
+
+export const matrixActions: ActionMap = {
+  filterMatrix,
+  clearMatrixSearch,
+  matrixPage: (el) => matrixPage(Number(el.dataset['step'] ?? 0)),
+  confirmMatrix: (el) => confirmMatrix(dataAttr(el, 'id')),
+};
+export const matrixGlobals = {
+  loadAdminMatrix,
+  filterMatrix,
+  renderMatrixPage,
+  loadAdminQueue,
+  confirmMatrix,
+};

@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadAdminAgents } from './agents';
 import { loadAdminAnns } from './announcements';
 import { loadAdminLogs } from './logs';
-import { amountsOf, filterMatrix, loadAdminMatrix, matrixPage, type Position } from './matrix';
+import {
+  amountsOf,
+  clearMatrixSearch,
+  filterMatrix,
+  loadAdminMatrix,
+  matrixPage,
+  type Position,
+} from './matrix';
 import { confirmRed, loadAdminRedemptions, rejectRed } from './redemptions';
 import { filterReferrals, loadAdminReferrals, refPage } from './referrals';
 import { resetStepUpForTest } from './step-up';
@@ -90,6 +97,10 @@ describe('matrix list and tree', () => {
     document.querySelector<HTMLInputElement>('#matrixSearch')!.value = ' PENDING ';
     filterMatrix();
     expect(text('matrixTable')).toContain('Page 1 / 2 • Showing 20 of 22');
+    matrixPage(1);
+    clearMatrixSearch();
+    expect(document.querySelector<HTMLInputElement>('#matrixSearch')!.value).toBe('');
+    expect(text('matrixTable')).toContain('Page 1 / 3 • Showing 20 of 45');
     // The tree under the first position without a parent, a user without a name shown by id.
     expect(text('matrixTree')).toContain('Tree Root 1 — u44');
     expect(text('matrixTree')).toContain('user9 #1 MX-25-1... active 0 downlines');

@@ -36,6 +36,50 @@ export function pagerBar(p: PageOf<unknown>, text: string, action: string): Raw 
   </div>`;
 }
 
+/**
+ * A list held in page memory behind a search box, one page of it shown: the search matches a row's text
+ * without regard to case and goes back to the first page; clearing empties the box and searches again.
+ * `draw` shows the current page.
+ */
+export function searchedPages<T>(searchId: string, textOf: (row: T) => string, draw: () => void) {
+  let all: T[] = [];
+  let filtered: T[] = [];
+  let page = 0;
+  const box = () => document.getElementById(searchId) as HTMLInputElement | null;
+  const list = {
+    all: () => all,
+    filtered: () => filtered,
+    /** A fresh read: every row, the first page. */
+    set(rows: T[]): void {
+      all = rows;
+      filtered = rows;
+      page = 0;
+    },
+    /** The page to draw, kept within range. */
+    current(): PageOf<T> {
+      const p = pageOf(filtered, page);
+      page = p.page;
+      return p;
+    },
+    filter(): void {
+      const q = (box()?.value ?? '').trim().toLowerCase();
+      filtered = q ? all.filter((row) => textOf(row).toLowerCase().includes(q)) : all;
+      page = 0;
+      draw();
+    },
+    clear(): void {
+      const input = box();
+      if (input) input.value = '';
+      list.filter();
+    },
+    step(by: number): void {
+      page += by;
+      draw();
+    },
+  };
+  return list;
+}
+
 /** The step a pager button moves by. */
 export const stepOf = (btn: HTMLElement): number => Number(btn.dataset['step'] ?? 0);
 

@@ -1,12 +1,13 @@
 // Partners ("super agents"): make a user a partner, list partners and their agents, hold or release an
 // agent's redemptions, an agent's monthly figures, the monthly targets, and the partner commissions.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { localTime, usd } from '../core/format';
 import { byId, showMsg } from '../core/msg';
 import { numberOr0 } from '../core/numbers';
 import { api } from './api';
-import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { admPwHeaders, withStepUp } from './step-up';
 
 interface PartnerRow {
   id: number;
@@ -245,41 +246,60 @@ const bodyOf = (fields: readonly [string, string, string][]) =>
 
 export async function savePartnerTargets(): Promise<void> {
   const msg = byId('partnerTargetsMsg');
-  const pw = await admStepUp('to save partner targets');
-  if (!pw) return;
-  try {
-    await api('/api/admin/secure/partner', {
-      method: 'PUT',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify(bodyOf(PARTNER_TARGETS)),
-    });
-    showMsg(msg, 'Saved', 'ok');
-  } catch (e) {
-    admStepUpFailed(e);
-    showMsg(msg, errText(e), 'err');
-  }
+  await withStepUp(
+    'to save partner targets',
+    async (pw) => {
+      await api('/api/admin/secure/partner', {
+        method: 'PUT',
+        headers: admPwHeaders(pw),
+        body: JSON.stringify(bodyOf(PARTNER_TARGETS)),
+      });
+      showMsg(msg, 'Saved', 'ok');
+    },
+    (text) => showMsg(msg, text, 'err'),
+  );
 }
 
 export async function saveAgentTargets(): Promise<void> {
   const msg = byId('agentTargetsMsg');
-  const pw = await admStepUp('to save agent targets');
-  if (!pw) return;
-  const hold = input(HOLD_FIELD)?.value ?? '';
-  try {
-    await api('/api/admin/secure/agentTargets', {
-      method: 'PUT',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ ...bodyOf(AGENT_TARGETS), PARTNER_HOLD_ENABLED: hold }),
-    });
-    if (hold !== '')
-      await api('/api/admin/secure/partnerHold', {
+  await withStepUp(
+    'to save agent targets',
+    async (pw) => {
+      const hold = input(HOLD_FIELD)?.value ?? '';
+      await api('/api/admin/secure/agentTargets', {
         method: 'PUT',
         headers: admPwHeaders(pw),
-        body: JSON.stringify({ PARTNER_HOLD_ENABLED: hold }),
+        body: JSON.stringify({ ...bodyOf(AGENT_TARGETS), PARTNER_HOLD_ENABLED: hold }),
       });
-    showMsg(msg, 'Saved', 'ok');
-  } catch (e) {
-    admStepUpFailed(e);
-    showMsg(msg, errText(e), 'err');
-  }
+      if (hold !== '')
+        await api('/api/admin/secure/partnerHold', {
+          method: 'PUT',
+          headers: admPwHeaders(pw),
+          body: JSON.stringify({ PARTNER_HOLD_ENABLED: hold }),
+        });
+      showMsg(msg, 'Saved', 'ok');
+    },
+    (text) => showMsg(msg, text, 'err'),
+  );
 }
+
+export const partnersActions: ActionMap = {
+  createPartner,
+  loadAdminPartners: () => loadAdminPartners(),
+  viewPartner: (el) => viewPartner(dataAttr(el, 'id')),
+  viewAgentPartner: (el) => viewAgentPartner(dataAttr(el, 'id')),
+  adminHoldAgent: (el) => adminHoldAgent(dataAttr(el, 'partner'), dataAttr(el, 'id')),
+  adminUnholdAgent: (el) => adminUnholdAgent(dataAttr(el, 'partner'), dataAttr(el, 'id')),
+  savePartnerTargets,
+  saveAgentTargets,
+};
+export const partnersGlobals = {
+  loadAdminPartners,
+  createPartner,
+  viewPartner,
+  viewAgentPartner,
+  adminHoldAgent,
+  adminUnholdAgent,
+  savePartnerTargets,
+  saveAgentTargets,
+};

@@ -125,3 +125,5 @@ export function resetAdminRealtimeForTest(): void {
   ledgerRefreshTimer = null;
   lastLedgerRefresh = Number.NEGATIVE_INFINITY;
 }
+
+export const realtimeGlobals = { initAdminRealtime, _adminSilentTxRefresh };

@@ -1,11 +1,10 @@
 // Redemptions: vault coins turned into USDT. A pending one is confirmed (with a payout hash the console
 // draws at random) or rejected (the backend gives the coins back); both carry the step-up password.
-import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
-import { byId } from '../core/msg';
+import { type ActionMap, dataAttr } from '../core/actions';
+import { html } from '../core/escape';
 import { api } from './api';
-import { errBadge } from './pager';
-import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { fillList, scrollTable } from './list-box';
+import { admPwHeaders, withStepUp } from './step-up';
 
 interface Redemption {
   id: number;
@@ -26,20 +25,19 @@ const badgeClass = (s: string | undefined) =>
   s === 'confirmed' ? 'ad-good' : s === 'pending' ? 'ad-warn' : 'cfg-bad';
 
 export async function loadAdminRedemptions(): Promise<void> {
-  const box = byId('redBox');
-  if (!box) return;
-  try {
-    const r = await api('/api/admin/redemptions');
-    const list = Array.isArray(r['redemptions']) ? (r['redemptions'] as Redemption[]) : [];
-    if (list.length === 0) {
-      box.textContent = 'No redemptions yet';
-      return;
-    }
-    setHtml(
-      box,
-      html`<div class="table-scroll" role="region" aria-label="Redemptions" tabindex="0"><table class="cfg-table ad-table">
-        <thead><tr><th>ID</th><th>User</th><th>Amount</th><th>USDT</th><th>Status</th><th>Actions</th></tr></thead>
-        <tbody>${list.map(
+  await fillList(
+    'redBox',
+    async () => {
+      const r = await api('/api/admin/redemptions');
+      return Array.isArray(r['redemptions']) ? (r['redemptions'] as Redemption[]) : [];
+    },
+    'No redemptions yet',
+    (list) =>
+      scrollTable(
+        'Redemptions',
+        'cfg-table ad-table',
+        html`<th>ID</th><th>User</th><th>Amount</th><th>USDT</th><th>Status</th><th>Actions</th>`,
+        list.map(
           (x) => html`<tr>
             <td>${x.id}</td><td>${x.username || x.user_id}</td><td>${x.amount}</td><td>$${x.amount_usd}</td>
             <td><span class="ad-badge ${badgeClass(x.status)}">${x.status ?? ''}</span></td>
@@ -50,27 +48,21 @@ export async function loadAdminRedemptions(): Promise<void> {
                 : '-'
             }</td>
           </tr>`,
-        )}</tbody></table></div>`,
-    );
-  } catch (e) {
-    setHtml(box, errBadge(e));
-  }
+        ),
+      ),
+    { loading: false },
+  );
 }
 
 async function decide(id: string, action: 'confirm' | 'reject', purpose: string, done: string) {
-  const pw = await admStepUp(purpose);
-  if (!pw) return;
-  try {
-    await api(`/api/admin/redemptions/${encodeURIComponent(id)}/${action}`, {
+  const decided = await withStepUp(purpose, (pw) =>
+    api(`/api/admin/redemptions/${encodeURIComponent(id)}/${action}`, {
       method: 'POST',
       headers: admPwHeaders(pw),
       ...(action === 'confirm' ? { body: JSON.stringify({ tx_hash: randomTxHash() }) } : {}),
-    });
-  } catch (e) {
-    admStepUpFailed(e);
-    alert(errText(e));
-    return;
-  }
+    }),
+  );
+  if (!decided) return;
   alert(done);
   await loadAdminRedemptions();
 }
@@ -81,3 +73,9 @@ export async function rejectRed(id: string): Promise<void> {
   if (!confirm('Reject and refund?')) return;
   await decide(id, 'reject', 'to reject redemption', 'Rejected');
 }
+
+export const redemptionsActions: ActionMap = {
+  confirmRed: (el) => confirmRed(dataAttr(el, 'id')),
+  rejectRed: (el) => rejectRed(dataAttr(el, 'id')),
+};
+export const redemptionsGlobals = { loadAdminRedemptions, confirmRed, rejectRed };

@@ -1,11 +1,12 @@
 // Referrals: every referral with its totals, search and paging. When the admin read fails, the signed-in
 // account's own referral statistics stand in, without totals, search or paging.
+import type { ActionMap } from '../core/actions';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId } from '../core/msg';
 import { numberOr0 } from '../core/numbers';
 import { api } from './api';
-import { errBadge, pageOf, pagerBar } from './pager';
+import { errBadge, pagerBar, searchedPages } from './pager';
 import { adminRecord } from './session';
 
 export interface Referral {
@@ -17,12 +18,13 @@ export interface Referral {
   created_at?: string;
 }
 
-let all: Referral[] = [];
-let filtered: Referral[] = [];
-let page = 0;
-
 const done = (r: Referral) => (r.active_matrices ?? 0) > 0;
 const statusWord = (r: Referral) => (done(r) ? 'completed' : 'pending');
+const referrals = searchedPages<Referral>(
+  'refSearch',
+  (r) => [r.referrer_name, r.username, r.email, statusWord(r)].join(' '),
+  () => renderRefPage(),
+);
 const statusBadge = (r: Referral) =>
   html`<span class="ad-badge ${done(r) ? 'ad-good' : 'ad-warn'}">${statusWord(r)}</span>`;
 
@@ -45,9 +47,7 @@ export async function loadAdminReferrals(): Promise<void> {
     setHtml(box, html`<pre class="ad-json">${JSON.stringify(r, null, 2)}</pre>`);
     return;
   }
-  all = r['referrals'] as Referral[];
-  filtered = all;
-  page = 0;
+  referrals.set(r['referrals'] as Referral[]);
   const total = numberOr0(r['total']);
   const active = numberOr0(r['active']);
   setHtml(
@@ -67,33 +67,14 @@ export async function loadAdminReferrals(): Promise<void> {
   renderRefPage();
 }
 
-export function filterReferrals(): void {
-  const q = (byId<HTMLInputElement>('refSearch')?.value ?? '').trim().toLowerCase();
-  filtered = q
-    ? all.filter((r) =>
-        [r.referrer_name, r.username, r.email, statusWord(r)].join(' ').toLowerCase().includes(q),
-      )
-    : all;
-  page = 0;
-  renderRefPage();
-}
-
-export function clearRefSearch(): void {
-  const input = byId<HTMLInputElement>('refSearch');
-  if (input) input.value = '';
-  filterReferrals();
-}
-
-export function refPage(step: number): void {
-  page += step;
-  renderRefPage();
-}
+export const filterReferrals = (): void => referrals.filter();
+export const clearRefSearch = (): void => referrals.clear();
+export const refPage = (step: number): void => referrals.step(step);
 
 export function renderRefPage(): void {
   const box = byId('refTable');
   if (!box) return;
-  const p = pageOf(filtered, page);
-  page = p.page;
+  const p = referrals.current();
   const rows = p.rows.map(
     (r, i) => html`<tr class="${done(r) ? 'ad-tr-done' : 'ad-tr-active'}">
       <td>${p.start + i + 1}</td>
@@ -110,7 +91,7 @@ export function renderRefPage(): void {
       <thead><tr><th>#</th><th>Referrer → Referred</th><th>Referred User</th><th>ID Status</th><th>Coins</th><th>Date</th></tr></thead>
       <tbody>${rows.length ? rows : html`<tr><td colspan="6">No match</td></tr>`}</tbody>
     </table></div>
-    ${pagerBar(p, `Page ${p.page + 1} / ${p.pages} • ${filtered.length} total`, 'refPage')}`,
+    ${pagerBar(p, `Page ${p.page + 1} / ${p.pages} • ${referrals.filtered().length} total`, 'refPage')}`,
   );
 }
 
@@ -133,3 +114,10 @@ function drawFallback(box: HTMLElement, list: Referral[]): void {
     </table></div>`,
   );
 }
+
+export const referralsActions: ActionMap = {
+  filterReferrals,
+  clearRefSearch,
+  refPage: (el) => refPage(Number(el.dataset['step'] ?? 0)),
+};
+export const referralsGlobals = { loadAdminReferrals, filterReferrals, renderRefPage };

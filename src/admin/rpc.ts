@@ -1,11 +1,12 @@
 // RPC providers: add, switch, test and delete the chain endpoints. Keys and addresses are written but
 // never shown. Every change and every test carries the step-up password.
-import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
+import { type ActionMap, dataAttr } from '../core/actions';
+import { html } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
-import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { fillList, scrollTable } from './list-box';
+import { admPwHeaders, withStepUp } from './step-up';
 
 interface Provider {
   id: number;
@@ -18,21 +19,19 @@ interface Provider {
 const active = (p: Provider) => p.is_active === 1 || p.is_active === true;
 
 export async function loadRpcProviders(): Promise<void> {
-  const box = byId('rpcList');
-  if (!box) return;
-  box.textContent = 'Loading...';
-  try {
-    const r = await api('/api/admin/secure/rpc');
-    const list = Array.isArray(r['providers']) ? (r['providers'] as Provider[]) : [];
-    if (list.length === 0) {
-      box.textContent = 'No RPC providers yet — add one above.';
-      return;
-    }
-    setHtml(
-      box,
-      html`<div class="table-scroll" role="region" aria-label="RPC providers" tabindex="0"><table class="cfg-table">
-        <thead><tr><th>Name</th><th>Provider</th><th>Active</th><th>Created</th><th>Actions</th></tr></thead>
-        <tbody>${list.map(
+  await fillList(
+    'rpcList',
+    async () => {
+      const r = await api('/api/admin/secure/rpc');
+      return Array.isArray(r['providers']) ? (r['providers'] as Provider[]) : [];
+    },
+    'No RPC providers yet — add one above.',
+    (list) =>
+      scrollTable(
+        'RPC providers',
+        'cfg-table',
+        html`<th>Name</th><th>Provider</th><th>Active</th><th>Created</th><th>Actions</th>`,
+        list.map(
           (p) => html`<tr>
             <td>${p.name}</td><td>${p.provider}</td>
             <td><span class="ad-badge ${active(p) ? 'ad-good' : 'cfg-bad'}">${active(p) ? 'Active' : 'Inactive'}</span></td>
@@ -42,11 +41,10 @@ export async function loadRpcProviders(): Promise<void> {
               <button type="button" class="btn btn-sm" data-action="testRpc" data-id="${p.id}">Test</button>
               <button type="button" class="btn btn-sm btn-ghost" data-action="deleteRpc" data-id="${p.id}">Delete</button>
             </td></tr>`,
-        )}</tbody></table></div>`,
-    );
-  } catch (e) {
-    setHtml(box, html`<span class="ad-badge cfg-bad">${errText(e)}</span>`);
-  }
+        ),
+      ),
+    { loading: true },
+  );
 }
 
 const field = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
@@ -82,34 +80,22 @@ export async function createRpcProvider(): Promise<void> {
   const is_active = byId<HTMLInputElement>('rpcActive')?.checked ? 1 : 0;
   if (!name || !api_key || !rpc_url) return showMsg(msg, 'All fields required', 'err');
   if (!isRpcAddress(rpc_url)) return showMsg(msg, 'RPC URL must be an https:// address', 'err');
-  const pw = await admStepUp('to save RPC provider');
-  if (!pw) return;
-  try {
-    const r = await api('/api/admin/secure/rpc', {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ name, provider, api_key, rpc_url, is_active }),
-    });
-    const added = (r['provider'] as { name?: unknown } | undefined)?.name;
-    showMsg(msg, `Added ${String(added ?? name)}`, 'ok');
-    // The key stays on the screen no longer than it must, and the next provider starts from a blank form.
-    clearRpcForm();
-    await loadRpcProviders();
-  } catch (e) {
-    admStepUpFailed(e);
-    showMsg(msg, errText(e), 'err');
-  }
-}
-
-async function withStepUp(purpose: string, run: (pw: string) => Promise<void>): Promise<void> {
-  const pw = await admStepUp(purpose);
-  if (!pw) return;
-  try {
-    await run(pw);
-  } catch (e) {
-    admStepUpFailed(e);
-    alert(errText(e));
-  }
+  await withStepUp(
+    'to save RPC provider',
+    async (pw) => {
+      const r = await api('/api/admin/secure/rpc', {
+        method: 'POST',
+        headers: admPwHeaders(pw),
+        body: JSON.stringify({ name, provider, api_key, rpc_url, is_active }),
+      });
+      const added = (r['provider'] as { name?: unknown } | undefined)?.name;
+      showMsg(msg, `Added ${String(added ?? name)}`, 'ok');
+      // The key stays on the screen no longer than it must, and the next provider starts from a blank form.
+      clearRpcForm();
+      await loadRpcProviders();
+    },
+    (text) => showMsg(msg, text, 'err'),
+  );
 }
 
 export const toggleRpc = (id: string, isActive: boolean) =>
@@ -143,3 +129,11 @@ export const testRpc = (id: string) =>
       `Test: ${String(r['message'] ?? '')} block ${String(r['block'] ?? '')} latency ${String(r['latency_ms'] ?? '')}ms`,
     );
   });
+
+export const rpcActions: ActionMap = {
+  createRpcProvider,
+  toggleRpc: (el) => toggleRpc(dataAttr(el, 'id'), el.dataset['active'] === '1'),
+  deleteRpc: (el) => deleteRpc(dataAttr(el, 'id')),
+  testRpc: (el) => testRpc(dataAttr(el, 'id')),
+};
+export const rpcGlobals = { loadRpcProviders, createRpcProvider, toggleRpc, deleteRpc, testRpc };

@@ -1,13 +1,14 @@
 // The settings section: the one-time wallet mnemonic, the protected mail and chain sections (shown only
 // as set / not set and masked), the app settings grouped by key prefix with a search, the connection
 // tests and the auto re-entry card. Every write carries the step-up password.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { html, type Raw, setHtml } from '../core/escape';
 import { byId, clearMsg, showMsg } from '../core/msg';
 import type { JsonRecord } from '../core/request';
 import { api } from './api';
 import { askPassword } from './password-dialog';
-import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { admPwHeaders, withStepUp } from './step-up';
 
 type KeyMap = Record<string, { configured?: boolean; masked?: string; value?: string } | undefined>;
 
@@ -269,40 +270,31 @@ export async function saveWallet(): Promise<void> {
   const mnemonic = (byId<HTMLTextAreaElement>('walletMnemonic')?.value ?? '').trim();
   if (!mnemonic) return showMsg(msg, 'Mnemonic required', 'err');
   // The most sensitive secret there is goes with the administrator's password like every other write.
-  const pw = await admStepUp('to configure wallet');
-  if (!pw) return;
-  try {
-    const r = await api('/api/admin/secure/wallet', {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ mnemonic }),
-    });
-    const field = byId<HTMLTextAreaElement>('walletMnemonic');
-    if (field) field.value = '';
-    showMsg(msg, String(r['message'] ?? 'Saved'), 'ok');
-    setTimeout(() => void loadAdminSettings(), 800);
-  } catch (e) {
-    admStepUpFailed(e);
-    showMsg(msg, errText(e), 'err');
-  }
+  await withStepUp(
+    'to configure wallet',
+    async (pw) => {
+      const r = await api('/api/admin/secure/wallet', {
+        method: 'POST',
+        headers: admPwHeaders(pw),
+        body: JSON.stringify({ mnemonic }),
+      });
+      const field = byId<HTMLTextAreaElement>('walletMnemonic');
+      if (field) field.value = '';
+      showMsg(msg, String(r['message'] ?? 'Saved'), 'ok');
+      setTimeout(() => void loadAdminSettings(), 800);
+    },
+    (text) => showMsg(msg, text, 'err'),
+  );
 }
 
-async function putSecure(section: string, body: Record<string, string>, purpose: string): Promise<boolean> {
-  const pw = await admStepUp(purpose);
-  if (!pw) return false;
-  try {
-    await api(`/api/admin/secure/${section}`, {
+const putSecure = (section: string, body: Record<string, string>, purpose: string): Promise<boolean> =>
+  withStepUp(purpose, (pw) =>
+    api(`/api/admin/secure/${section}`, {
       method: 'PUT',
       headers: admPwHeaders(pw),
       body: JSON.stringify(body),
-    });
-    return true;
-  } catch (e) {
-    admStepUpFailed(e);
-    alert(errText(e));
-    return false;
-  }
-}
+    }),
+  );
 
 export async function changeSecret(section: string, key: string): Promise<void> {
   // A sealed value is a secret: asked masked, never in the browser's prompt, which shows it on screen.
@@ -333,23 +325,24 @@ export async function saveSetting(key: string): Promise<void> {
   const value = input?.value ?? '';
   // The refusal stays beside the field it is about, until the next save of that field.
   const msg = byId(`set-${key}-msg`);
-  const pw = await admStepUp(`to save ${key}`);
-  if (!pw) return;
-  try {
-    await api('/api/admin/settings', {
-      method: 'PUT',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ key, value }),
-    });
-    clearMsg(msg);
-    input?.removeAttribute('aria-invalid');
-    alert(`Saved ${key}`);
-  } catch (e) {
-    admStepUpFailed(e);
-    if (!msg) return alert(errText(e));
-    showMsg(msg, errText(e), 'err');
-    input?.setAttribute('aria-invalid', 'true');
-  }
+  await withStepUp(
+    `to save ${key}`,
+    async (pw) => {
+      await api('/api/admin/settings', {
+        method: 'PUT',
+        headers: admPwHeaders(pw),
+        body: JSON.stringify({ key, value }),
+      });
+      clearMsg(msg);
+      input?.removeAttribute('aria-invalid');
+      alert(`Saved ${key}`);
+    },
+    (text) => {
+      if (!msg) return alert(text);
+      showMsg(msg, text, 'err');
+      input?.setAttribute('aria-invalid', 'true');
+    },
+  );
 }
 
 export async function testEmail(): Promise<void> {
@@ -393,22 +386,41 @@ export async function saveAutoReentry(): Promise<void> {
   const msg = byId('arMsg');
   const whole = (id: string, dflt: number) =>
     Number.parseInt(byId<HTMLInputElement>(id)?.value ?? '', 10) || dflt;
-  const pw = await admStepUp('to save auto re-entry config');
-  if (!pw) return;
-  try {
-    await api('/api/matrix/admin/auto-reentry', {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({
-        enabled: byId<HTMLInputElement>('arEnabled')?.checked === true,
-        blockZero: byId<HTMLInputElement>('arBlockZero')?.checked === true,
-        minRefers: whole('arMinRefers', 4),
-        maxEntries: whole('arMaxEntries', 5),
-      }),
-    });
-    showMsg(msg, 'Saved — Auto Re-Entry updated', 'ok');
-  } catch (e) {
-    admStepUpFailed(e);
-    showMsg(msg, errText(e), 'err');
-  }
+  await withStepUp(
+    'to save auto re-entry config',
+    async (pw) => {
+      await api('/api/matrix/admin/auto-reentry', {
+        method: 'POST',
+        headers: admPwHeaders(pw),
+        body: JSON.stringify({
+          enabled: byId<HTMLInputElement>('arEnabled')?.checked === true,
+          blockZero: byId<HTMLInputElement>('arBlockZero')?.checked === true,
+          minRefers: whole('arMinRefers', 4),
+          maxEntries: whole('arMaxEntries', 5),
+        }),
+      });
+      showMsg(msg, 'Saved — Auto Re-Entry updated', 'ok');
+    },
+    (text) => showMsg(msg, text, 'err'),
+  );
 }
+
+export const settingsActions: ActionMap = {
+  saveWallet,
+  changeSecret: (el) => changeSecret(dataAttr(el, 'section'), dataAttr(el, 'key')),
+  saveBscThreshold,
+  saveSetting: (el) => saveSetting(dataAttr(el, 'key')),
+  filterSettings,
+  testEmail,
+  testBsc,
+  testTron,
+  saveAutoReentry,
+};
+export const settingsGlobals = {
+  loadAdminSettings,
+  saveWallet,
+  changeSecret,
+  saveBscThreshold,
+  saveSetting,
+  saveAutoReentry,
+};

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { admPwHeaders, admStepUp, admStepUpFailed, resetStepUpForTest } from './step-up';
+import { admPwHeaders, admStepUp, admStepUpFailed, resetStepUpForTest, withStepUp } from './step-up';
 import { settle } from './test-support';
 
 const MIN = 60_000;
@@ -91,5 +91,33 @@ describe('admStepUpFailed', () => {
 
   it('sends the password in X-Admin-Password only', () => {
     expect(admPwHeaders('pw')).toEqual({ 'X-Admin-Password': 'pw' });
+  });
+});
+
+describe('withStepUp', () => {
+  it('runs nothing and reports nothing when the administrator cancels', async () => {
+    const run = vi.fn(async () => {});
+    const report = vi.fn();
+    const done = withStepUp('to save gas fees', run, report);
+    await answer(null);
+    expect(await done).toBe(false);
+    expect(run).not.toHaveBeenCalled();
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal naming the password', 'Admin password incorrect', true],
+    ['any other refusal', 'Setting value out of range', false],
+  ])('reports %s in its own words; only that one asks again next time', async (_label, text, asksAgain) => {
+    const report = vi.fn();
+    const done = withStepUp('to save gas fees', async () => Promise.reject(new Error(text)), report);
+    await answer('pw');
+    expect(await done).toBe(false);
+    expect(report).toHaveBeenCalledWith(text);
+    const next = withStepUp('to save gas fees', async (pw) => expect(pw).toBe(asksAgain ? 'pw2' : 'pw'));
+    await settle();
+    expect(dialogOpen()).toBe(asksAgain);
+    if (asksAgain) await answer('pw2');
+    expect(await next).toBe(true);
   });
 });

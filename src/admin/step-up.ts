@@ -1,6 +1,7 @@
 // The step-up password: the administrator's own password, asked once and held in page memory only
 // for 10 minutes from entry (using it does not extend them), sent in X-Admin-Password beside the token.
 // It is never written to storage, the address or the console.
+import { errText } from '../core/error-text';
 import { askPassword } from './password-dialog';
 
 export const STEP_UP_TTL_MS = 600000;
@@ -37,6 +38,28 @@ export function admStepUpFailed(error: unknown): boolean {
   cachedPassword = null;
   enteredAt = 0;
   return true;
+}
+
+/**
+ * One operation behind the cached step-up password: nothing runs when the administrator cancels; a
+ * failure applies the failure rule, then its text goes to `report` (an alert unless the section shows it
+ * in a message box). True when the operation ran to its end.
+ */
+export async function withStepUp(
+  purpose: string,
+  run: (password: string) => Promise<unknown>,
+  report: (text: string) => void = (text) => alert(text),
+): Promise<boolean> {
+  const pw = await admStepUp(purpose);
+  if (!pw) return false;
+  try {
+    await run(pw);
+    return true;
+  } catch (e) {
+    admStepUpFailed(e);
+    report(errText(e));
+    return false;
+  }
 }
 
 export function resetStepUpForTest(): void {

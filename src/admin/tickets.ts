@@ -1,13 +1,13 @@
 // Support tickets: the list (all, or one status), one ticket in full, its status and the administrator's
 // reply. The reply popup keeps its text until the backend has stored the reply, so a failed send loses
 // nothing; it closes on success.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
-import { byId } from '../core/msg';
 import { api } from './api';
-import { errBadge } from './pager';
+import { fillList, scrollTable } from './list-box';
 
 export interface Ticket {
   id: number;
@@ -42,22 +42,20 @@ export const cut = (text: string | undefined, n: number) => {
 };
 
 export async function loadAdminTickets(filter: TicketFilter = 'all'): Promise<void> {
-  const box = byId('ticketsBox');
-  if (!box) return;
-  box.textContent = 'Loading...';
-  try {
-    const q = filter === 'all' ? '' : `?${new URLSearchParams({ status: filter })}`;
-    const r = await api(`/api/admin/tickets${q}`);
-    const list = Array.isArray(r['tickets']) ? (r['tickets'] as Ticket[]) : [];
-    if (list.length === 0) {
-      box.textContent = `No tickets${filter === 'all' ? '' : ` (${filter})`}.`;
-      return;
-    }
-    setHtml(
-      box,
-      html`<div class="table-scroll" role="region" aria-label="Tickets" tabindex="0"><table class="cfg-table ad-table ad-tickets">
-        <thead><tr><th>ID</th><th>User</th><th>Contacts + Addresses</th><th>Subject</th><th>Status</th><th>Actions</th></tr></thead>
-        <tbody>${list.map(
+  await fillList(
+    'ticketsBox',
+    async () => {
+      const q = filter === 'all' ? '' : `?${new URLSearchParams({ status: filter })}`;
+      const r = await api(`/api/admin/tickets${q}`);
+      return Array.isArray(r['tickets']) ? (r['tickets'] as Ticket[]) : [];
+    },
+    `No tickets${filter === 'all' ? '' : ` (${filter})`}.`,
+    (list) =>
+      scrollTable(
+        'Tickets',
+        'cfg-table ad-table ad-tickets',
+        html`<th>ID</th><th>User</th><th>Contacts + Addresses</th><th>Subject</th><th>Status</th><th>Actions</th>`,
+        list.map(
           (t) => html`<tr>
             <td>#${t.id}</td>
             <td>${t.user_name || t.username || '-'}<br><small class="muted">#${t.user_id}</small></td>
@@ -76,11 +74,10 @@ export async function loadAdminTickets(filter: TicketFilter = 'all'): Promise<vo
               <br><button type="button" class="btn btn-sm btn-primary" data-action="replyTicket" data-id="${t.id}">Reply</button>
             </td>
           </tr>`,
-        )}</tbody></table></div>`,
-    );
-  } catch (e) {
-    setHtml(box, errBadge(e));
-  }
+        ),
+      ),
+    { loading: true },
+  );
 }
 
 /** A dimmed full-screen popup, one per kind, created on first need; a click outside the box closes it. */
@@ -180,3 +177,11 @@ export function replyTicket(id: string): void {
   openDialog(overlay);
   setTimeout(() => text.focus(), 50);
 }
+
+export const ticketsActions: ActionMap = {
+  loadAdminTickets: (el) => loadAdminTickets((el.dataset['status'] ?? 'all') as TicketFilter),
+  viewTicket: (el) => viewTicket(dataAttr(el, 'id')),
+  updateTicketStatus: (el) => updateTicketStatus(dataAttr(el, 'id'), dataAttr(el, 'status')),
+  replyTicket: (el) => replyTicket(dataAttr(el, 'id')),
+};
+export const ticketsGlobals = { loadAdminTickets, viewTicket, updateTicketStatus, replyTicket };

@@ -1,6 +1,7 @@
 // "Admin Send" on a user card: a send from that user's wallet, in a form like the treasury send (the
 // asset, the receiver with its check, the amount with MAX against the user's balance). The form is judged
 // before the password is asked; the backend still decides the send.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { html, setHtml } from '../core/escape';
 import type { JsonRecord } from '../core/request';
@@ -133,3 +134,13 @@ export async function doUserSend(): Promise<void> {
     },
   });
 }
+
+export const userSendActions: ActionMap = {
+  adminSendForUser: (el) => adminSendForUser(dataAttr(el, 'id')),
+  closeUserSend,
+  validateUserSendTo,
+  userSendAssetChanged,
+  setUserSendMax,
+  doUserSend,
+};
+export const userSendGlobals = { adminSendForUser };

@@ -1,5 +1,6 @@
 // User management: the search list, the user card with balances, and the actions on one user. Every
 // action is one request; the backend enforces its rules and the console reports its words in an alert.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
@@ -11,7 +12,7 @@ import { api } from './api';
 import { ADMIN_ASSET_META, ADMIN_ASSET_ORDER } from './asset-meta';
 import { addressExplorerUrl } from './ledger-merge';
 import { askPassword, type SecretField } from './password-dialog';
-import { admPwHeaders, admStepUp, admStepUpFailed } from './step-up';
+import { admPwHeaders, withStepUp } from './step-up';
 
 const BOX = 'adminUsersBox';
 const POPUP = 'userViewPopup';
@@ -197,19 +198,14 @@ async function stepUpAction(
   done: (r: JsonRecord) => string,
 ): Promise<void> {
   if (confirmText !== null && !confirm(confirmText)) return;
-  const pw = await admStepUp(purpose);
-  if (!pw) return;
-  try {
+  await withStepUp(purpose, async (pw) => {
     const r = await api(`/api/admin/users/${encodeURIComponent(id)}/${path}`, {
       method: 'POST',
       headers: admPwHeaders(pw),
     });
     alert(done(r));
     if (path !== 'promote') await loadAdminUsers();
-  } catch (e) {
-    admStepUpFailed(e);
-    alert(errText(e));
-  }
+  });
 }
 
 export const blockUser = (id: string) =>
@@ -241,19 +237,14 @@ async function resetSecret(
 ): Promise<void> {
   const value = await askPassword(ask, secret);
   if (!value) return;
-  const pw = await admStepUp(purpose);
-  if (!pw) return;
-  try {
+  await withStepUp(purpose, async (pw) => {
     await api(`/api/admin/users/${encodeURIComponent(id)}/${path}`, {
       method: 'POST',
       headers: admPwHeaders(pw),
       body: JSON.stringify({ [field]: value }),
     });
     alert(done);
-  } catch (e) {
-    admStepUpFailed(e);
-    alert(errText(e));
-  }
+  });
 }
 
 export const resetUserPass = (id: string) =>
@@ -335,3 +326,27 @@ export async function viewPrivateKey(id: string, chain: string): Promise<void> {
 }
 
 export { closeUserView };
+
+export const usersActions: ActionMap = {
+  adminUsersSearch: () =>
+    loadAdminUsers((document.getElementById('adminUsersSearch') as HTMLInputElement | null)?.value ?? ''),
+  adminUsersClear: () => loadAdminUsers(''),
+  viewUser: (el) => viewUser(dataAttr(el, 'id')),
+  closeUserView,
+  blockUser: (el) => blockUser(dataAttr(el, 'id')),
+  unblockUser: (el) => unblockUser(dataAttr(el, 'id')),
+  promoteUser: (el) => promoteUser(dataAttr(el, 'id')),
+  resetUserPass: (el) => resetUserPass(dataAttr(el, 'id')),
+  resetUserPin: (el) => resetUserPin(dataAttr(el, 'id')),
+  viewPrivateKey: (el) => viewPrivateKey(dataAttr(el, 'id'), el.dataset['chain'] ?? 'EVM'),
+};
+export const usersGlobals = {
+  loadAdminUsers,
+  viewUser,
+  blockUser,
+  unblockUser,
+  promoteUser,
+  resetUserPass,
+  resetUserPin,
+  viewPrivateKey,
+};

@@ -1,6 +1,7 @@
 // The platform wallet (key index 0): one card per asset, the receive popup, the latest chain movements,
 // and the treasury send form, which other sections open for another key index. The backend decides every
 // send; the form's verdict and gas line only inform.
+import { type ActionMap, dataAttr } from '../core/actions';
 import { isAddressOf } from '../core/address';
 import type { AssetCode } from '../core/assets';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
@@ -346,3 +347,27 @@ export function closeAdminReceive(): void {
   if (!o) return;
   closeDialog(o);
 }
+
+export const walletsActions: ActionMap = {
+  openAdminSend: (el) => openAdminSend(dataAttr(el, 'asset'), dataAttr(el, 'from')),
+  openAdminReceive: (el) => openAdminReceive(dataAttr(el, 'asset'), dataAttr(el, 'address')),
+  closeAdminSend,
+  closeAdminReceive,
+  copyAdminReceiveAddr,
+  validateAdminTo,
+  updateAdminGas,
+  setAdminMax,
+  doAdminSend,
+};
+export const walletsGlobals = {
+  loadAdminWallets,
+  openAdminSend,
+  validateAdminTo,
+  updateAdminGas,
+  setAdminMax,
+  doAdminSend,
+  closeAdminSend,
+  openAdminReceive,
+  copyAdminReceiveAddr,
+  closeAdminReceive,
+};

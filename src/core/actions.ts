@@ -4,6 +4,9 @@
 export type ActionHandler = (el: HTMLElement, ev: Event) => unknown;
 export type ActionMap = Record<string, ActionHandler>;
 
+/** An argument a control carries for its action (`data-id="7"` → dataAttr(el, 'id')); empty when absent. */
+export const dataAttr = (el: HTMLElement, name: string): string => el.dataset[name] ?? '';
+
 const registry: ActionMap = {};
 let installed = false;
 

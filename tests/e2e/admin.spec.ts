@@ -24,6 +24,16 @@ async function openConsole(page: Page, admin: SandboxUser): Promise<void> {
   await expect(page.locator('#adIdCommission')).toContainText('USDT Total');
 }
 
+/**
+ * Settles when the console's realtime channel is connected: the server has answered the socket's
+ * CONNECT with its own ("40"). Call before the page opens.
+ */
+function channelConnected(page: Page): Promise<unknown> {
+  return page
+    .waitForEvent('websocket', (ws) => new URL(ws.url()).pathname === '/socket.io/')
+    .then((ws) => ws.waitForEvent('framereceived', (f) => String(f.payload).startsWith('40')));
+}
+
 /** Requests to the dashboard figures, counted as the page makes them. */
 function countDashboardReads(page: Page): { n: number } {
   const seen = { n: 0 };
@@ -192,8 +202,9 @@ test('a deposit on the user side refreshes the admin dashboard through the chann
   const admin = await makeUser(request, { role: 'admin' });
   const user = await makeUser(request);
   const reads = countDashboardReads(page);
+  const connected = channelConnected(page);
   await openConsole(page, admin);
-  await page.waitForFunction(() => (window as unknown as Scope)['_adminSocketConnected'] === true);
+  await connected;
   await expect(page.locator('#adRecentRedemptions')).toHaveText('No redemptions');
   const before = reads.n;
 
@@ -238,7 +249,6 @@ test('with the channel refused, the 15-second timer reloads the dashboard', asyn
   await expect.poll(() => reads.n).toBe(first + 1);
   await page.clock.runFor(15_000);
   await expect.poll(() => reads.n).toBe(first + 2);
-  expect(await page.evaluate(() => (window as unknown as Scope)['_adminSocketConnected'])).toBe(false);
 });
 
 test('the console at 1440 px: sidebar of every section, switching, axe', async ({ page, request }) => {

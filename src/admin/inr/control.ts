@@ -3,6 +3,7 @@
 // and the order list. Desk numbers are all checked before the first is written, so a refused value
 // leaves every setting as it was.
 
+import type { ActionMap } from '../../core/actions';
 import { errText } from '../../core/error-text';
 import { html, type Raw, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
@@ -10,7 +11,7 @@ import { leadingNumber } from '../../core/numbers';
 import type { JsonRecord } from '../../core/request';
 import { api, serviceOrigin } from '../api';
 import { askPassword } from '../password-dialog';
-import { admPwHeaders, admStepUp, admStepUpFailed } from '../step-up';
+import { admPwHeaders, withStepUp } from '../step-up';
 import { openAdminSend } from '../wallets';
 import { loadInrOrders } from './orders';
 
@@ -216,16 +217,11 @@ export async function loadInrSwitches(): Promise<void> {
 }
 
 async function toggle(key: string): Promise<void> {
-  const pw = await admStepUp('to change desk switch');
-  if (!pw) return;
-  try {
+  await withStepUp('to change desk switch', async (pw) => {
     const s = await readSettings();
     await inrPutSetting(key, isOn(s.get(key)) ? 'false' : 'true', pw);
     await loadInrSwitches();
-  } catch (e) {
-    admStepUpFailed(e);
-    window.alert(errText(e));
-  }
+  });
 }
 
 export const toggleInrMaster = (btn: HTMLElement) =>
@@ -300,18 +296,17 @@ export function planInrNumbers(
 export async function saveInrNumbers(): Promise<void> {
   const msg = $('inrNumbersMsg');
   clearMsg(msg);
-  const pw = await admStepUp('to save desk numbers');
-  if (!pw) return;
-  try {
-    const stored = await readSettings();
-    const field = (id: string) => ($<HTMLInputElement>(id)?.value ?? '').trim();
-    for (const [key, value] of planInrNumbers(field, stored)) await inrPutSetting(key, value, pw);
-    showMsg(msg, 'Saved', 'ok');
-    await loadInrSwitches();
-  } catch (e) {
-    admStepUpFailed(e);
-    showMsg(msg, errText(e), 'err');
-  }
+  await withStepUp(
+    'to save desk numbers',
+    async (pw) => {
+      const stored = await readSettings();
+      const field = (id: string) => ($<HTMLInputElement>(id)?.value ?? '').trim();
+      for (const [key, value] of planInrNumbers(field, stored)) await inrPutSetting(key, value, pw);
+      showMsg(msg, 'Saved', 'ok');
+      await loadInrSwitches();
+    },
+    (text) => showMsg(msg, text, 'err'),
+  );
 }
 
 export async function saveRameeKeys(): Promise<void> {
@@ -427,3 +422,13 @@ export function floatTransfer(btn: HTMLElement): void {
   }
   void openAdminSend(asset ?? '', from, to, index);
 }
+
+export const inrControlActions: ActionMap = {
+  saveRameeKeys: () => saveRameeKeys(),
+  saveInrNumbers: () => saveInrNumbers(),
+  toggleInrMaster,
+  toggleInrSwitch,
+  copyInrWebhook,
+  floatTransfer,
+};
+export const inrControlGlobals = { loadInrControl, loadInrSwitches, loadInrFloat, inrPutSetting };

@@ -1,6 +1,7 @@
 // The desk's order list for all users: filter, pages of 20 from memory, and the administrator's
 // actions — a sell's payout through the gateway (asked twice: a confirmation naming the order, the
 // amount and the bank, then the step-up password) and the recorded decisions, which move no money.
+import type { ActionMap } from '../../core/actions';
 import { errText } from '../../core/error-text';
 import { html, type Raw, setHtml } from '../../core/escape';
 import { baseTxHash } from '../../core/format';
@@ -171,3 +172,11 @@ export async function setInrOrderStatus(btn: HTMLElement): Promise<void> {
 export function inrOrdersPage(btn: HTMLElement): void {
   renderInrOrdersPage(page + stepOf(btn));
 }
+
+export const inrOrdersActions: ActionMap = {
+  loadInrOrders: () => loadInrOrders(),
+  processSellOrder,
+  setInrOrderStatus,
+  inrOrdersPage,
+};
+export const inrOrdersGlobals = { loadInrOrders, renderInrOrdersPage };

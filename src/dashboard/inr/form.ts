@@ -4,42 +4,17 @@ import { html, setHtml } from '../../core/escape';
 import { leadingNumber } from '../../core/numbers';
 import { records } from '../../core/records';
 import { el, pageFunction } from '../page';
-import { inrVisible, isRec, type Rec, readInrConfig } from './config';
+import { inrVisible, isRec, readInrConfig } from './config';
+import { inrForm, type Side } from './form-state';
 import { loadSellBal, loadSellBanks } from './sell-aids';
 
-export type Side = 'buy' | 'sell';
-
-let _inrSide: Side = 'sell';
-let _inrCfg: Rec | null = null;
-let _inrSide2: Side | null = null;
-let _inrRateFor: ((asset: string) => string) | null = null;
-let _inrFeePct: number | null = null;
 // Draws overlap when a side is picked while the section's first draw still waits for its read; only the
 // newest may draw, or a late answer would redraw the form under what the user already chose.
 let _inrDrawSeq = 0;
 
-export const formState = {
-  side: () => _inrSide,
-  cfg: () => _inrCfg,
-  feePct: () => _inrFeePct ?? 1,
-};
-export const inrFormGetters = {
-  _inrSide: () => _inrSide,
-  _inrCfg: () => _inrCfg,
-  _inrSide2: () => _inrSide2,
-  _inrRateFor: () => _inrRateFor,
-  _inrFeePct: () => _inrFeePct,
-};
-
 export function setInrSide(side: string): void {
-  _inrSide = side === 'buy' ? 'buy' : 'sell';
+  inrForm.side = side === 'buy' ? 'buy' : 'sell';
   void renderInrForm();
-}
-
-/** The rate taken back from the rate label: the digits and points after "₹". */
-export function rateFromLabel(): string {
-  const m = /₹([\d.]+)/.exec(el('inrFormRate')?.textContent ?? '');
-  return m?.[1] ?? '';
 }
 
 /** Amount and PIN fields stay read-only until focused, so that no stored password is filled in. */
@@ -92,12 +67,12 @@ export async function renderInrForm(): Promise<void> {
     return;
   }
   try {
-    let side: Side = _inrSide ?? 'sell';
+    let side: Side = inrForm.side ?? 'sell';
     if (side === 'buy' && cfg['buy_enabled'] === false) side = 'sell';
     if (side === 'sell' && cfg['sell_enabled'] === false) side = 'buy';
-    _inrSide = side;
-    _inrCfg = cfg;
-    _inrSide2 = side;
+    inrForm.side = side;
+    inrForm.cfg = cfg;
+    inrForm.side2 = side;
     const list = records(cfg['assets']).filter((a) => a[side] === true);
     const rates = isRec(cfg['rates']) ? cfg['rates'] : {};
     const rateFor = (asset: string): string => {
@@ -105,7 +80,7 @@ export async function renderInrForm(): Promise<void> {
       const own = a?.[side === 'buy' ? 'buy_rate' : 'sell_rate'];
       return String(own ?? rates[side === 'buy' ? 'our_buy' : 'our_sell'] ?? '');
     };
-    _inrRateFor = rateFor;
+    inrForm.rateFor = rateFor;
     const label = (asset: string) => `${side === 'buy' ? 'Buy' : 'Sell'} @ ₹${rateFor(asset)}`;
 
     for (const [id, s] of [
@@ -125,7 +100,7 @@ export async function renderInrForm(): Promise<void> {
       return;
     }
     const fee = leadingNumber(cfg['sell_fee_pct']);
-    _inrFeePct = Number.isFinite(fee) && fee >= 0 && fee <= 10 ? fee : 1;
+    inrForm.feePct = Number.isFinite(fee) && fee >= 0 && fee <= 10 ? fee : 1;
     const min = cfg['min'];
     const max = cfg['max'];
     const options = list.map((a) => html`<option value="${a['asset']}">${a['asset']}</option>`);
@@ -153,7 +128,7 @@ export async function renderInrForm(): Promise<void> {
         ${field(
           '3 • Payout bank account',
           html`<select id="inrBankSel"><option value="">Loading bank accounts...</option></select>
-          <p class="inr-note muted" title="Keep USDT + a little BNB (gas) in your wallet. Submit auto-sends instantly.">Payout account — <a href="#" data-action="showSec" data-sec="profile">add in Profile → Bank Accounts</a> • ${_inrFeePct}% sell fee deducted from INR</p>`,
+          <p class="inr-note muted" title="Keep USDT + a little BNB (gas) in your wallet. Submit auto-sends instantly.">Payout account — <a href="#" data-action="showSec" data-sec="profile">add in Profile → Bank Accounts</a> • ${inrForm.feePct}% sell fee deducted from INR</p>`,
           'inrBankSel',
         )}
         ${pin}${submit}`,
@@ -181,9 +156,9 @@ export async function renderInrForm(): Promise<void> {
 export function inrAssetChanged(): void {
   const asset = el<HTMLSelectElement>('inrAsset')?.value ?? '';
   const rateEl = el('inrFormRate');
-  if (rateEl && _inrRateFor)
-    rateEl.textContent = `${_inrSide === 'buy' ? 'Buy' : 'Sell'} @ ₹${_inrRateFor(asset)}`;
-  if (_inrSide === 'sell') void loadSellBal();
+  if (rateEl && inrForm.rateFor)
+    rateEl.textContent = `${inrForm.side === 'buy' ? 'Buy' : 'Sell'} @ ₹${inrForm.rateFor(asset)}`;
+  if (inrForm.side === 'sell') void loadSellBal();
 }
 
 export async function showInrSec(): Promise<void> {

@@ -1,26 +1,24 @@
 // The INR desk's contract with the page: the actions its markup names and the functions the page
 // publishes on its global scope. Every control that creates an order, a join or an account runs under
 // the in-flight guard, so a double press sends once.
-import type { ActionMap } from '../../core/actions';
+import { type ActionMap, dataAttr as attr } from '../../core/actions';
 import { whileBusy } from '../../core/busy';
 import { addUserBank, delUserBank, loadUserBanks } from './banks';
 import { applyInrButtons, inrState, inrVisible } from './config';
 import {
   inrAssetChanged,
-  inrFormGetters,
   renderInrForm,
   restoreInrForm,
   setInrSide,
   showInrSec,
   toggleInrForm,
 } from './form';
+import { inrFormGetters } from './form-state';
 import { closeInrEye, historyGetters, loadInrHistory, openInrEye, renderInrHistPage } from './history';
 import { claimMatrixInr, joinMatrixINR, loadMatrixInr } from './matrix-inr';
 import { loadSellBal, loadSellBanks, sellGetters, setSellMax, updSellApprox } from './sell-aids';
 import { claimInrBuy, pollSellScan } from './settle';
 import { submitInrOrder } from './submit';
-
-const attr = (el: HTMLElement, name: string) => el.dataset[name] ?? '';
 
 export const inrActions: ActionMap = {
   inrSide: (el) => setInrSide(attr(el, 'side')),

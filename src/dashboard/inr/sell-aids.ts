@@ -6,7 +6,7 @@ import { leadingNumber } from '../../core/numbers';
 import { records } from '../../core/records';
 import { api } from '../api';
 import { el } from '../page';
-import { formState, rateFromLabel } from './form';
+import { formState, rateFromLabel } from './form-state';
 
 let _sellBal = 0;
 let _sellAsset = '';

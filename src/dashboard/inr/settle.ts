@@ -6,7 +6,7 @@ import { html, setHtml } from '../../core/escape';
 import { showMsg } from '../../core/msg';
 import { api } from '../api';
 import { el, pageFunction } from '../page';
-import { setSellFreeze } from './submit';
+import { setSellFreeze } from './sell-cooldown';
 
 export const CLAIM_EVERY_MS = 20_000;
 export const CLAIM_TRIES = 30;

@@ -10,29 +10,10 @@ import { leadingNumber } from '../../core/numbers';
 import { api } from '../api';
 import { el } from '../page';
 import type { Rec } from './config';
-import { formState, rateFromLabel } from './form';
+import { formState, rateFromLabel } from './form-state';
 import { sellEstimate } from './sell-aids';
+import { cooldownMinutes, setSellFreeze } from './sell-cooldown';
 import { claimInrBuy, pollSellScan } from './settle';
-
-export const FREEZE_KEY = 'inr_freeze_until';
-const COOLDOWN_MS = 300_000;
-
-export function setSellFreeze(): void {
-  try {
-    localStorage.setItem(FREEZE_KEY, String(Date.now() + COOLDOWN_MS));
-  } catch {
-    // no storage: the backend still enforces the cooldown
-  }
-}
-
-function cooldownMinutes(): number {
-  try {
-    const until = Number(localStorage.getItem(FREEZE_KEY));
-    return Number.isFinite(until) && until > Date.now() ? Math.ceil((until - Date.now()) / 60_000) : 0;
-  } catch {
-    return 0;
-  }
-}
 
 const msg = (text: string, kind: 'ok' | 'err' | 'info') => showMsg(el('inrFormMsg'), text, kind);
 const limitOf = (v: unknown, fallback: number) => {

@@ -1,6 +1,6 @@
 // The wallet sections' contract with the page: the actions its markup names and the functions the
 // page publishes on its global scope.
-import type { ActionMap } from '../../core/actions';
+import { type ActionMap, dataAttr as attr } from '../../core/actions';
 import { loadAssets, mountAssets, openWalletSection, switchWalletTab, toggleAssetsMask } from './assets';
 import { updateLiveRates } from './live-rates';
 import {
@@ -23,8 +23,6 @@ import {
   validateSendTo,
 } from './send';
 import { refreshSendStatus } from './send-status';
-
-const attr = (el: HTMLElement, name: string) => el.dataset[name] ?? '';
 
 export const walletActions: ActionMap = {
   switchWalletTab: (el) => switchWalletTab(attr(el, 'tab')),
