@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { MzSettings } from '../../src/core/settings-model';
+import type { MzSettings } from '../../common/settings-model';
 import { parseAmount } from './amounts';
 import { ASSETS, type AssetCode, type Chain } from './assets';
 

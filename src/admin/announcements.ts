@@ -1,6 +1,7 @@
 // Announcements: the notices users see on their dashboard, created and deleted here.
+
+import { html, setHtml } from '../../common/escape';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
 import { errBadge } from './pager';

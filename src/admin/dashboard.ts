@@ -2,8 +2,9 @@
 // suggestions and the newest matrix positions and redemptions. The backend computes every figure; this
 // only formats them, adds up the wallet's dollar value and falls back to fixed prices. Loads are not
 // serialised: the later writer wins each element.
+
+import { html, type Raw, setHtml } from '../../common/escape';
 import type { AssetCode } from '../core/assets';
-import { html, type Raw, setHtml } from '../core/escape';
 import { usd, usdApprox } from '../core/format';
 import { settlePlaceholder } from '../core/placeholder';
 import type { JsonRecord } from '../core/request';

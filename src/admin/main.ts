@@ -1,9 +1,10 @@
 // The admin console: publishes its named functions and starts the page. Each section is a module that
 // publishes its loader here; the frame runs loaders by name.
+
+import { esc, safeHttpsUrl } from '../../common/escape';
 import { installActions, registerActions } from '../core/actions';
 import { installCopyHandler } from '../core/copy';
 import { installDialogKeys } from '../core/dialog';
-import { esc, safeHttpsUrl } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { publish, publishGetter } from '../core/page-scope';
 import { applyStoredTheme, toggleTheme } from '../core/theme';

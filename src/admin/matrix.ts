@@ -1,8 +1,9 @@
 // Matrix and queue: the newest positions with search and paging, the tree under the first root, and the
 // positions waiting for payment with their confirmation. The tree is drawn in slices between frames, so
 // a chain thousands deep never holds the page still.
+
+import { html, setHtml } from '../../common/escape';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
 import { api } from './api';
 import { errBadge, PAGE_SIZE, pageOf, pagerBar } from './pager';

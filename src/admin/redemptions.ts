@@ -1,7 +1,8 @@
 // Redemptions: vault coins turned into USDT. A pending one is confirmed (with a payout hash the console
 // draws at random) or rejected (the backend gives the coins back); both carry the step-up password.
+
+import { html, setHtml } from '../../common/escape';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
 import { api } from './api';
 import { errBadge } from './pager';

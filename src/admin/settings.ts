@@ -1,8 +1,9 @@
 // The settings section: the one-time wallet mnemonic, the protected mail and chain sections (shown only
 // as set / not set and masked), the app settings grouped by key prefix with a search, the connection
 // tests and the auto re-entry card. Every write carries the step-up password.
+
+import { html, type Raw, setHtml } from '../../common/escape';
 import { errText } from '../core/error-text';
-import { html, type Raw, setHtml } from '../core/escape';
 import { byId, clearMsg, showMsg } from '../core/msg';
 import type { JsonRecord } from '../core/request';
 import { api } from './api';

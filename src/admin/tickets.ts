@@ -1,9 +1,10 @@
 // Support tickets: the list (all, or one status), one ticket in full, its status and the administrator's
 // reply. The reply popup keeps its text until the backend has stored the reply, so a failed send loses
 // nothing; it closes on success.
+
+import { html, setHtml } from '../../common/escape';
 import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId } from '../core/msg';
 import { api } from './api';

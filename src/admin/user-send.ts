@@ -1,8 +1,9 @@
 // "Admin Send" on a user card: a send from that user's wallet, in a form like the treasury send (the
 // asset, the receiver with its check, the amount with MAX against the user's balance). The form is judged
 // before the password is asked; the backend still decides the send.
+
+import { html, setHtml } from '../../common/escape';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
-import { html, setHtml } from '../core/escape';
 import type { JsonRecord } from '../core/request';
 import { api } from './api';
 import { ADMIN_ASSET_ORDER } from './asset-meta';

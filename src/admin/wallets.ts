@@ -1,11 +1,11 @@
 // The platform wallet (key index 0): one card per asset, the receive popup, the latest chain movements,
 // and the treasury send form, which other sections open for another key index. The backend decides every
 // send; the form's verdict and gas line only inform.
-import { isAddressOf } from '../core/address';
+import { isAddressOf } from '../../common/address';
+import { html, setHtml } from '../../common/escape';
 import type { AssetCode } from '../core/assets';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import { baseTxHash, usdApprox } from '../core/format';
 import { records, text, timeText, toMs } from '../core/records';
 import type { JsonRecord } from '../core/request';

@@ -1,5 +1,5 @@
 // The six assets every wallet screen speaks of, in the order most screens list them.
-import type { MzSettings } from './settings-model';
+import type { MzSettings } from '../../common/settings-model';
 
 export type AssetCode = 'ETH' | 'BNB' | 'POL' | 'BSC_USDT' | 'TRX' | 'TRON_USDT';
 export type ChainFamily = 'EVM' | 'TRON';

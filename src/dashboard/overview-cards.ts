@@ -1,4 +1,6 @@
 // The overview's figures, computed from the backend's records, and the cards that show them.
+
+import { html, setHtml } from '../../common/escape';
 import {
   ASSET_CODES,
   type BalanceRecord,
@@ -7,7 +9,6 @@ import {
   type PriceRecord,
   usdPrice,
 } from '../core/assets';
-import { html, setHtml } from '../core/escape';
 import { shortHash, usd } from '../core/format';
 import { numberOr0 } from '../core/numbers';
 import { pageSettings } from '../core/settings';

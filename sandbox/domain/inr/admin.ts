@@ -1,4 +1,4 @@
-import { paiseText } from '../../../src/core/inr-money';
+import { paiseText } from '../../../common/inr-money';
 import type { SandboxContext } from '../../context';
 import { priceAt } from '../../outside/price-feed';
 import { conflict, notFound, unavailable } from '../refusal';

@@ -1,4 +1,4 @@
-import { feeHundredths, paiseText, toScaled } from '../../../src/core/inr-money';
+import { feeHundredths, paiseText, toScaled } from '../../../common/inr-money';
 import type { Db } from '../../db/connection';
 import { priceAt } from '../../outside/price-feed';
 import type { AssetCode } from '../assets';

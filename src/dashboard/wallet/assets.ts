@@ -1,5 +1,7 @@
 // The "Wallet & Assets" section: net value, rate strip, action tiles, the asset table and the
 // Send / Receive tab panel that hosts the send and receive cards.
+
+import { html, setHtml } from '../../../common/escape';
 import {
   ASSET_CARD_META,
   type AssetCode,
@@ -9,7 +11,6 @@ import {
   type PriceRecord,
   usdPrice,
 } from '../../core/assets';
-import { html, setHtml } from '../../core/escape';
 import { usd } from '../../core/format';
 import { settlePlaceholder } from '../../core/placeholder';
 import { defineMask, toggleMask } from '../masks';

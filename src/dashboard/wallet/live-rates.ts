@@ -1,6 +1,6 @@
 // The "LIVE RATES" strip: dollar and rupee prices of the five coins, straight from the public price
 // feed, on its own timer whichever section is open.
-import { html, type Raw } from '../../core/escape';
+import { html, type Raw } from '../../../common/escape';
 import { numberOrNull } from '../../core/numbers';
 import { plainRead } from '../../core/request';
 import { joinUrl, pageSettings } from '../../core/settings';

@@ -1,4 +1,6 @@
 // Receive: one card per asset with its deposit address, and the popup with the address as text and QR.
+
+import { html, setHtml } from '../../../common/escape';
 import {
   type AssetCode,
   FALLBACK_PRICES,
@@ -8,7 +10,6 @@ import {
 } from '../../core/assets';
 import { closeDialog, openDialog } from '../../core/dialog';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
 import { popupAddress, shortAddress } from '../../core/format';
 import { joinUrl, pageSettings } from '../../core/settings';
 import {

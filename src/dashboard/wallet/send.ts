@@ -1,5 +1,7 @@
 // Send: one card per asset, and the popup that guides the user through address, amount and PIN.
 // The client only estimates; the backend checks PIN, balance and address and reports the result.
+
+import { html, setHtml } from '../../../common/escape';
 import {
   type AssetCode,
   assetInfo,
@@ -11,7 +13,6 @@ import {
 import { whileBusy } from '../../core/busy';
 import { closeDialog, openDialog } from '../../core/dialog';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
 import { fixed4, shortAddress } from '../../core/format';
 import { noAnswer, retryableKeys } from '../../core/ids';
 import { clearMsg, showMsg } from '../../core/msg';
@@ -219,7 +220,7 @@ export function closeSendPopup(): void {
   for (const p of document.querySelectorAll<HTMLElement>('[data-popup="send"]')) closeDialog(p);
 }
 
-type AddressCheck = typeof import('../../core/address');
+type AddressCheck = typeof import('../../../common/address');
 let addressCheck: AddressCheck | null = null;
 let addressLoad: Promise<AddressCheck> | null = null;
 
@@ -229,7 +230,7 @@ let addressLoad: Promise<AddressCheck> | null = null;
  * address is judged again.
  */
 export function loadAddressCheck(): Promise<AddressCheck> {
-  addressLoad ??= import('../../core/address').then(
+  addressLoad ??= import('../../../common/address').then(
     (m) => {
       addressCheck = m;
       return m;
