@@ -367,8 +367,10 @@ export async function testEmail(): Promise<void> {
 async function chainTest(path: string, withBlock: boolean): Promise<void> {
   try {
     const r = await api(path, { method: 'POST' });
-    const block = withBlock && r['block'] !== undefined && r['block'] !== null ? ` block ${r['block']}` : '';
-    alert(`${String(r['message'] ?? '')}${block}`);
+    const message = String(r['message'] ?? '');
+    const block = withBlock && r['block'] !== undefined && r['block'] !== null ? `block ${r['block']}` : '';
+    // A message that already ends with the block it read ("… — block N") is shown once, not with it twice.
+    alert(block && !message.endsWith(block) ? `${message} ${block}` : message);
   } catch (e) {
     alert(errText(e));
   }

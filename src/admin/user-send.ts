@@ -8,7 +8,7 @@ import type { JsonRecord } from '../core/request';
 import { api } from './api';
 import { ADMIN_ASSET_ORDER } from './asset-meta';
 import { amountProblem, guardedSender, sendMessageBox, sentResult } from './guarded-send';
-import { maxAmount, validAddressFor } from './wallets';
+import { maxFill, validAddressFor } from './wallets';
 
 const POPUP = 'userSendPopup';
 const DEFAULT_ASSET = 'BSC_USDT';
@@ -108,7 +108,7 @@ export function userSendAssetChanged(): void {
 
 export function setUserSendMax(): void {
   const input = $<HTMLInputElement>('usAmount');
-  if (input) input.value = maxAmount(asset(), balanceOf(asset())).toFixed(4);
+  if (input) input.value = maxFill(asset(), balanceOf(asset()));
 }
 
 const send = guardedSender();

@@ -1,6 +1,5 @@
 // The overview's figures, computed from the backend's records, and the cards that show them.
 
-import { html, setHtml } from '../../common/escape';
 import {
   ASSET_CODES,
   type BalanceRecord,
@@ -8,7 +7,8 @@ import {
   FALLBACK_PRICES,
   type PriceRecord,
   usdPrice,
-} from '../core/assets';
+} from '../../common/assets';
+import { html, setHtml } from '../../common/escape';
 import { shortHash, usd } from '../core/format';
 import { numberOr0 } from '../core/numbers';
 import { pageSettings } from '../core/settings';
