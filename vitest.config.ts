@@ -10,10 +10,10 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'common/**/*.test.ts'],
           environment: 'jsdom',
           ...limits,
-          benchmark: { include: ['src/**/*.bench.ts'] },
+          benchmark: { include: ['src/**/*.bench.ts', 'common/**/*.bench.ts'] },
         },
       },
       {

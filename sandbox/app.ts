@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
-import { type MzSettings, settingsFromEnv } from '../src/core/settings-model';
+import { type MzSettings, settingsFromEnv } from '../common/settings-model';
 import type { SandboxContext } from './context';
 import { installContract } from './contract/openapi';
 import { openDatabase } from './db/connection';

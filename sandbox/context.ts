@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { MzSettings } from '../src/core/settings-model';
+import type { MzSettings } from '../common/settings-model';
 import type { Db } from './db/connection';
 import type { AttemptLimiter, Cooldown } from './domain/attempts';
 import type { HistoryAnswers } from './domain/chain-history';

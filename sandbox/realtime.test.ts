@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_SCRIPT_PATH, CLIENT_SCRIPT_VERSION } from '../src/core/realtime-channel';
+import { CLIENT_SCRIPT_PATH, CLIENT_SCRIPT_VERSION } from '../common/realtime-client-script';
 import { SOCKET_IO_VERSION } from './http/realtime-script';
 import { build, makeUser, post, type TestApp } from './test-helpers';
 

@@ -13,10 +13,10 @@ const rootDir = resolve(import.meta.dirname, '..');
 const dist = resolve(rootDir, 'dist');
 
 // The script the page asks for, as the socket.io server serves it from its client-dist folder.
-const clientPath = readFileSync(resolve(rootDir, 'src/core/realtime-channel.ts'), 'utf8').match(
+const clientPath = readFileSync(resolve(rootDir, 'common/realtime-client-script.ts'), 'utf8').match(
   /CLIENT_SCRIPT_PATH = '(\/socket\.io\/([^']+))'/,
 );
-if (!clientPath) throw new Error('CLIENT_SCRIPT_PATH not found in src/core/realtime-channel.ts');
+if (!clientPath) throw new Error('CLIENT_SCRIPT_PATH not found in common/realtime-client-script.ts');
 const [, realtimeUrl, realtimeName] = clientPath;
 const socketIoDir = dirname(createRequire(import.meta.url).resolve('socket.io/package.json'));
 const realtimeFile = resolve(socketIoDir, 'client-dist', realtimeName);

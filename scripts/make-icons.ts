@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { ASSETS } from '../src/core/assets';
+import { ASSETS } from '../common/assets';
 
 const SIZE = 64;
 

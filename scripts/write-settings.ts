@@ -2,8 +2,8 @@
 // (public defaults otherwise).
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { headersFile, nginxServerBlock } from '../src/core/page-headers';
-import { settingsFromEnv, settingsScript } from '../src/core/settings-model';
+import { headersFile, nginxServerBlock } from '../common/page-headers';
+import { settingsFromEnv, settingsScript } from '../common/settings-model';
 
 const dist = resolve(import.meta.dirname, '..', 'dist');
 const settings = settingsFromEnv(process.env);

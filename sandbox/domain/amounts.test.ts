@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AmountError, formatAmount, parseAmount } from './amounts';
+import { formatAmount } from '../../common/amount-text';
+import { AmountError, parseAmount } from './amounts';
 
 describe('parseAmount', () => {
   it.each([

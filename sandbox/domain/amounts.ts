@@ -1,4 +1,6 @@
-// Money is a decimal text on the wire and a bigint of base units inside; never a binary float.
+// Money is a decimal text on the wire and a bigint of base units inside; never a binary float. Written
+// back as text by the shared formatAmount.
+import { formatAmount } from '../../common/amount-text';
 
 export class AmountError extends Error {}
 
@@ -21,15 +23,6 @@ export function parseAmount(text: string, decimals: number): bigint {
   }
   if (whole.length + decimals > MAX_DIGITS) throw new AmountError('Amount is too large');
   return BigInt((whole || '0') + frac.padEnd(decimals, '0'));
-}
-
-/** 12500000n with 6 decimals → "12.5"; zero is "0"; trailing zeros are dropped. */
-export function formatAmount(units: bigint, decimals: number): string {
-  const neg = units < 0n;
-  const digits = (neg ? -units : units).toString().padStart(decimals + 1, '0');
-  const whole = digits.slice(0, digits.length - decimals);
-  const frac = digits.slice(digits.length - decimals).replace(/0+$/, '');
-  return (neg ? '-' : '') + whole + (frac ? `.${frac}` : '');
 }
 
 /** For reply fields the screens read as numbers (virtual dollars, not wallet balances). */

@@ -1,15 +1,12 @@
-export const ASSET_CODES = ['ETH', 'BNB', 'POL', 'BSC_USDT', 'TRX', 'TRON_USDT'] as const;
-export type AssetCode = (typeof ASSET_CODES)[number];
-export type Chain = 'EVM' | 'TRON';
+import { type AssetCode, ASSETS as CATALOG, type ChainFamily } from '../../common/assets';
 
-export const ASSETS: Record<AssetCode, { decimals: number; chain: Chain }> = {
-  ETH: { decimals: 18, chain: 'EVM' },
-  BNB: { decimals: 18, chain: 'EVM' },
-  POL: { decimals: 18, chain: 'EVM' },
-  BSC_USDT: { decimals: 18, chain: 'EVM' },
-  TRX: { decimals: 6, chain: 'TRON' },
-  TRON_USDT: { decimals: 6, chain: 'TRON' },
-};
+export { ASSET_CODES, type AssetCode, isAssetCode } from '../../common/assets';
+export type Chain = ChainFamily;
+
+/** The books' view of the shared catalogue: how many decimals an asset's base units carry, on which chain. */
+export const ASSETS = Object.fromEntries(
+  CATALOG.map((a) => [a.code, { decimals: a.decimals, chain: a.family }]),
+) as Record<AssetCode, { decimals: number; chain: Chain }>;
 
 /** Vault coins of the referral ledger: whole units, 100 VC = 1 USDT. */
 export const VC = 'VC';
@@ -22,7 +19,3 @@ export const USD_DECIMALS = 6;
 export const PARTNER_USD = 'PARTNER_USD';
 
 export type LedgerAsset = AssetCode | typeof VC | typeof PARTNER_USD;
-
-export function isAssetCode(x: string): x is AssetCode {
-  return (ASSET_CODES as readonly string[]).includes(x);
-}

@@ -1,6 +1,6 @@
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
+import { formatAmount } from '../../common/amount-text';
 import { type Db, stmt } from '../db/connection';
-import { formatAmount } from './amounts';
 import { ASSETS, type AssetCode, isAssetCode } from './assets';
 import { baseHash, isToken, NETWORK_OF } from './networks';
 

@@ -1,14 +1,16 @@
+import { isAddressOf } from '../../common/address';
+import { formatAmount } from '../../common/amount-text';
 import type { SandboxContext } from '../context';
 import { stmt } from '../db/connection';
 import { userById } from '../db/users';
-import { formatAmount, parseAmount } from './amounts';
+import { parseAmount } from './amounts';
 import { ASSET_CODES, ASSETS, type AssetCode, isAssetCode } from './assets';
 import { chainItemsOf } from './chain-history';
 import { isoAt } from './clock';
 import { blockHeight, NETWORK_OF, newTxHash } from './networks';
 import { badInput, notFound } from './refusal';
 import { amountText, type TxView } from './transfers';
-import { canonicalAddress, isAddressOf, outsideAddress, walletAt } from './wallet-addresses';
+import { canonicalAddress, outsideAddress, walletAt } from './wallet-addresses';
 
 // Coins arriving from outside the sandbox, as a chain scanner would book them: already mined, so the
 // receive row is confirmed at once and the chain item carries its block.

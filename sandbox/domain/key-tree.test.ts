@@ -3,16 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { checksumEvmAddress, isEvmAddress, isTronAddress } from '../../common/address';
 import { buildApp } from '../app';
-import {
-  checksumEvmAddress,
-  createCustody,
-  KeyTreeExistsError,
-  keyTreeOf,
-  MNEMONIC_FILE,
-  mnemonicProblem,
-} from './key-tree';
-import { isEvmAddress, isTronAddress } from './wallet-addresses';
+import { createCustody, KeyTreeExistsError, keyTreeOf, MNEMONIC_FILE, mnemonicProblem } from './key-tree';
 
 // Published vectors: the BIP-39 "abandon … about" phrase and the "test … junk" phrase of the common
 // Ethereum development tools, at BIP-44 m/44'/60'/0'/0/i and m/44'/195'/0'/0/i.

@@ -8,6 +8,7 @@ import { createBase58check } from '@scure/base';
 import { HDKey } from '@scure/bip32';
 import { generateMnemonic, mnemonicToSeedSync, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { checksumEvmAddress } from '../../common/address';
 import type { Chain } from './assets';
 import { openText, sealText } from './secrets';
 
@@ -20,16 +21,6 @@ const TRON_PREFIX = 0x41;
 export const MNEMONIC_FILE = 'wallet-mnemonic.sealed';
 
 const base58check = createBase58check(sha256);
-
-/** EIP-55: hex digits in upper case where the keccak hash of the lower-case address has a nibble ≥ 8. */
-export function checksumEvmAddress(address: string): string {
-  const hex = address.slice(2).toLowerCase();
-  const hash = bytesToHex(keccak_256(new TextEncoder().encode(hex)));
-  let out = '0x';
-  for (let i = 0; i < hex.length; i++)
-    out += Number.parseInt(hash[i]!, 16) >= 8 ? hex[i]!.toUpperCase() : hex[i];
-  return out;
-}
 
 /** The 20 bytes both families address a key by: the tail of keccak-256 of the uncompressed public key. */
 function accountBytes(publicKey: Uint8Array): Uint8Array {

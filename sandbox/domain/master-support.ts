@@ -6,10 +6,11 @@
 // books before anything is written.
 // Reserve fills obey the switches and the daily and total limits of the secure settings.
 import { randomBytes } from 'node:crypto';
+import { formatAmount } from '../../common/amount-text';
 import type { SandboxContext } from '../context';
 import { type UserRow, userById, userByUsername } from '../db/users';
 import { createAccount } from './accounts';
-import { amountToNumber, formatAmount, parseAmount } from './amounts';
+import { amountToNumber, parseAmount } from './amounts';
 import { ASSETS, USD_DECIMALS, VC } from './assets';
 import { isoAt } from './clock';
 import { splitEntry, type Tier, toUsdtUnits } from './matrix/tiers';

@@ -1,46 +1,27 @@
 import { randomBytes } from 'node:crypto';
-import type { MzSettings } from '../../src/core/settings-model';
+import { assetInfo, ASSETS as CATALOG, feeCoin, type Network } from '../../common/assets';
+import type { MzSettings } from '../../common/settings-model';
 import { parseAmount } from './amounts';
 import { ASSETS, type AssetCode, type Chain } from './assets';
 
-// The four simulated networks under the six assets: which coin pays the fee, how fast blocks come,
-// which explorer shows a transaction.
+// The four simulated networks under the six assets: how fast blocks come and how a transaction is
+// addressed. Which network an asset lives on, which coin pays its fee and its explorer are the shared
+// catalogue's.
 
-export type Network = 'ETH' | 'BSC' | 'POLYGON' | 'TRON';
+export type { Network } from '../../common/assets';
 
-export const NETWORK_OF: Record<AssetCode, Network> = {
-  ETH: 'ETH',
-  BNB: 'BSC',
-  POL: 'POLYGON',
-  BSC_USDT: 'BSC',
-  TRX: 'TRON',
-  TRON_USDT: 'TRON',
-};
+export const NETWORK_OF = Object.fromEntries(CATALOG.map((a) => [a.code, a.network])) as Record<
+  AssetCode,
+  Network
+>;
 
-/** The coin each network charges its fee in. */
-export const NATIVE_COIN: Record<Network, AssetCode> = {
-  ETH: 'ETH',
-  BSC: 'BNB',
-  POLYGON: 'POL',
-  TRON: 'TRX',
-};
+export { isToken, NATIVE_COIN } from '../../common/assets';
 
-export const TOKENS: readonly AssetCode[] = ['BSC_USDT', 'TRON_USDT'];
-export const isToken = (asset: AssetCode) => TOKENS.includes(asset);
-
-/** Flat network fee of one send, in the network's coin: the same figures the send screen shows. */
-export const SEND_FEES: Record<AssetCode, string> = {
-  ETH: '0.0005',
-  BNB: '0.00002',
-  POL: '0.01',
-  BSC_USDT: '0.0003',
-  TRX: '0.3',
-  TRON_USDT: '13',
-};
-
+/** Flat network fee of one send, in the network's coin: the catalogue's figure, which the send screens show. */
 export function sendFee(asset: AssetCode): { asset: AssetCode; units: bigint; text: string } {
-  const coin = NATIVE_COIN[NETWORK_OF[asset]];
-  return { asset: coin, units: parseAmount(SEND_FEES[asset], ASSETS[coin].decimals), text: SEND_FEES[asset] };
+  const info = assetInfo(asset)!;
+  const coin = feeCoin(info);
+  return { asset: coin, units: parseAmount(info.fee, ASSETS[coin].decimals), text: info.fee };
 }
 
 /** USDT's contract on BNB Smart Chain: a token transfer is a call to it. */
@@ -74,16 +55,9 @@ export function baseHash(hash: string): string {
   return hash.split('#')[0]!.split('_')[0]!.split('-')[0]!;
 }
 
-const EXPLORER_OF: Record<Network, keyof MzSettings['explorers']> = {
-  ETH: 'etherscan',
-  BSC: 'bscscan',
-  POLYGON: 'polygonscan',
-  TRON: 'tronscan',
-};
-
 /** The explorer page of a transaction. Tronscan routes after "#", and its setting may or may not hold it. */
 export function explorerTxUrl(explorers: MzSettings['explorers'], asset: AssetCode, hash: string): string {
-  const name = EXPLORER_OF[NETWORK_OF[asset]];
+  const name = assetInfo(asset)!.explorer;
   const base = explorers[name].replace(/\/+$/, '');
   const path = encodeURIComponent(hash);
   if (name !== 'tronscan') return `${base}/tx/${path}`;

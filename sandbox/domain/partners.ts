@@ -3,9 +3,10 @@
 // ledger). What an agent brought in stays redeemable until the agent is put on hold; a redemption pays
 // the amount less a 5 % fee in BSC USDT to the partner's wallet, in one ledger movement.
 import { randomBytes, randomInt } from 'node:crypto';
+import { formatAmount } from '../../common/amount-text';
 import type { SandboxContext } from '../context';
 import { type Db, stmt } from '../db/connection';
-import { amountToNumber, formatAmount, minUnits, parseAmount } from './amounts';
+import { amountToNumber, minUnits, parseAmount } from './amounts';
 import { ASSETS, PARTNER_USD, USD_DECIMALS } from './assets';
 import { isoAt } from './clock';
 import { badInput, conflict, forbidden, notFound } from './refusal';

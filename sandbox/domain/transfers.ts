@@ -1,7 +1,9 @@
+import { isAddressOf } from '../../common/address';
+import { formatAmount } from '../../common/amount-text';
 import type { SandboxContext } from '../context';
 import { type Db, stmt } from '../db/connection';
 import type { UserRow } from '../db/users';
-import { formatAmount, parseAmount } from './amounts';
+import { parseAmount } from './amounts';
 import { ASSET_CODES, ASSETS, type AssetCode, isAssetCode } from './assets';
 import { chainItemsOf } from './chain-history';
 import { isoAt } from './clock';
@@ -9,7 +11,7 @@ import { PENDING } from './confirmations';
 import type { BalanceChange, TxRecord } from './ledger';
 import { newTxHash, sendFee } from './networks';
 import { badInput } from './refusal';
-import { canonicalAddress, isAddressOf, walletAt, walletsOf } from './wallet-addresses';
+import { canonicalAddress, walletAt, walletsOf } from './wallet-addresses';
 
 // A send from a user's custodial wallet: to another sandbox wallet (both books move) or out of the
 // sandbox (only the sender's). The network fee is always the sender's, in the network's own coin.

@@ -1,24 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ADDRESS_VECTORS } from '../../src/core/address-vectors';
-import {
-  canonicalAddress,
-  evmAddress,
-  isAddressOf,
-  isEvmAddress,
-  isTronAddress,
-  tronAddress,
-} from './wallet-addresses';
-
-describe('isAddressOf', () => {
-  // The same vectors as the pages' check: both sides must judge every address alike.
-  it.each(ADDRESS_VECTORS.map((v) => [v.family, v.text, v.why, v.valid] as const))(
-    '%s %s (%s) → %s',
-    (family, text, _why, valid) => {
-      expect(isAddressOf(family, text)).toBe(valid);
-    },
-  );
-});
+import { isEvmAddress, isTronAddress } from '../../common/address';
+import { canonicalAddress, evmAddress, tronAddress } from './wallet-addresses';
 
 describe('addresses outside the key tree', () => {
   const seed = randomBytes(32);

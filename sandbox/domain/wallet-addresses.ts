@@ -1,16 +1,12 @@
 import { createHash, createHmac } from 'node:crypto';
-import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
-import { createBase58check } from '@scure/base';
+import { checksumEvmAddress, isEvmAddress } from '../../common/address';
 import { type Db, stmt } from '../db/connection';
 import { ASSET_CODES, type Chain } from './assets';
-import { checksumEvmAddress, evmAddressOf, type KeyTree, tronAddressOf } from './key-tree';
+import { evmAddressOf, type KeyTree, tronAddressOf } from './key-tree';
 
 // Custody addresses come from the installation's key tree (key-tree.ts). Addresses outside the sandbox
 // (where simulated coins from outside come from, the test fixtures' receivers) are made from a seed by
 // hashing: well formed, but no key is behind them and they never collide with the tree.
-
-const TRON_PREFIX = 0x41;
-const base58check = createBase58check(nobleSha256);
 
 function outsideBytes(seed: Buffer, chain: Chain, index: number): Buffer {
   return createHmac('sha256', seed).update(`${chain}/${index}`).digest().subarray(0, 20);
@@ -27,36 +23,11 @@ export function tronAddress(seed: Buffer, index: number): string {
 }
 
 /**
- * Hex of the right length, and in mixed case only with its EIP-55 checksum: a mistyped mixed-case
- * address is refused rather than paid. All-lower and all-upper are the unchecksummed forms.
- */
-export function isEvmAddress(text: string): boolean {
-  if (!/^0x[0-9a-fA-F]{40}$/.test(text)) return false;
-  const body = text.slice(2);
-  if (body === body.toLowerCase() || body === body.toUpperCase()) return true;
-  return checksumEvmAddress(text) === text;
-}
-
-export function isTronAddress(text: string): boolean {
-  if (!/^T[1-9A-HJ-NP-Za-km-z]{33}$/.test(text)) return false;
-  try {
-    const raw = base58check.decode(text);
-    return raw.length === 21 && raw[0] === TRON_PREFIX;
-  } catch {
-    return false;
-  }
-}
-
-/**
  * The family's form of an address, so that lookups match whatever case an EVM address was typed in: EVM
  * addresses are kept with their EIP-55 checksum, as the key tree makes them.
  */
 export function canonicalAddress(chain: Chain, text: string): string {
   return chain === 'EVM' && isEvmAddress(text) ? checksumEvmAddress(text) : text;
-}
-
-export function isAddressOf(chain: Chain, text: string): boolean {
-  return chain === 'EVM' ? isEvmAddress(text) : isTronAddress(text);
 }
 
 /** Where simulated coins from outside come from unless told otherwise: far beyond any user's index. */

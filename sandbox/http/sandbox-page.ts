@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { html, type Raw, raw } from '../../src/core/escape';
+import { html, type Raw, raw } from '../../common/escape';
 
 // The shell of the sandbox's own pages (deposits, mail outbox): plain markup under the pages' policy,
 // no script. Tables turn into stacked rows at phone width, so that nothing scrolls sideways, and long

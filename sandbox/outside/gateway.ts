@@ -1,8 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { html, type Raw } from '../../src/core/escape';
-import { paiseText } from '../../src/core/inr-money';
-import { contentSecurityPolicy } from '../../src/core/settings-model';
+import { html, type Raw } from '../../common/escape';
+import { paiseText } from '../../common/inr-money';
+import { contentSecurityPolicy } from '../../common/settings-model';
 import type { SandboxContext } from '../context';
 import { inrOf } from '../domain/inr/desk';
 import { cryptoAmountOf, type OrderRow } from '../domain/inr/orders';

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { PriceId } from '../../common/assets';
 import type { SandboxContext } from '../context';
 import { badRequest } from '../http/errors';
 import { PUBLIC_ROUTE } from '../http/require-user';
@@ -7,14 +8,21 @@ import { PUBLIC_ROUTE } from '../http/require-user';
 // A stand-in for the CoinGecko simple-price feed: deterministic for a given instant, drifting slowly
 // (a few percent over hours) so that screens showing live values visibly move.
 
-export const COIN_IDS = ['ethereum', 'binancecoin', 'matic-network', 'tron', 'tether'] as const;
+// The price records of the catalogue's assets; the table below must hold each of them.
+export const COIN_IDS = [
+  'ethereum',
+  'binancecoin',
+  'matic-network',
+  'tron',
+  'tether',
+] as const satisfies readonly PriceId[];
 export type CoinId = (typeof COIN_IDS)[number];
 export type PriceRecord = Partial<Record<CoinId, Partial<Record<'usd' | 'inr', number>>>>;
 
 export const INR_PER_USD = 88.5;
 const PERIOD_MS = 6 * 3600_000;
 
-const COINS: Record<CoinId, { base: number; amplitude: number; phase: number; digits: number }> = {
+const COINS: Record<PriceId, { base: number; amplitude: number; phase: number; digits: number }> = {
   ethereum: { base: 3200, amplitude: 0.03, phase: 0, digits: 2 },
   binancecoin: { base: 610, amplitude: 0.03, phase: 1.3, digits: 2 },
   'matic-network': { base: 0.45, amplitude: 0.04, phase: 2.1, digits: 4 },

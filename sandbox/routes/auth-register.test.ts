@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isTronAddress } from '../../common/address';
 import { OTP_TTL_MS } from '../domain/otp-codes';
-import { isTronAddress } from '../domain/wallet-addresses';
 import { build, get, lastCode, makeUser, post, type TestApp } from '../test-helpers';
 
 const valid = {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { formatAmount } from '../../common/amount-text';
 import type { SandboxContext } from '../context';
-import { formatAmount } from '../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../domain/assets';
 import { chainHistoryOf } from '../domain/chain-history';
 import { sendKeptJson } from '../http/kept-json';

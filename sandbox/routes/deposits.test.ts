@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../../src/core/settings-model';
+import { contentSecurityPolicy } from '../../common/settings-model';
 import { parseAmount } from '../domain/amounts';
 import type { ChangeKind } from '../domain/ledger';
 import { tronAddress } from '../domain/wallet-addresses';

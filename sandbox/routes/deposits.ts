@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { html, type Raw } from '../../src/core/escape';
-import { contentSecurityPolicy } from '../../src/core/settings-model';
+import { html, type Raw } from '../../common/escape';
+import { contentSecurityPolicy } from '../../common/settings-model';
 import type { SandboxContext } from '../context';
 import { ASSET_CODES } from '../domain/assets';
 import { type DepositRow, depositTo, recentDeposits } from '../domain/deposits';

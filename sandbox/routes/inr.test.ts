@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sellFigures, toScaled } from '../../src/core/inr-money';
+import { sellFigures, toScaled } from '../../common/inr-money';
 import { inrOf } from '../domain/inr/desk';
 import { type GatewayNotice, NOTICE_MAX_AGE_MS, type NoticeStatus } from '../domain/inr/gateway-notices';
 import { canMove, ORDER_STATUSES, type OrderStatus } from '../domain/inr/orders';

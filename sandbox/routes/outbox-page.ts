@@ -1,4 +1,4 @@
-import { html, type Raw } from '../../src/core/escape';
+import { html, type Raw } from '../../common/escape';
 import type { MailRow } from '../domain/mail';
 import { sandboxPage } from '../http/sandbox-page';
 

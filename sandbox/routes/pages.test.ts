@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../../src/core/settings-model';
+import { contentSecurityPolicy } from '../../common/settings-model';
 import { sandboxSettings } from '../app';
 import { build, get, type TestApp } from '../test-helpers';
 import { HASHED_CACHE } from './pages';

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { HASHED_CACHE, PAGES } from '../../src/core/page-headers';
-import { contentSecurityPolicy, settingsScript } from '../../src/core/settings-model';
+import { HASHED_CACHE, PAGES } from '../../common/page-headers';
+import { contentSecurityPolicy, settingsScript } from '../../common/settings-model';
 import type { SandboxContext } from '../context';
 
 export { HASHED_CACHE };

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../../src/core/settings-model';
+import { contentSecurityPolicy } from '../../common/settings-model';
 import { parseFaultsEnv } from '../http/faults';
 import { build, call, get, post, type TestApp } from '../test-helpers';
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { contentSecurityPolicy } from '../../src/core/settings-model';
+import { contentSecurityPolicy } from '../../common/settings-model';
 import type { SandboxContext } from '../context';
 import {
   publicUser,

@@ -1,5 +1,5 @@
 // Agents: every agent with its commission figures, then the latest commission payments.
-import { html, setHtml } from '../core/escape';
+import { html, setHtml } from '../../common/escape';
 import { localTime, usd } from '../core/format';
 import { byId } from '../core/msg';
 import { api } from './api';

@@ -1,7 +1,8 @@
 // Announcements: the notices users see on their dashboard, created and deleted here.
+
+import { html } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
-import { html } from '../core/escape';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';

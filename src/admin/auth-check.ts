@@ -1,5 +1,5 @@
 // The test of the stored sign-in when the console opens. It never removes stored values.
-import { html, setHtml } from '../core/escape';
+import { html, setHtml } from '../../common/escape';
 import { isExpired, parseUser, tokenExp } from '../core/session';
 import { pageSettings } from '../core/settings';
 import { storedRecordText, token } from './session';

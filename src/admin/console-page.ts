@@ -1,8 +1,9 @@
 // The console's contract with its markup and its global scope, composed from the sections' own maps:
 // every action a control names (data-action, data-change, data-input, data-submit) and every function
 // the page publishes by name. Each section module owns its part; this file only merges them.
+
+import { esc, safeHttpsUrl } from '../../common/escape';
 import type { ActionMap } from '../core/actions';
-import { esc, safeHttpsUrl } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { toggleTheme } from '../core/theme';
 import { agentsGlobals } from './agents';

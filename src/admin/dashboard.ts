@@ -2,32 +2,15 @@
 // suggestions and the newest matrix positions and redemptions. The backend computes every figure; this
 // only formats them, adds up the wallet's dollar value and falls back to fixed prices. Loads are not
 // serialised: the later writer wins each element.
+
+import { type AssetCode, assetInfo, FALLBACK_PRICES, fallbackUsd } from '../../common/assets';
+import { html, type Raw, setHtml } from '../../common/escape';
 import type { ActionMap } from '../core/actions';
-import type { AssetCode } from '../core/assets';
-import { html, type Raw, setHtml } from '../core/escape';
 import { usd, usdApprox } from '../core/format';
 import { settlePlaceholder } from '../core/placeholder';
 import type { JsonRecord } from '../core/request';
 import { api, plainRead } from './api';
 import { ADMIN_ASSET_META, ADMIN_ASSET_ORDER } from './asset-meta';
-
-const PRICE_ID: Record<AssetCode, string> = {
-  ETH: 'ethereum',
-  BNB: 'binancecoin',
-  POL: 'matic-network',
-  BSC_USDT: 'tether',
-  TRX: 'tron',
-  TRON_USDT: 'tether',
-};
-
-export const FALLBACK_PRICES: Record<AssetCode, number> = {
-  ETH: 3500,
-  BNB: 687,
-  POL: 0.5,
-  BSC_USDT: 1,
-  TRX: 0.32,
-  TRON_USDT: 1,
-};
 
 const dp = (v: unknown, n: number) => Number(v).toFixed(n);
 const as = (v: unknown) => String(v);
@@ -135,9 +118,9 @@ function fillCards(d: JsonRecord): void {
 
 /** The asset's USD price: the reply's when above 0, else the fixed one; fixed ones alone without a record. */
 export function priceOf(asset: AssetCode, prices: JsonRecord | null): number {
-  const entry = prices?.[PRICE_ID[asset]] as JsonRecord | undefined;
+  const entry = prices?.[assetInfo(asset)!.priceId] as JsonRecord | undefined;
   const usd = Number(entry?.['usd']);
-  return Number.isFinite(usd) && usd > 0 ? usd : FALLBACK_PRICES[asset];
+  return Number.isFinite(usd) && usd > 0 ? usd : fallbackUsd(asset, FALLBACK_PRICES.consoleDashboard);
 }
 
 function fillWallet(balance: JsonRecord | null, prices: JsonRecord | null): void {
@@ -171,7 +154,7 @@ function fillPriceChip(prices: JsonRecord | null): void {
   const chip = document.getElementById('adLivePrice');
   if (!chip) return;
   const usd = (id: string) => (prices?.[id] as JsonRecord | undefined)?.['usd'];
-  const [bnb, eth, trx, pol] = ['binancecoin', 'ethereum', 'tron', 'matic-network'].map(usd);
+  const [bnb, eth, trx, pol] = (['BNB', 'ETH', 'TRX', 'POL'] as const).map((c) => usd(assetInfo(c)!.priceId));
   const missing = [bnb, eth, trx, pol].some((p) => p === undefined || p === null || p === '');
   chip.textContent = missing
     ? 'BNB $-- • ETH $--'

@@ -3,9 +3,10 @@
 // password is asked (every time, never cached); then the request goes out once per press: the button is
 // held while it runs, and a press after a lost answer reuses that request's Idempotency-Key, so the
 // backend answers with the first outcome instead of moving the coins twice.
+
+import { html } from '../../common/escape';
 import { whileBusy } from '../core/busy';
 import { errText } from '../core/error-text';
-import { html } from '../core/escape';
 import { noAnswer, retryableKeys } from '../core/ids';
 import { text } from '../core/records';
 import type { JsonRecord } from '../core/request';

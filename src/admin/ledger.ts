@@ -1,11 +1,12 @@
 // The transaction ledger: app records of every user merged with the platform wallet's chain items,
 // three tabs, a search over the rows of the page on show, pages of 50, the live lookup of one user, the
 // CSV export, and the eye popup with its page-wide store (the INR orders table adds to it too).
+
+import { html, type Raw, setHtml } from '../../common/escape';
 import type { ActionMap } from '../core/actions';
 import { downloadCsv } from '../core/csv';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
-import { html, type Raw, setHtml } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { settlePlaceholder } from '../core/placeholder';
 import { records, text } from '../core/records';

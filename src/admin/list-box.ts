@@ -1,7 +1,7 @@
 // A section's list box, as most console lists draw it: "Loading..." while the read runs (where the
 // section shows it), then the rows as a table in its scrolling region, or the section's empty text;
 // a failed read leaves the red error badge in the box.
-import { html, type Raw, setHtml } from '../core/escape';
+import { html, type Raw, setHtml } from '../../common/escape';
 import { byId } from '../core/msg';
 import { errBadge } from './pager';
 

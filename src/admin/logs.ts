@@ -1,5 +1,5 @@
 // Logs: the latest administrator actions (the audit log) and sign-in attempts, ten of each.
-import { html, setHtml } from '../core/escape';
+import { html, setHtml } from '../../common/escape';
 import { localTime } from '../core/format';
 import { byId } from '../core/msg';
 import { api } from './api';

@@ -1,9 +1,10 @@
 // Master support: the master account and its reserve, the switches and limits, one requirement filled
 // by hand, and the history of fills. Every write carries the step-up password.
+
+import { html, type Raw, setHtml } from '../../common/escape';
 import type { ActionMap } from '../core/actions';
 import { whileBusy } from '../core/busy';
 import { errText } from '../core/error-text';
-import { html, type Raw, setHtml } from '../core/escape';
 import { baseTxHash, localTime } from '../core/format';
 import { noAnswer, retryableKeys } from '../core/ids';
 import { byId, showMsg } from '../core/msg';

@@ -1,9 +1,10 @@
 // Matrix and queue: the newest positions with search and paging, the tree under the first root, and the
 // positions waiting for payment with their confirmation. The tree is drawn in slices between frames, so
 // a chain thousands deep never holds the page still.
+
+import { html, setHtml } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import { byId } from '../core/msg';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';

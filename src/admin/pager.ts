@@ -1,7 +1,8 @@
 // The console's one way to page a list held in page memory (20 rows a page unless a table says
 // otherwise), the current page kept within range, and its "← Prev" / "Next →" pair.
+
+import { html, type Raw } from '../../common/escape';
 import { errText } from '../core/error-text';
-import { html, type Raw } from '../core/escape';
 
 export const PAGE_SIZE = 20;
 

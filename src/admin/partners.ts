@@ -1,8 +1,9 @@
 // Partners ("super agents"): make a user a partner, list partners and their agents, hold or release an
 // agent's redemptions, an agent's monthly figures, the monthly targets, and the partner commissions.
+
+import { html, setHtml } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import { localTime, usd } from '../core/format';
 import { byId, showMsg } from '../core/msg';
 import { numberOr0 } from '../core/numbers';

@@ -2,8 +2,9 @@
 // password or PIN, a sealed setting's value): the browser's own prompt would show it in clear on the
 // screen. One dialog per page, made on first need; resolves to the typed text, or null when cancelled.
 // The typed text lives only in the input until the dialog closes, which empties it.
+
+import { html, setHtml } from '../../common/escape';
 import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
-import { html, setHtml } from '../core/escape';
 
 const ID = 'admPwDialog';
 

@@ -1,7 +1,8 @@
 // Redemptions: vault coins turned into USDT. A pending one is confirmed (with a payout hash the console
 // draws at random) or rejected (the backend gives the coins back); both carry the step-up password.
+
+import { html } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
-import { html } from '../core/escape';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';
 import { admPwHeaders, withStepUp } from './step-up';

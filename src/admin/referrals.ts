@@ -1,7 +1,8 @@
 // Referrals: every referral with its totals, search and paging. When the admin read fails, the signed-in
 // account's own referral statistics stand in, without totals, search or paging.
+
+import { html, setHtml } from '../../common/escape';
 import type { ActionMap } from '../core/actions';
-import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId } from '../core/msg';
 import { numberOr0 } from '../core/numbers';

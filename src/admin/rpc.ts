@@ -1,7 +1,8 @@
 // RPC providers: add, switch, test and delete the chain endpoints. Keys and addresses are written but
 // never shown. Every change and every test carries the step-up password.
+
+import { html } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
-import { html } from '../core/escape';
 import { localTime } from '../core/format';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';

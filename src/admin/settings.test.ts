@@ -9,6 +9,8 @@ import {
   saveSetting,
   saveWallet,
   settingGroup,
+  testBsc,
+  testTron,
 } from './settings';
 import { resetStepUpForTest } from './step-up';
 import { type Answer, fakeBackend, loadAdminPage, settle, useService } from './test-support';
@@ -259,5 +261,52 @@ describe('writes', () => {
       maxEntries: 5,
     });
     expect(document.getElementById('arMsg')!.textContent).toBe('Saved — Auto Re-Entry updated');
+  });
+});
+
+describe('chain tests', () => {
+  it.each([
+    {
+      name: 'a message that already names the block shows once',
+      run: testBsc,
+      path: '/api/admin/secure/test/bsc',
+      answer: {
+        body: { message: 'BSC RPC OK (the configured node, 41 ms) — block 45300123', block: 45300123 },
+      },
+      alerted: 'BSC RPC OK (the configured node, 41 ms) — block 45300123',
+    },
+    {
+      name: 'a plain message gets the block after it',
+      run: testBsc,
+      path: '/api/admin/secure/test/bsc',
+      answer: { body: { message: 'BSC RPC OK', block: 7 } },
+      alerted: 'BSC RPC OK block 7',
+    },
+    {
+      name: 'a reply without a block shows the message alone',
+      run: testBsc,
+      path: '/api/admin/secure/test/bsc',
+      answer: { body: { message: 'BSC RPC OK' } },
+      alerted: 'BSC RPC OK',
+    },
+    {
+      name: 'the TRON test never adds a block',
+      run: testTron,
+      path: '/api/admin/secure/test/tron',
+      answer: { body: { message: 'TRON RPC OK — block 9', block: 9 } },
+      alerted: 'TRON RPC OK — block 9',
+    },
+    {
+      name: 'a failure alerts the error text',
+      run: testBsc,
+      path: '/api/admin/secure/test/bsc',
+      answer: { status: 502, body: { error: 'RPC unreachable' } },
+      alerted: 'RPC unreachable',
+    },
+  ])('$name', async ({ run, path, answer, alerted }) => {
+    backend({ [path]: answer as Answer });
+    await run();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(alerted);
   });
 });

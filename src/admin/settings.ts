@@ -1,9 +1,10 @@
 // The settings section: the one-time wallet mnemonic, the protected mail and chain sections (shown only
 // as set / not set and masked), the app settings grouped by key prefix with a search, the connection
 // tests and the auto re-entry card. Every write carries the step-up password.
+
+import { html, type Raw, setHtml } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
-import { html, type Raw, setHtml } from '../core/escape';
 import { byId, clearMsg, showMsg } from '../core/msg';
 import type { JsonRecord } from '../core/request';
 import { api } from './api';
@@ -359,8 +360,10 @@ export async function testEmail(): Promise<void> {
 async function chainTest(path: string, withBlock: boolean): Promise<void> {
   try {
     const r = await api(path, { method: 'POST' });
-    const block = withBlock && r['block'] !== undefined && r['block'] !== null ? ` block ${r['block']}` : '';
-    alert(`${String(r['message'] ?? '')}${block}`);
+    const message = String(r['message'] ?? '');
+    const block = withBlock && r['block'] !== undefined && r['block'] !== null ? `block ${r['block']}` : '';
+    // A message that already ends with the block it read ("… — block N") is shown once, not with it twice.
+    alert(block && !message.endsWith(block) ? `${message} ${block}` : message);
   } catch (e) {
     alert(errText(e));
   }

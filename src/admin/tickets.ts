@@ -1,10 +1,11 @@
 // Support tickets: the list (all, or one status), one ticket in full, its status and the administrator's
 // reply. The reply popup keeps its text until the backend has stored the reply, so a failed send loses
 // nothing; it closes on success.
+
+import { html, setHtml } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import { localTime } from '../core/format';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';

@@ -1,14 +1,15 @@
 // "Admin Send" on a user card: a send from that user's wallet, in a form like the treasury send (the
 // asset, the receiver with its check, the amount with MAX against the user's balance). The form is judged
 // before the password is asked; the backend still decides the send.
+
+import { html, setHtml } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
-import { html, setHtml } from '../core/escape';
 import type { JsonRecord } from '../core/request';
 import { api } from './api';
 import { ADMIN_ASSET_ORDER } from './asset-meta';
 import { amountProblem, guardedSender, sendMessageBox, sentResult } from './guarded-send';
-import { maxAmount, validAddressFor } from './wallets';
+import { maxFill, validAddressFor } from './wallets';
 
 const POPUP = 'userSendPopup';
 const DEFAULT_ASSET = 'BSC_USDT';
@@ -108,7 +109,7 @@ export function userSendAssetChanged(): void {
 
 export function setUserSendMax(): void {
   const input = $<HTMLInputElement>('usAmount');
-  if (input) input.value = maxAmount(asset(), balanceOf(asset())).toFixed(4);
+  if (input) input.value = maxFill(asset(), balanceOf(asset()));
 }
 
 const send = guardedSender();

@@ -1,9 +1,10 @@
 // User management: the search list, the user card with balances, and the actions on one user. Every
 // action is one request; the backend enforces its rules and the console reports its words in an alert.
+
+import { html, setHtml } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import { usdApprox } from '../core/format';
 import { records, text } from '../core/records';
 import type { JsonRecord } from '../core/request';

@@ -1,13 +1,22 @@
 // The platform wallet (key index 0): one card per asset, the receive popup, the latest chain movements,
 // and the treasury send form, which other sections open for another key index. The backend decides every
 // send; the form's verdict and gas line only inform.
+
+import { isAddressOf } from '../../common/address';
+import {
+  type AssetCode,
+  assetInfo,
+  FALLBACK_PRICES,
+  fallbackUsd,
+  feeText,
+  isAssetCode,
+  isToken,
+} from '../../common/assets';
+import { html, setHtml } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
-import { isAddressOf } from '../core/address';
-import type { AssetCode } from '../core/assets';
 import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
-import { baseTxHash, usdApprox } from '../core/format';
+import { baseTxHash, cut4, usdApprox } from '../core/format';
 import { records, text, timeText, toMs } from '../core/records';
 import type { JsonRecord } from '../core/request';
 import { pageSettings } from '../core/settings';
@@ -20,39 +29,24 @@ const BOX = 'adminWalletsBox';
 const SEND = 'adminSendPopup';
 const RECEIVE = 'adminReceivePopup';
 
-const PRICE_ID: Record<AssetCode, string> = {
-  ETH: 'ethereum',
-  BNB: 'binancecoin',
-  POL: 'matic-network',
-  BSC_USDT: 'tether',
-  TRX: 'tron',
-  TRON_USDT: 'tether',
-};
-const CARD_FALLBACK: Record<AssetCode, number> = {
-  ETH: 3500,
-  BNB: 700,
-  POL: 0.5,
-  BSC_USDT: 1,
-  TRX: 0.12,
-  TRON_USDT: 1,
-};
-
-export const GAS_TEXT: Record<string, string> = {
-  ETH: '0.0005 ETH',
-  BNB: '0.00002 BNB',
-  POL: '0.01 POL',
-  TRX: '0.3 TRX',
-  BSC_USDT: '0.0003 BNB',
-  TRON_USDT: '13 TRX',
-};
-const NATIVE = new Set(['BNB', 'ETH', 'POL', 'TRX']);
-
-const gasText = (code: string) => GAS_TEXT[code] ?? '0.00002 BNB';
-const gasNumber = (code: string) => Number.parseFloat(gasText(code));
+// A code outside the catalogue is shown BNB's fee, as the line reads before any asset is chosen.
+const gasOf = (code: string) => assetInfo(code) ?? assetInfo('BNB')!;
+const gasText = (code: string) => feeText(gasOf(code));
+const gasNumber = (code: string) => Number(gasOf(code).fee);
+const isCoin = (code: string) => isAssetCode(code) && !isToken(code);
 
 /** What MAX may send: for a coin, the balance less the fee of that coin; a token, the whole balance. */
 export function maxAmount(code: string, balance: number): number {
-  return NATIVE.has(code) ? Math.max(0, balance - gasNumber(code)) : balance;
+  return isCoin(code) ? Math.max(0, balance - gasNumber(code)) : balance;
+}
+
+/**
+ * What MAX writes in the amount field: a coin's maximum cut to four decimals, so that a rounded-up figure
+ * never leaves less than the gas the line then warns about; a token's balance rounded (the backend judges).
+ */
+export function maxFill(code: string, balance: number): string {
+  const max = maxAmount(code, balance);
+  return isCoin(code) ? cut4(max) : max.toFixed(4);
 }
 
 /** Whether the typed address can receive the asset: its chain's form and checksum. */
@@ -88,7 +82,9 @@ export async function loadAdminWallets(): Promise<void> {
       const meta = ADMIN_ASSET_META[code];
       const bal = balances[code]?.['balance'];
       const shown = bal === undefined || bal === null ? '0.0' : text(bal);
-      const p = Number((prices?.[PRICE_ID[code]] as JsonRecord | undefined)?.['usd']) || CARD_FALLBACK[code];
+      const p =
+        Number((prices?.[assetInfo(code)!.priceId] as JsonRecord | undefined)?.['usd']) ||
+        fallbackUsd(code, FALLBACK_PRICES.consoleWallets);
       const address = addressOf(wallets, code);
       return html`<article class="card aw-card">
         <div class="aw-top"><span class="aw-sign">${meta.sign}</span><div><b>${meta.symbol}</b><small class="muted">${meta.name}</small></div></div>
@@ -247,7 +243,7 @@ export function updateAdminGas(): void {
   setHtml(
     line,
     html`Gas ~${gasText(code)} • Balance ${form.balance.toFixed(4)} ${code} • MAX ≈ ${maxAmount(code, form.balance).toFixed(4)} ${code}${
-      NATIVE.has(code) && amount > 0 && amount + gas > form.balance
+      isCoin(code) && amount > 0 && amount + gas > form.balance
         ? html`<span class="neg"> • MAX = balance − gas, reduce the amount slightly</span>`
         : ''
     }`,
@@ -257,7 +253,7 @@ export function updateAdminGas(): void {
 export function setAdminMax(): void {
   const input = $<HTMLInputElement>('asAmount');
   if (!input) return;
-  input.value = maxAmount(form.asset, form.balance).toFixed(4);
+  input.value = maxFill(form.asset, form.balance);
   updateAdminGas();
 }
 

@@ -14,6 +14,11 @@ export function fixed4(n: number): string {
   return n.toFixed(4);
 }
 
+/** Four decimals cut, not rounded: an amount that must not exceed `n` (the tiny term absorbs float error). */
+export function cut4(n: number): string {
+  return (Math.floor(n * 1e4 + 1e-6) / 1e4).toFixed(4);
+}
+
 /** Card form: first 20 characters, "…", last 6; "loading…" while unknown. */
 export function shortAddress(addr: string | null | undefined): string {
   if (!addr) return 'loading…';

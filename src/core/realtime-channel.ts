@@ -5,6 +5,7 @@
 // The client library is served by the backend itself, so it is loaded from the service origin at run
 // time rather than bundled: the page then always speaks the protocol version the server speaks.
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
+import { CLIENT_SCRIPT_PATH, CLIENT_SCRIPT_VERSION } from '../../common/realtime-client-script';
 import { joinUrl } from './settings';
 
 /** The part of a socket.io client socket the pages use. */
@@ -34,14 +35,6 @@ declare global {
     io?: IoFactory;
   }
 }
-
-// The minified build: the plain one weighs more than the whole page bundle.
-export const CLIENT_SCRIPT_PATH = '/socket.io/socket.io.min.js';
-/**
- * The version of the socket.io client the pages are written against. It goes in the script's address,
- * so a browser may keep the script for good and fetch it again only when the version moves.
- */
-export const CLIENT_SCRIPT_VERSION = '4.8.4';
 
 let loading: Promise<boolean> | null = null;
 

@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS, type MzSettings } from './settings-model';
+import { DEFAULT_SETTINGS, type MzSettings } from '../../common/settings-model';
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 // The session check at page start, with the preview mode that shows a sample user without a session.
-import { html, safeHttpsUrl, setHtml } from '../core/escape';
+import { html, safeHttpsUrl, setHtml } from '../../common/escape';
 import { clearSession, isExpired, parseUser, storedUserText, token, tokenExp } from '../core/session';
 import { pageSettings } from '../core/settings';
 import { apiUrl, authHeaders, sharedGet, showSignInNotice, usePreviewRequests } from './api';

@@ -1,7 +1,8 @@
 // The PIN cover of the app lock: a modal that cannot be dismissed, only unlocked by a PIN the backend
 // accepts. Five wrong PINs in one page load sign the user out.
+
+import { html, setHtml } from '../../common/escape';
 import { createDialogElement, cycleTab } from '../core/dialog';
-import { html, setHtml } from '../core/escape';
 import { errorText, request } from '../core/request';
 import { clearSession, endSessionOnServer, LOGOUT_PATH, token } from '../core/session';
 import { apiUrl, authHeaders } from './api';

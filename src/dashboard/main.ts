@@ -1,7 +1,7 @@
 // The dashboard page: publishes its named functions and starts the page.
 
+import { esc, safeHttpsUrl } from '../../common/escape';
 import { registerActions } from '../core/actions';
-import { esc, safeHttpsUrl } from '../core/escape';
 import { baseTxHash } from '../core/format';
 import { closeAnnPopup, loadAnns, openAnnPopup } from './account/announcements';
 import { lazyAccountActions, lazyAccountGlobals } from './account/lazy';

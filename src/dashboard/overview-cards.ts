@@ -1,4 +1,5 @@
 // The overview's figures, computed from the backend's records, and the cards that show them.
+
 import {
   ASSET_CODES,
   type BalanceRecord,
@@ -6,8 +7,8 @@ import {
   FALLBACK_PRICES,
   type PriceRecord,
   usdPrice,
-} from '../core/assets';
-import { html, setHtml } from '../core/escape';
+} from '../../common/assets';
+import { html, setHtml } from '../../common/escape';
 import { shortHash, usd } from '../core/format';
 import { numberOr0 } from '../core/numbers';
 import { pageSettings } from '../core/settings';

@@ -1,8 +1,9 @@
 // The overview section: one load reads everything the cards need, each read with its own default so
 // that a failing backend leaves zeros and empty-list texts rather than an error box.
-import type { BalanceRecord, PriceRecord } from '../core/assets';
+
+import type { BalanceRecord, PriceRecord } from '../../common/assets';
+import { html, setHtml } from '../../common/escape';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import type { JsonRecord } from '../core/request';
 import { api, plainGet } from './api';
 import {

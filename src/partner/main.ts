@@ -1,6 +1,7 @@
 // The partner portal: publishes its named functions and starts the page.
+
+import { esc } from '../../common/escape';
 import { installActions, registerActions } from '../core/actions';
-import { esc } from '../core/escape';
 import { publish } from '../core/page-scope';
 import { applyStoredTheme, toggleTheme } from '../core/theme';
 import { api } from './api';

@@ -1,8 +1,9 @@
 // The partner portal's sections: the summary, the agents (register, hold, release), the commissions and
 // the redemption. The backend alone decides who is a partner; a user who is not one sees its refusals.
+
+import { html, setHtml } from '../../common/escape';
 import { whileBusy } from '../core/busy';
 import { errText } from '../core/error-text';
-import { html, setHtml } from '../core/escape';
 import { localTime, usd } from '../core/format';
 import { noAnswer, retryableKeys } from '../core/ids';
 import { clearMsg, showMsg } from '../core/msg';

@@ -58,7 +58,8 @@ test('settings: auto re-entry moves the user side, a secure value shows only its
   await page.getByRole('button', { name: 'Send Test Email' }).click();
   await expect.poll(() => alerts.join('\n')).toMatch(/Test email sent to ops@example\.test via \w+/);
   await page.getByRole('button', { name: 'Test BSC RPC' }).click();
-  await expect.poll(() => alerts.join('\n')).toMatch(/BSC RPC OK .* block \d+ block \d+$/m);
+  // The message names its block once.
+  await expect.poll(() => alerts.join('\n')).toMatch(/BSC RPC OK \(.*\) — block \d+$/m);
   await page.getByRole('button', { name: 'Test TRON' }).click();
   await expect.poll(() => alerts.join('\n')).toMatch(/TRON RPC OK/);
   await page.screenshot({ path: test.info().outputPath('settings-1440.png'), fullPage: true });

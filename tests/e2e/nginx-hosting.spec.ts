@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { HASHED_CACHE, nginxServerBlock, PAGES } from '../../src/core/page-headers';
-import type { MzSettings } from '../../src/core/settings-model';
+import { HASHED_CACHE, nginxServerBlock, PAGES } from '../../common/page-headers';
+import type { MzSettings } from '../../common/settings-model';
 import { signInConsole } from './console-helpers';
 import { addressesOf, expect, makeUser, skipReferralInvite, test } from './fixtures';
 

@@ -231,13 +231,13 @@ test.describe('a refused send', () => {
 test.describe('MAX and the fee line', () => {
   const WARNING = ' • MAX = balance − gas, reduce the amount slightly';
   const CASES: { asset: string; balance: string; max: string; line: string; warned: boolean }[] = [
-    // MAX keeps a flat 0.0005 back on native coins, less than TRX's fee: the warning shows.
+    // MAX on a native coin keeps that coin's fee back, as the line states: no warning after it.
     {
       asset: 'TRX',
       balance: '10',
-      max: '9.9995',
+      max: '9.7000',
       line: 'Gas ~0.3 TRX • Balance 10.0000 TRX • MAX ≈ 9.7000 TRX',
-      warned: true,
+      warned: false,
     },
     {
       asset: 'ETH',

@@ -1,7 +1,8 @@
 // The admin dashboard's figures, computed from the sandbox's own books. The matrix, redemption and gas
 // reads each sit in one function, so the engines that later own those tables change one place each.
+import { assetInfo } from '../../../common/assets';
 import { type Db, stmt } from '../../db/connection';
-import { type CoinId, pricesAt } from '../../outside/price-feed';
+import { pricesAt } from '../../outside/price-feed';
 import { agentTotals, usd as usdOf } from '../agent-earnings';
 import { amountToNumber } from '../amounts';
 import { ASSETS, type AssetCode, USD_DECIMALS } from '../assets';
@@ -33,13 +34,6 @@ export function redemptions(db: Db, limit?: number): RedemptionView[] {
   return rows.map(({ usdt, ...r }) => ({ ...r, amount_usd: Number(usdt) }));
 }
 
-const COIN_OF: Partial<Record<AssetCode, CoinId>> = {
-  ETH: 'ethereum',
-  BNB: 'binancecoin',
-  POL: 'matic-network',
-  TRX: 'tron',
-};
-
 interface Spend {
   usd: number;
   at: string;
@@ -60,8 +54,7 @@ export function adminGas(db: Db, nowMs: number): Spend[] {
   ).all() as { asset: AssetCode; day: string; amount: number }[];
   return days.map((d) => {
     const fee = sendFee(d.asset);
-    const coin = COIN_OF[fee.asset];
-    const price = coin ? (prices[coin]?.usd ?? 0) : 0;
+    const price = prices[assetInfo(fee.asset)!.priceId]?.usd ?? 0;
     return {
       usd: amountToNumber(fee.units, ASSETS[fee.asset].decimals) * price * d.amount,
       at: d.day,

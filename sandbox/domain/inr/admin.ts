@@ -1,4 +1,5 @@
-import { paiseText } from '../../../src/core/inr-money';
+import { assetInfo } from '../../../common/assets';
+import { paiseText } from '../../../common/inr-money';
 import type { SandboxContext } from '../../context';
 import { priceAt } from '../../outside/price-feed';
 import { conflict, notFound, unavailable } from '../refusal';
@@ -162,21 +163,13 @@ export function inrAdminOf(ctx: SandboxContext) {
     assetRates() {
       const d = inr.desk();
       const t = ctx.now();
-      const coin = {
-        BSC: 'tether',
-        TRC: 'tether',
-        ETH: 'ethereum',
-        BNB: 'binancecoin',
-        POL: 'matic-network',
-        TRX: 'tron',
-      } as const;
       return {
         assets: Object.fromEntries(
           d.assets.map((a) => [
             a.code,
             {
               asset: DESK_ASSETS[a.code],
-              wxSell: priceAt(coin[a.code], t).inr.toFixed(2),
+              wxSell: priceAt(assetInfo(DESK_ASSETS[a.code])!.priceId, t).inr.toFixed(2),
               buy: paiseText(a.buyRate),
               sell: paiseText(a.sellRate),
             },

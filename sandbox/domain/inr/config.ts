@@ -1,4 +1,5 @@
-import { feeHundredths, paiseText, toScaled } from '../../../src/core/inr-money';
+import { assetInfo } from '../../../common/assets';
+import { feeHundredths, paiseText, toScaled } from '../../../common/inr-money';
 import type { Db } from '../../db/connection';
 import { priceAt } from '../../outside/price-feed';
 import type { AssetCode } from '../assets';
@@ -18,15 +19,6 @@ export const DESK_ASSETS: Record<InrSettingAsset, AssetCode> = {
   POL: 'POL',
   TRX: 'TRX',
 };
-
-const COIN_OF = {
-  BSC_USDT: 'tether',
-  TRON_USDT: 'tether',
-  ETH: 'ethereum',
-  BNB: 'binancecoin',
-  POL: 'matic-network',
-  TRX: 'tron',
-} as const;
 
 export interface DeskAsset {
   code: InrSettingAsset;
@@ -70,7 +62,7 @@ function paiseOr(s: Settings, key: SettingKey, fallback: string): bigint {
 
 /** The live rupee price of one unit, rounded to the paisa. */
 function livePaise(asset: AssetCode, ms: number): bigint {
-  return toScaled(priceAt(COIN_OF[asset], ms).inr.toFixed(2), 2) ?? 0n;
+  return toScaled(priceAt(assetInfo(asset)!.priceId, ms).inr.toFixed(2), 2) ?? 0n;
 }
 
 export function deskAt(s: Settings, ms: number): Desk {

@@ -1,4 +1,4 @@
-import { paiseText, sellFigures, unitsForPaise } from '../../../src/core/inr-money';
+import { paiseText, sellFigures, unitsForPaise } from '../../../common/inr-money';
 import type { SandboxContext } from '../../context';
 import type { UserRow } from '../../db/users';
 import { parseAmount } from '../amounts';

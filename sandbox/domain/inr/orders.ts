@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { paiseText } from '../../../src/core/inr-money';
+import { formatAmount } from '../../../common/amount-text';
+import { paiseText } from '../../../common/inr-money';
 import type { Db } from '../../db/connection';
-import { formatAmount } from '../amounts';
 import { ASSETS, isAssetCode } from '../assets';
 import { isoAt } from '../clock';
 

@@ -1,5 +1,5 @@
+import { formatAmount } from '../../../common/amount-text';
 import type { SandboxContext } from '../../context';
-import { formatAmount } from '../amounts';
 import { ASSETS } from '../assets';
 import { isoAt } from '../clock';
 import type { BalanceChange, Notice } from '../ledger';

@@ -1,4 +1,5 @@
-import { amountToNumber, formatAmount } from '../amounts';
+import { formatAmount } from '../../../common/amount-text';
+import { amountToNumber } from '../amounts';
 import { ASSETS, USD_DECIMALS } from '../assets';
 import type { SettingKey, Settings } from '../settings';
 

@@ -2,9 +2,9 @@
 // redemptions (the matrix list is the matrix section's).
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { formatAmount } from '../../../common/amount-text';
 import type { SandboxContext } from '../../context';
 import { dashboardFigures, redemptions } from '../../domain/admin/dashboard';
-import { formatAmount } from '../../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../../domain/assets';
 import { isoAt } from '../../domain/clock';
 import { ensurePlatformWallets, PLATFORM_USER_ID, walletsOf } from '../../domain/wallet-addresses';

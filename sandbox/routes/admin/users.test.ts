@@ -2,8 +2,8 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checksumEvmAddress } from '../../../common/address';
 import { auditEntries } from '../../domain/admin/audit';
-import { checksumEvmAddress } from '../../domain/key-tree';
 import { build, call, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;

@@ -4,12 +4,12 @@
 import { randomInt } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { formatAmount } from '../../../common/amount-text';
 import type { SandboxContext } from '../../context';
 import { countUsersMatching, setUserFields, type UserRow, userById, usersMatching } from '../../db/users';
 import { passwordProblem, pinProblem } from '../../domain/account-rules';
 import { recordAudit } from '../../domain/admin/audit';
 import { addAgent, isAgent } from '../../domain/agent-earnings';
-import { formatAmount } from '../../domain/amounts';
 import { ASSET_CODES, ASSETS } from '../../domain/assets';
 import { isoAt } from '../../domain/clock';
 import { bookTotal } from '../../domain/ledger';

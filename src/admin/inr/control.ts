@@ -3,9 +3,9 @@
 // and the order list. Desk numbers are all checked before the first is written, so a refused value
 // leaves every setting as it was.
 
+import { html, type Raw, setHtml } from '../../../common/escape';
 import type { ActionMap } from '../../core/actions';
 import { errText } from '../../core/error-text';
-import { html, type Raw, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
 import { leadingNumber } from '../../core/numbers';
 import type { JsonRecord } from '../../core/request';

@@ -1,9 +1,10 @@
 // The desk's order list for all users: filter, pages of 20 from memory, and the administrator's
 // actions — a sell's payout through the gateway (asked twice: a confirmation naming the order, the
 // amount and the bank, then the step-up password) and the recorded decisions, which move no money.
+
+import { html, type Raw, setHtml } from '../../../common/escape';
 import type { ActionMap } from '../../core/actions';
 import { errText } from '../../core/error-text';
-import { html, type Raw, setHtml } from '../../core/escape';
 import { baseTxHash } from '../../core/format';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';

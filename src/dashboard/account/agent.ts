@@ -1,7 +1,8 @@
 // The agent section: the published rates, the agent's code and rank, totals per level with the users who
 // paid them, the commission list and the $50 redemption.
+
+import { html, setHtml } from '../../../common/escape';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
 import { numberOr0 } from '../../core/numbers';
 import { records } from '../../core/records';
 import { api } from '../api';

@@ -1,7 +1,8 @@
 // The latest announcement, twice: a banner at the top of the overview and a popup that opens by itself
 // once per tab until the user closes it. Every text goes in as plain text.
+
+import { safeHttpsUrl } from '../../../common/escape';
 import { closeDialog, openDialog, openWhenClear } from '../../core/dialog';
-import { safeHttpsUrl } from '../../core/escape';
 import { records } from '../../core/records';
 import { plainGet } from '../api';
 import { el } from '../page';

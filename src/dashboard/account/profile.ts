@@ -1,7 +1,8 @@
 // The profile section: the account's saved data, the editable fields and the avatar. An avatar address is
 // only ever loaded when it is http or https; anything else shows the generated identicon.
+
+import { safeHttpsUrl } from '../../../common/escape';
 import { errText } from '../../core/error-text';
-import { safeHttpsUrl } from '../../core/escape';
 import { clearMsg } from '../../core/msg';
 import { joinUrl, pageSettings } from '../../core/settings';
 import { api } from '../api';

@@ -1,6 +1,6 @@
 // The referral section: the code, the link with its QR image, copy and share, the counters, the member
 // and activity tables and the leaderboard. Every backend value goes into markup through the html tag.
-import { html, setHtml } from '../../core/escape';
+import { html, setHtml } from '../../../common/escape';
 import { usd } from '../../core/format';
 import { numberOr0 } from '../../core/numbers';
 import { settlePlaceholders } from '../../core/placeholder';

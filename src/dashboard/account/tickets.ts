@@ -1,7 +1,8 @@
 // Support tickets: create, list, read one in a popup, reopen a closed one.
+
+import { html, setHtml } from '../../../common/escape';
 import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
 import { records } from '../../core/records';
 import { api } from '../api';
 import { el } from '../page';

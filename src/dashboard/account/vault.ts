@@ -1,7 +1,8 @@
 // The vault section: the coin balance and its USDT value, the coin ledger and the redeem field. The
 // client does not judge the amount: the backend refuses what is below its minimum or above the balance.
+
+import { html, setHtml } from '../../../common/escape';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
 import { numberOr0 } from '../../core/numbers';
 import { records } from '../../core/records';
 import { api } from '../api';

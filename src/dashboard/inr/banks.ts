@@ -1,7 +1,8 @@
 // The payout bank accounts card: the list (masked numbers only, as the backend sends them), adding and
 // removing. The backend judges every field; the client trims them and checks the holder's name.
+
+import { html, setHtml } from '../../../common/escape';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
 import { clearMsg, showMsg } from '../../core/msg';
 import { records } from '../../core/records';
 import { api } from '../api';

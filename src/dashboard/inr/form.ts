@@ -1,6 +1,6 @@
 // The INR desk section and its order form: visibility first, then the form in its host, drawn afresh
 // from the configuration for the chosen side each time.
-import { html, setHtml } from '../../core/escape';
+import { html, setHtml } from '../../../common/escape';
 import { leadingNumber } from '../../core/numbers';
 import { records } from '../../core/records';
 import { el, pageFunction } from '../page';

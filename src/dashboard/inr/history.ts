@@ -1,7 +1,8 @@
 // The user's INR orders (buy, sell and rupee matrix joins alike): a paged table kept whole on the page,
 // and a detail popup per order that looks its transaction up in the wallet history.
+
+import { html, type Raw, setHtml } from '../../../common/escape';
 import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
-import { html, type Raw, setHtml } from '../../core/escape';
 import { baseTxHash } from '../../core/format';
 import { records } from '../../core/records';
 import { joinUrl, pageSettings } from '../../core/settings';

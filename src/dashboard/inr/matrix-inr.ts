@@ -1,7 +1,8 @@
 // Paying a matrix position in rupees: a join button under each priced tier card, a status line for the
 // latest rupee join, the order (PIN, fresh key per press) and the claim loop that activates the position.
+
+import { html, safeHttpsUrl, setHtml } from '../../../common/escape';
 import { errText } from '../../core/error-text';
-import { html, safeHttpsUrl, setHtml } from '../../core/escape';
 import { idempotencyKey } from '../../core/ids';
 import { showMsg } from '../../core/msg';
 import { records } from '../../core/records';

@@ -1,6 +1,12 @@
 // The sell side's aids: the balance line, MAX, the payout estimate and the payout account choice.
-import { html, setHtml } from '../../core/escape';
-import { feeHundredths, inrGrouped, type SellFigures, sellFigures, toScaled } from '../../core/inr-money';
+import { html, setHtml } from '../../../common/escape';
+import {
+  feeHundredths,
+  inrGrouped,
+  type SellFigures,
+  sellFigures,
+  toScaled,
+} from '../../../common/inr-money';
 import { showMsg } from '../../core/msg';
 import { leadingNumber } from '../../core/numbers';
 import { records } from '../../core/records';

@@ -1,8 +1,9 @@
 // Following an accepted order: the buy claim asks the backend to verify the payment and credit the
 // crypto, the sell scan asks it for the payout. Both repeat every 20 s, at most 30 times, and never
 // write to the order themselves: the backend decides.
+
+import { html, setHtml } from '../../../common/escape';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
 import { showMsg } from '../../core/msg';
 import { api } from '../api';
 import { el, pageFunction } from '../page';

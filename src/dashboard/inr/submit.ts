@@ -1,10 +1,11 @@
 // Placing an INR order. The idempotency key is reused only after a network failure that brought no
 // answer, when the order's fate is unknown; any answer (a refusal included) makes the next press fresh,
 // because the backend replays what it stored for a key.
+
+import { html, safeHttpsUrl, setHtml } from '../../../common/escape';
+import { inrGrouped, paiseText } from '../../../common/inr-money';
 import { errText } from '../../core/error-text';
-import { html, safeHttpsUrl, setHtml } from '../../core/escape';
 import { idempotencyKey, noAnswer } from '../../core/ids';
-import { inrGrouped, paiseText } from '../../core/inr-money';
 import { showMsg } from '../../core/msg';
 import { leadingNumber } from '../../core/numbers';
 import { api } from '../api';

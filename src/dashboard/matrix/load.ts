@@ -1,7 +1,8 @@
 // Loading the matrix section: four reads at once, each capped at 12 s with its fallback; only the newest
 // load draws, so an older answer that comes back late never overwrites a newer one.
+
+import { html, setHtml } from '../../../common/escape';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
 import { leadingNumberOr0 } from '../../core/numbers';
 import { records } from '../../core/records';
 import { apiFast } from '../api';

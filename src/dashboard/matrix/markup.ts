@@ -1,6 +1,6 @@
 // The matrix section's fixed content: header, headline figures, auto re-entry strip, the three tier
 // cards, the position box and the lifecycle panel. Loads only fill the elements named by id.
-import { html, setHtml } from '../../core/escape';
+import { html, setHtml } from '../../../common/escape';
 import { usd } from '../../core/format';
 
 export interface TierCard {

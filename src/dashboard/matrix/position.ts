@@ -1,6 +1,6 @@
 // The "Your Position" box: the current position, its upline, its contributions or downlines, and the
 // list of all of the user's positions. Every backend value goes through the html tag's escaping.
-import { html, type Raw } from '../../core/escape';
+import { html, type Raw } from '../../../common/escape';
 import { localTime } from '../../core/format';
 import { leadingNumberOr0 } from '../../core/numbers';
 import { records } from '../../core/records';

@@ -1,6 +1,6 @@
 // The in-page toast for new transactions and notification answers. One holder per page; a new toast
 // replaces the text and restarts the hide timer.
-import { html, setHtml } from '../../core/escape';
+import { html, setHtml } from '../../../common/escape';
 import { showSec, sidebarLinkFor } from '../sections';
 import { mzSystemNotify } from './system-notify';
 

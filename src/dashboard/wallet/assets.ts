@@ -1,5 +1,6 @@
 // The "Wallet & Assets" section: net value, rate strip, action tiles, the asset table and the
 // Send / Receive tab panel that hosts the send and receive cards.
+
 import {
   ASSET_CARD_META,
   type AssetCode,
@@ -8,8 +9,8 @@ import {
   FALLBACK_PRICES,
   type PriceRecord,
   usdPrice,
-} from '../../core/assets';
-import { html, setHtml } from '../../core/escape';
+} from '../../../common/assets';
+import { html, setHtml } from '../../../common/escape';
 import { usd } from '../../core/format';
 import { settlePlaceholder } from '../../core/placeholder';
 import { defineMask, toggleMask } from '../masks';

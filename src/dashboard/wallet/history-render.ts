@@ -1,6 +1,6 @@
 // Drawing the merged transaction list page by page, and the search and status filters over the
 // drawn page.
-import { html, type Raw, raw, setHtml } from '../../core/escape';
+import { html, type Raw, raw, setHtml } from '../../../common/escape';
 import { baseTxHash, shortHash } from '../../core/format';
 import { joinUrl, pageSettings } from '../../core/settings';
 import type { HistRow } from './history-merge';

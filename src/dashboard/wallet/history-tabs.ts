@@ -1,5 +1,5 @@
 // The "Matrix" and "Vault" tabs: their own tables, read from the matrix history and the referral ledger.
-import { html, type Raw } from '../../core/escape';
+import { html, type Raw } from '../../../common/escape';
 import { firstOf, text, timeText } from './history-merge';
 
 function head(cols: string[]): Raw {

@@ -1,8 +1,9 @@
 // The "Transactions" section: its fixed content, the loader behind the tabs, and the wiring the page
 // needs (actions for the delegated listener, functions for the page's global scope).
+
+import { html, setHtml } from '../../../common/escape';
 import { type ActionMap, lazyActions } from '../../core/actions';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
 import { fetchAppTxs, fetchChainHistory, fetchMatrixHistory, fetchReferralLedger } from './history-data';
 import {
   type AppTx,

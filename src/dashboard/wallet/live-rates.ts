@@ -1,6 +1,7 @@
 // The "LIVE RATES" strip: dollar and rupee prices of the five coins, straight from the public price
 // feed, on its own timer whichever section is open.
-import { html, type Raw } from '../../core/escape';
+import { assetInfo } from '../../../common/assets';
+import { html, type Raw } from '../../../common/escape';
 import { numberOrNull } from '../../core/numbers';
 import { plainRead } from '../../core/request';
 import { joinUrl, pageSettings } from '../../core/settings';
@@ -11,13 +12,11 @@ interface RateRow {
   id: string;
 }
 
-const RATES: readonly RateRow[] = [
-  { code: 'ETH', id: 'ethereum' },
-  { code: 'BNB', id: 'binancecoin' },
-  { code: 'POL', id: 'matic-network' },
-  { code: 'TRX', id: 'tron' },
-  { code: 'USDT', id: 'tether' },
-];
+// The four coins and USDT (one price for both networks), under their tickers.
+const RATES: readonly RateRow[] = (['ETH', 'BNB', 'POL', 'TRX', 'TRON_USDT'] as const).map((c) => {
+  const a = assetInfo(c)!;
+  return { code: a.symbol, id: a.priceId };
+});
 
 /** Rupees per USDT when neither the feed nor the backend's P2P rate answers. */
 const USDT_INR_FALLBACK = 94;

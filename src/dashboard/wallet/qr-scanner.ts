@@ -1,9 +1,10 @@
 // The receiver-address scanner: the live camera, a photo from the phone's camera application, or a
 // picture from the gallery. Phone web views often refuse the live stream, hence the two photo roads.
 // Whatever is read goes into the input as it is (trimmed); payment links are not interpreted.
+
+import { html, setHtml } from '../../../common/escape';
 import type { ActionMap } from '../../core/actions';
 import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
-import { html, setHtml } from '../../core/escape';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const MAX_PHOTO_SIDE = 1200;

@@ -1,14 +1,15 @@
 // Receive: one card per asset with its deposit address, and the popup with the address as text and QR.
+
 import {
   type AssetCode,
   FALLBACK_PRICES,
   metaOrFallback,
   type PriceRecord,
   usdPrice,
-} from '../../core/assets';
+} from '../../../common/assets';
+import { html, setHtml } from '../../../common/escape';
 import { closeDialog, openDialog } from '../../core/dialog';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
 import { popupAddress, shortAddress } from '../../core/format';
 import { joinUrl, pageSettings } from '../../core/settings';
 import {

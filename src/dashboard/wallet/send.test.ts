@@ -90,10 +90,13 @@ describe('send popup: balance, MAX and fee line', () => {
     expect(text('#sendPopBalHint')).toBe('Balance: 0.0000 ETH');
   });
 
+  // MAX fills what the line states, so the line never warns about the amount MAX just filled.
   it.each([
-    { asset: 'TRX', bal: '10', filled: '9.9995', max: '9.7000', warn: true },
+    { asset: 'TRX', bal: '10', filled: '9.7000', max: '9.7000', warn: false },
     { asset: 'ETH', bal: '0.01', filled: '0.0095', max: '0.0095', warn: false },
-    { asset: 'POL', bal: '1', filled: '0.9995', max: '0.9900', warn: true },
+    { asset: 'POL', bal: '1', filled: '0.9900', max: '0.9900', warn: false },
+    { asset: 'BNB', bal: '0.5', filled: '0.4999', max: '0.5000', warn: false },
+    { asset: 'TRX', bal: '0.2', filled: '0.0000', max: '0.0000', warn: false },
     { asset: 'BSC_USDT', bal: '12.34', filled: '12.3300', max: '12.3300', warn: false },
     { asset: 'BSC_USDT', bal: '0.005', filled: '0.0000', max: '0.0000', warn: false },
     { asset: 'TRON_USDT', bal: '29.47', filled: '29.4500', max: '29.4500', warn: false },
@@ -144,7 +147,7 @@ describe('send popup: balance, MAX and fee line', () => {
     await settle();
     expect(text('#sendPopBalHint')).toBe('Balance: 10.0000 TRX');
     m.setSendMax();
-    expect($('sendPopAmount').value).toBe('9.9995');
+    expect($('sendPopAmount').value).toBe('9.7000');
   });
 
   it('empties the hint and counts a zero balance when the balance read fails', async () => {

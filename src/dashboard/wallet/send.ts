@@ -1,18 +1,21 @@
 // Send: one card per asset, and the popup that guides the user through address, amount and PIN.
 // The client only estimates; the backend checks PIN, balance and address and reports the result.
+
 import {
   type AssetCode,
   assetInfo,
   balanceNumber,
   FALLBACK_PRICES,
+  feeText,
+  isToken,
   metaOrFallback,
   usdPrice,
-} from '../../core/assets';
+} from '../../../common/assets';
+import { html, setHtml } from '../../../common/escape';
 import { whileBusy } from '../../core/busy';
 import { closeDialog, openDialog } from '../../core/dialog';
 import { errText } from '../../core/error-text';
-import { html, setHtml } from '../../core/escape';
-import { fixed4, shortAddress } from '../../core/format';
+import { cut4, fixed4, shortAddress } from '../../core/format';
 import { noAnswer, retryableKeys } from '../../core/ids';
 import { clearMsg, showMsg } from '../../core/msg';
 import { isPinForm, PIN_FORM_TEXT } from '../../core/pin';
@@ -40,19 +43,6 @@ import {
 
 const BOX_IDS = ['sendBox', 'sendBoxWallet'];
 
-/** Fee estimates shown to the user; the backend charges the real network fee. */
-const FEES: Record<AssetCode, { text: string; n: number }> = {
-  ETH: { text: '0.0005 ETH', n: 0.0005 },
-  BNB: { text: '0.00002 BNB', n: 0.00002 },
-  POL: { text: '0.01 POL', n: 0.01 },
-  BSC_USDT: { text: '0.0003 BNB', n: 0.0003 },
-  TRX: { text: '0.3 TRX', n: 0.3 },
-  TRON_USDT: { text: '13 TRX', n: 13 },
-};
-
-const TOKENS = new Set(['BSC_USDT', 'TRON_USDT']);
-/** MAX on a native coin keeps one flat reserve back, whatever the coin's fee text says. */
-const NATIVE_MAX_RESERVE = 0.0005;
 /** The QR scanner fills this input. */
 export const SEND_TO_INPUT = 'sendPopTo';
 
@@ -79,7 +69,7 @@ function card(code: AssetCode, address: string) {
   return html`<article class="card w-card" data-card="send" data-asset="${code}">
     ${cardHead(code)}
     <p class="w-addr-text mono">${shortAddress(address)}</p>
-    <p class="w-small w-fee">Gas ${FEES[code].text} <span class="chip">MAX = balance − gas</span></p>
+    <p class="w-small w-fee">Gas ${feeOf(code).text} <span class="chip">MAX = balance − gas</span></p>
     <button type="button" class="btn btn-primary btn-block" data-action="openSendPopup" data-asset="${code}" data-address="${address}">Send ${code} →</button>
   </article>`;
 }
@@ -219,7 +209,7 @@ export function closeSendPopup(): void {
   for (const p of document.querySelectorAll<HTMLElement>('[data-popup="send"]')) closeDialog(p);
 }
 
-type AddressCheck = typeof import('../../core/address');
+type AddressCheck = typeof import('../../../common/address');
 let addressCheck: AddressCheck | null = null;
 let addressLoad: Promise<AddressCheck> | null = null;
 
@@ -229,7 +219,7 @@ let addressLoad: Promise<AddressCheck> | null = null;
  * address is judged again.
  */
 export function loadAddressCheck(): Promise<AddressCheck> {
-  addressLoad ??= import('../../core/address').then(
+  addressLoad ??= import('../../../common/address').then(
     (m) => {
       addressCheck = m;
       return m;
@@ -272,13 +262,18 @@ export function validateSendTo(): boolean {
   return ok;
 }
 
+/** The catalogue's fee, shown to the user as an estimate; the backend charges the real network fee. */
 function feeOf(asset: string): { text: string; n: number } {
-  return FEES[asset as AssetCode] ?? { text: '', n: 0 };
+  const a = assetInfo(asset);
+  return a ? { text: feeText(a), n: Number(a.fee) } : { text: '', n: 0 };
 }
 
-/** The most the user can send: tokens keep one cent back and cut to cents; native coins keep the fee. */
+/**
+ * The most the user can send: native coins keep their fee back; tokens keep one cent back and cut to cents,
+ * which guards against a shown balance that rounds above the one on chain.
+ */
 export function maxSendable(asset: string, bal: number): number {
-  if (TOKENS.has(asset)) return Math.max(0, Math.floor((bal - 0.01) * 100) / 100);
+  if (isToken(asset)) return Math.max(0, Math.floor((bal - 0.01) * 100) / 100);
   return Math.max(0, bal - feeOf(asset).n);
 }
 
@@ -290,7 +285,7 @@ export function updateSendGas(): void {
   const amount = Number.parseFloat(field('sendPopAmount')?.value ?? '');
   const amt = Number.isFinite(amount) ? amount : 0;
   const max = maxSendable(asset, _sendBal);
-  const warn = !TOKENS.has(asset) && amt > 0 && amt + fee.n > _sendBal;
+  const warn = !isToken(asset) && amt > 0 && amt + fee.n > _sendBal;
   setHtml(
     line,
     html`Gas ~${fee.text} • Balance ${fixed4(_sendBal)} ${asset} • MAX ≈ ${fixed4(max)} ${asset}${
@@ -302,11 +297,9 @@ export function updateSendGas(): void {
 export function setSendMax(): void {
   const amountEl = field('sendPopAmount');
   if (!amountEl) return;
-  // Tokens: the cent kept back guards against a shown balance that rounds above the one on chain.
-  const v = TOKENS.has(_sendAsset)
-    ? maxSendable(_sendAsset, _sendBal)
-    : Math.max(0, _sendBal - NATIVE_MAX_RESERVE);
-  amountEl.value = fixed4(v);
+  // The figure the fee line states as "MAX ≈", cut (not rounded) to the four decimals the field shows:
+  // a rounded-up fill would be more than the balance leaves after the fee, and the line would warn.
+  amountEl.value = cut4(maxSendable(_sendAsset, _sendBal));
   updateSendGas();
 }
 

@@ -1,5 +1,6 @@
 // What the receive and send screens share: the address read, the balance and price reads, the card
 // refresh schedule, the body-level popup rule and copying to the clipboard.
+
 import {
   type AssetCode,
   assetInfo,
@@ -7,8 +8,8 @@ import {
   type BalanceRecord,
   balanceNumber,
   type PriceRecord,
-} from '../../core/assets';
-import { html, type Raw, setHtml } from '../../core/escape';
+} from '../../../common/assets';
+import { html, type Raw, setHtml } from '../../../common/escape';
 import { fixed4, usdApprox } from '../../core/format';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';

@@ -1,7 +1,8 @@
 // The detail popup of one transaction, opened by the page-wide [data-eye] handler.
+
+import { html, type Raw, setHtml } from '../../../common/escape';
 import type { ActionMap } from '../../core/actions';
 import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
-import { html, type Raw, setHtml } from '../../core/escape';
 import { baseTxHash } from '../../core/format';
 import { readJsonBody } from '../../core/request';
 import { joinUrl, pageSettings } from '../../core/settings';

@@ -2,6 +2,8 @@
 // hundredths of a percent. The sell form's estimate and the backend's order use these same functions, so
 // the estimate a user sees is, to the paisa, what the order books.
 
+import { formatAmount } from './amount-text';
+
 const TEN = 10n;
 
 /** "88.5" → 8850n paise; extra decimals are cut, not rounded. Null when the text holds no number. */
@@ -13,16 +15,7 @@ export function toScaled(text: string, decimals: number): bigint | null {
   return BigInt((whole || '0') + frac.padEnd(decimals, '0'));
 }
 
-/** 442500n with 2 decimals → "4425"; trailing zeros are dropped. */
-export function scaledText(units: bigint, decimals: number): string {
-  const neg = units < 0n;
-  const digits = (neg ? -units : units).toString().padStart(decimals + 1, '0');
-  const whole = digits.slice(0, digits.length - decimals);
-  const frac = digits.slice(digits.length - decimals).replace(/0+$/, '');
-  return (neg ? '-' : '') + whole + (frac ? `.${frac}` : '');
-}
-
-export const paiseText = (paise: bigint): string => scaledText(paise, 2);
+export const paiseText = (paise: bigint): string => formatAmount(paise, 2);
 
 /** A fee percent such as 1.5 as hundredths of a percent (150n). */
 export const feeHundredths = (pct: number): bigint => BigInt(Math.round(pct * 100));

@@ -1,5 +1,4 @@
-// Addresses with the verdict each family's check must give, shared by the pages' tests and the
-// sandbox's so that both sides judge an address alike. Mixed-case EVM addresses carry the EIP-55
+// Addresses with the verdict each family's check must give. Mixed-case EVM addresses carry the EIP-55
 // checksum; all-lower and all-upper are the unchecksummed forms. TRON addresses are base58check of
 // 0x41 and 20 bytes.
 
