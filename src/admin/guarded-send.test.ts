@@ -3,7 +3,16 @@
 // its key.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_ANSWER_TEXT, SENDING_TEXT } from './guarded-send';
-import { type Answer, type Call, fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import {
+  type Answer,
+  answerSecret,
+  type Call,
+  secretDialogOpen as dialogOpen,
+  fakeBackend,
+  loadAdminPage,
+  settle,
+  useService,
+} from './test-support';
 import { adminSendForUser, doUserSend, userSendAssetChanged } from './user-send';
 import { doAdminSend, openAdminSend } from './wallets';
 
@@ -35,13 +44,7 @@ afterEach(() => {
 });
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-const dialogOpen = () => document.getElementById('admPwDialog')?.hidden === false;
-async function enterPassword(pw = 'Admin1234'): Promise<void> {
-  await settle();
-  input('admPwInput').value = pw;
-  input('admPwInput').form!.requestSubmit();
-  await settle();
-}
+const enterPassword = (pw = 'Admin1234') => answerSecret(pw);
 
 interface Form {
   open: () => Promise<void>;

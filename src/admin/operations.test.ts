@@ -8,7 +8,14 @@ import { amountsOf, filterMatrix, loadAdminMatrix, matrixPage, type Position } f
 import { confirmRed, loadAdminRedemptions, rejectRed } from './redemptions';
 import { filterReferrals, loadAdminReferrals, refPage } from './referrals';
 import { resetStepUpForTest } from './step-up';
-import { fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import {
+  answerSecret,
+  fakeBackend,
+  loadAdminPage,
+  secretDialogOpen,
+  settle,
+  useService,
+} from './test-support';
 import { cut, loadAdminTickets } from './tickets';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
@@ -34,14 +41,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-/** Answers the step-up dialog with a password. */
-async function enterPassword(pw = 'Admin1234'): Promise<void> {
-  await settle();
-  const input = document.querySelector<HTMLInputElement>('#admPwInput')!;
-  input.value = pw;
-  input.form!.requestSubmit();
-  await settle();
-}
+const enterPassword = (pw = 'Admin1234') => answerSecret(pw);
 
 describe('matrix amounts', () => {
   it.each([
@@ -204,7 +204,7 @@ describe('redemptions', () => {
     expect(alert).toHaveBeenCalledWith('Admin password incorrect');
     void rejectRed('1');
     await settle();
-    expect(document.getElementById('admPwDialog')!.hidden).toBe(false);
+    expect(secretDialogOpen()).toBe(true);
   });
 });
 

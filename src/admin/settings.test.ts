@@ -11,17 +11,15 @@ import {
   settingGroup,
 } from './settings';
 import { resetStepUpForTest } from './step-up';
-import { type Answer, fakeBackend, loadAdminPage, settle, useService } from './test-support';
-
-/** Answers the next password dialog. */
-async function password(value: string): Promise<void> {
-  await settle();
-  const dialog = document.getElementById('admPwDialog')!;
-  expect(dialog.hidden).toBe(false);
-  dialog.querySelector<HTMLInputElement>('#admPwInput')!.value = value;
-  dialog.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-}
-const dialogOpen = () => !(document.getElementById('admPwDialog')?.hidden ?? true);
+import {
+  type Answer,
+  secretDialogOpen as dialogOpen,
+  fakeBackend,
+  loadAdminPage,
+  answerSecret as password,
+  settle,
+  useService,
+} from './test-support';
 
 const SETTINGS = [
   { key: 'ADMIN_FEE_PERCENT', value: '25' },

@@ -1,23 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admPwHeaders, admStepUp, admStepUpFailed, resetStepUpForTest } from './step-up';
-import { settle } from './test-support';
+import { answerSecret as answer, secretDialogOpen as dialogOpen, settle } from './test-support';
 
 const MIN = 60_000;
-
-/** Answers the next password dialog with `value` (null presses Cancel). */
-async function answer(value: string | null): Promise<void> {
-  await settle();
-  const dialog = document.getElementById('admPwDialog')!;
-  expect(dialog.hidden).toBe(false);
-  if (value === null) {
-    dialog.querySelector<HTMLButtonElement>('[data-pw="cancel"]')!.click();
-    return;
-  }
-  dialog.querySelector<HTMLInputElement>('#admPwInput')!.value = value;
-  dialog.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-}
-
-const dialogOpen = () => !(document.getElementById('admPwDialog')?.hidden ?? true);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,7 +2,14 @@
 // both asked in the masked dialog, never the browser's prompt.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStepUpForTest } from './step-up';
-import { fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import {
+  answerSecret as answer,
+  secretDialogOpen as dialogOpen,
+  fakeBackend,
+  loadAdminPage,
+  settle,
+  useService,
+} from './test-support';
 import { resetUserPass, resetUserPin } from './users';
 
 beforeEach(() => {
@@ -25,16 +32,6 @@ afterEach(() => {
 
 const field = () => document.getElementById('admPwInput') as HTMLInputElement;
 const question = () => document.getElementById('admPwText')?.textContent;
-const dialogOpen = () => document.getElementById('admPwDialog')?.hidden === false;
-async function answer(value: string | null): Promise<void> {
-  await settle();
-  if (value === null) document.querySelector<HTMLElement>('[data-pw="cancel"]')!.click();
-  else {
-    field().value = value;
-    field().form!.requestSubmit();
-  }
-  await settle();
-}
 
 describe.each([
   {

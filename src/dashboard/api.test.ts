@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, apiFast, initApiOrigin } from './api';
-import { fakeFetch, hanging, json, loadPage, settle, textReply } from './test-page';
+import { type Call, fakeFetch, hanging, json, loadPage, settle, textReply } from './test-page';
 
 beforeEach(() => {
   loadPage();
@@ -104,7 +104,7 @@ describe('api: failures', () => {
 
 describe('apiFast', () => {
   /** An endpoint that answers after 13 s unless the request is aborted first. */
-  const slow = (init?: RequestInit) =>
+  const slow = ({ init }: Call) =>
     Promise.race([
       hanging(init),
       new Promise<Response>((r) => setTimeout(() => r(json({ late: true })), 13000)),

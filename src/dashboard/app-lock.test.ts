@@ -4,7 +4,7 @@ import { LAST_ACTIVE_KEY } from '../core/activity';
 import { appLockActions, mzAppLock, resetAppLockForTest } from './app-lock';
 import { LOCK_ID, resetLockScreenForTest } from './lock-screen';
 import { goTo } from './page';
-import { type FetchCall, fakeFetch, json, loadPage, settle, signIn } from './test-page';
+import { type Call, fakeFetch, json, loadPage, settle, signIn } from './test-page';
 
 vi.mock('./page', async (original) => ({ ...(await original<typeof import('./page')>()), goTo: vi.fn() }));
 
@@ -13,7 +13,7 @@ const pin = () => document.getElementById('mzLockPin') as HTMLInputElement;
 const message = () => document.getElementById('mzLockMsg')!.textContent;
 const button = () => document.getElementById('mzLockBtn') as HTMLButtonElement;
 const mark = () => localStorage.getItem(LAST_ACTIVE_KEY);
-const pinCalls = (calls: FetchCall[]) => calls.filter((c) => c.url.endsWith('/api/auth/verify-pin'));
+const pinCalls = (calls: Call[]) => calls.filter((c) => c.url.endsWith('/api/auth/verify-pin'));
 
 function setVisibility(state: DocumentVisibilityState): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });

@@ -287,7 +287,7 @@ describe('load guard, placeholders and failures', () => {
 
   it('gives up on a hanging price feed after 4000 ms and fills the cards with fallback prices', async () => {
     vi.useFakeTimers();
-    backend({ '/api/balance/prices': (init) => hanging(init), '/api/balance/me': balances({ ETH: '2' }) });
+    backend({ '/api/balance/prices': (c) => hanging(c.init), '/api/balance/me': balances({ ETH: '2' }) });
     const done = loadDashboard();
     await vi.advanceTimersByTimeAsync(3999);
     expect(text('dashTotal')).toBe('$0.00');

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FetchCall, fakeFetch, json, loadPage, settle } from '../test-page';
+import { type Call, fakeFetch, json, loadPage, settle } from '../test-page';
 
 // The referral, vault, agent, ticket, profile and announcement sections against a fake backend.
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => ($(id).textContent ?? '').replace(/\s+/g, ' ').trim();
-const bodyOf = (c: FetchCall | undefined) => JSON.parse(String(c?.init.body ?? 'null'));
+const bodyOf = (c: Call | undefined) => JSON.parse(String(c?.init.body ?? 'null'));
 
 const SERVICE = 'https://svc.example.test';
 

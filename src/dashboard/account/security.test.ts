@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FetchCall, fakeFetch, json, loadPage, settle, signIn } from '../test-page';
+import { type Call, fakeFetch, json, loadPage, settle, signIn } from '../test-page';
 
 type Security = typeof import('./security');
 let sec: Security;
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => $(id).textContent ?? '';
-const bodyOf = (c: FetchCall | undefined) => JSON.parse(String(c?.init.body ?? 'null'));
-const calledTo = (calls: FetchCall[], path: string) => calls.filter((c) => c.url.endsWith(path));
+const bodyOf = (c: Call | undefined) => JSON.parse(String(c?.init.body ?? 'null'));
+const calledTo = (calls: Call[], path: string) => calls.filter((c) => c.url.endsWith(path));
 
 beforeEach(async () => {
   loadPage();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, json, loadPage, type Reply, settle } from '../test-page';
+import { fakeFetch, json, loadPage, type Route, settle } from '../test-page';
 
 type Load = typeof import('./load');
 type Join = typeof import('./join');
@@ -21,7 +21,7 @@ afterEach(() => {
   document.getElementById('mzSecretModal')?.remove();
 });
 
-const reads = (over: Record<string, Reply> = {}) => ({
+const reads = (over: Record<string, Route> = {}) => ({
   '/api/balance/me': json({ balances: { BSC_USDT: { balance: '500' } } }),
   '/api/matrix/my': json({ matrix: null }),
   '/api/matrix/history': json({ history: [] }),
