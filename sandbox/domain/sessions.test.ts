@@ -10,6 +10,7 @@ import { SESSION_TTL_SECONDS } from './tokens';
 
 let t: TestApp;
 let u: TestUser;
+// A fresh sandbox per test: the tests count the stored sessions of every user.
 beforeEach(async () => {
   t = await build();
   u = await makeUser(t.app);

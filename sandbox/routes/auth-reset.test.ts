@@ -5,6 +5,7 @@ import { build, call, get, lastCode, makeUser, post, type TestApp, type TestUser
 
 let t: TestApp;
 let u: TestUser;
+// A fresh sandbox per test: wrong-PIN limits are kept per client address, which all tests share.
 beforeEach(async () => {
   t = await build();
   u = await makeUser(t.app);

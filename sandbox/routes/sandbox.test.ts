@@ -5,6 +5,7 @@ import { parseFaultsEnv } from '../http/faults';
 import { build, call, get, post, type TestApp } from '../test-helpers';
 
 let t: TestApp;
+// A fresh sandbox per test: the mail outbox lists every mail the tests send.
 beforeEach(async () => {
   t = await build();
 });

@@ -5,6 +5,7 @@ import { build, call, makeUser, post, type TestApp, type TestUser } from '../../
 
 let t: TestApp;
 let admin: TestUser;
+// A fresh sandbox per test: the tests read the audit log that every step-up writes to.
 beforeEach(async () => {
   t = await build();
   admin = await makeUser(t.app, { role: 'admin', totp: true });
