@@ -77,7 +77,7 @@ describe('matrix list and tree', () => {
       },
     });
     await loadAdminMatrix();
-    await new Promise((r) => setTimeout(r, 5));
+    await settle();
     expect(text('matrixBox')).toContain('Total 45 • 20/page');
     expect(text('matrixTable')).toContain('Page 1 / 3 • Showing 20 of 45');
     noMarkup('matrixBox');
