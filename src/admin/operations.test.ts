@@ -41,8 +41,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const enterPassword = (pw = 'Admin1234') => answerSecret(pw);
-
 describe('matrix amounts', () => {
   it.each([
     ['tier 50 without figures, 30 received', { tier: 50, received_amount: 30 }, [100, 30, 70]],
@@ -174,7 +172,7 @@ describe('redemptions', () => {
       '/api/admin/redemptions/1/confirm': { body: { message: 'Confirmed' } },
     });
     const first = confirmRed('1');
-    await enterPassword();
+    await answerSecret('Admin1234');
     await first;
     await confirmRed('1');
     const sent = calls.filter((c) => c.path.endsWith('/confirm'));
@@ -199,7 +197,7 @@ describe('redemptions', () => {
       '/api/admin/redemptions/1/reject': { status: 403, body: { error: 'Admin password incorrect' } },
     });
     const r = rejectRed('1');
-    await enterPassword('Wrong');
+    await answerSecret('Wrong');
     await r;
     expect(alert).toHaveBeenCalledWith('Admin password incorrect');
     void rejectRed('1');

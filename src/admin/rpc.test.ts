@@ -3,9 +3,9 @@ import { createRpcProvider, deleteRpc, loadRpcProviders, testRpc } from './rpc';
 import { resetStepUpForTest } from './step-up';
 import {
   answerSecret,
-  secretDialogOpen as dialogOpen,
   fakeBackend,
   loadAdminPage,
+  secretDialogOpen,
   settle,
   useService,
 } from './test-support';
@@ -55,7 +55,7 @@ describe('RPC providers', () => {
     await deleteRpc('3');
     expect(confirm).toHaveBeenCalledWith('Delete RPC provider 3?');
     await settle();
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
     expect(calls).toEqual([]);
   });
 
@@ -86,7 +86,7 @@ describe('RPC providers', () => {
     await createRpcProvider();
     expect(document.getElementById('rpcMsg')!.textContent).toBe('RPC URL must be an https:// address');
     await settle();
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
     expect(calls).toEqual([]);
   });
 

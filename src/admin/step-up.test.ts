@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admPwHeaders, admStepUp, admStepUpFailed, resetStepUpForTest } from './step-up';
-import { answerSecret as answer, secretDialogOpen as dialogOpen, settle } from './test-support';
+import { answerSecret, secretDialogOpen, settle } from './test-support';
 
 const MIN = 60_000;
 
@@ -19,20 +19,20 @@ describe('admStepUp', () => {
       'Enter YOUR admin password to block user (step-up check):',
     );
     expect(document.querySelector<HTMLInputElement>('#admPwInput')!.type).toBe('password');
-    await answer('s3cret');
+    await answerSecret('s3cret');
     expect(await p).toBe('s3cret');
   });
 
   it('asks once for two uses nine minutes apart, and again eleven minutes after entry', async () => {
     const first = admStepUp('to block user');
-    await answer('pw1');
+    await answerSecret('pw1');
     expect(await first).toBe('pw1');
     vi.advanceTimersByTime(9 * MIN);
     expect(await admStepUp('to unblock user')).toBe('pw1');
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
     vi.advanceTimersByTime(2 * MIN);
     const third = admStepUp('to promote agent');
-    await answer('pw2');
+    await answerSecret('pw2');
     expect(await third).toBe('pw2');
   });
 
@@ -41,16 +41,16 @@ describe('admStepUp', () => {
     ['an empty answer', ''],
   ])('gives nothing for %s and caches nothing', async (_label, value) => {
     const p = admStepUp();
-    await answer(value);
+    await answerSecret(value);
     expect(await p).toBeUndefined();
     const again = admStepUp();
-    await answer('later');
+    await answerSecret('later');
     expect(await again).toBe('later');
   });
 
   it('empties the field when the dialog closes', async () => {
     const p = admStepUp();
-    await answer('pw');
+    await answerSecret('pw');
     await p;
     expect(document.querySelector<HTMLInputElement>('#admPwInput')!.value).toBe('');
   });
@@ -64,13 +64,13 @@ describe('admStepUpFailed', () => {
     ['Network error', false],
   ])('for "%s" clears the cache: %s', async (text, clears) => {
     const p = admStepUp();
-    await answer('pw');
+    await answerSecret('pw');
     await p;
     expect(admStepUpFailed(new Error(text))).toBe(clears);
     const next = admStepUp();
     await settle();
-    expect(dialogOpen()).toBe(clears);
-    if (clears) await answer('pw2');
+    expect(secretDialogOpen()).toBe(clears);
+    if (clears) await answerSecret('pw2');
     expect(await next).toBe(clears ? 'pw2' : 'pw');
   });
 

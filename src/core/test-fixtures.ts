@@ -8,9 +8,6 @@ export function fakeJwt(payload: Record<string, unknown>): string {
   return `${b64('{"alg":"HS256","typ":"JWT"}')}.${b64(JSON.stringify(payload))}.sig`;
 }
 
-/** A token that expires at `exp` (seconds). */
-export const tokenWithExp = (exp: number): string => fakeJwt({ sub: 1, exp });
-
 /**
  * Lets pending work run: the promise chains, and under fake timers also what is due now and the chains it
  * starts (fake timers do not drive promises on their own). Never moves a fake clock forward.

@@ -1,7 +1,7 @@
 // Test fixtures for the dashboard: the real page markup in jsdom, and the shared fake fetch and tokens.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { tokenWithExp } from '../core/test-fixtures';
+import { fakeJwt } from '../core/test-fixtures';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../web/dashboard.html'), 'utf8');
 const BODY = /<body[^>]*>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? '';
@@ -16,18 +16,18 @@ export {
   type Answer,
   type Call,
   type Calls,
-  fakeBackend as fakeFetch,
+  fakeBackend,
+  fakeJwt,
   hanging,
   json,
   type Route,
   settle,
   textReply,
-  tokenWithExp,
 } from '../core/test-fixtures';
 
 export function signIn(
   user: Record<string, unknown>,
-  token = tokenWithExp(Math.floor(Date.now() / 1000) + 3600),
+  token = fakeJwt({ sub: 1, exp: Math.floor(Date.now() / 1000) + 3600 }),
 ) {
   localStorage.setItem('mz_token', token);
   localStorage.setItem('mz_user', JSON.stringify(user));
