@@ -48,7 +48,7 @@ export function hanging(init?: RequestInit): Promise<Response> {
  * ("network"), or no answer until aborted ("hang").
  */
 export type Answer = { status?: number; body?: unknown; text?: string } | Response | 'network' | 'hang';
-/** A list answers one entry per call, in order; a function answers each call afresh. */
+/** A list answers one entry per call, in order, and its last one every call after; a function answers each call afresh. */
 export type Route = Answer | Answer[] | ((call: Call) => Answer | Promise<Answer>);
 
 export interface Call {
@@ -71,6 +71,9 @@ export interface Calls extends Array<Call> {
   callsTo(pathname: string): Call[];
   count(pathname: string): number;
 }
+
+/** What a backend answers for a path it does not have. */
+export const NOT_FOUND: Answer = { status: 404, body: { error: 'Not found' } };
 
 function bodyOf(init: RequestInit): unknown {
   if (typeof init.body !== 'string') return init.body;
@@ -116,7 +119,9 @@ export function fakeBackend(routes: Record<string, Route> = {}, unrouted: Answer
       calls.push(call);
       const route = routes[call.path] ?? routes[call.pathname];
       const picked = Array.isArray(route)
-        ? route.shift()
+        ? route.length > 1
+          ? route.shift()
+          : route[0]
         : typeof route === 'function'
           ? await route(call)
           : route;

@@ -2,13 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
-import { type Answer, type Calls, type Route, fakeBackend as sharedBackend } from '../core/test-fixtures';
+import { type Calls, NOT_FOUND, type Route, fakeBackend as sharedBackend } from '../core/test-fixtures';
 import { nav } from './navigate';
 import type { Variant } from './variant';
 
 /** The shared fake backend; a path without a route answers 404, as the sign-in service does. */
 export const fakeBackend = (routes: Record<string, Route> = {}): Calls => sharedBackend(routes, NOT_FOUND);
-const NOT_FOUND: Answer = { status: 404, body: {} };
 
 export { type Answer, type Call, fakeJwt, settle } from '../core/test-fixtures';
 

@@ -1,12 +1,11 @@
 // Test support for the wallet sections: a fake backend behind `fetch` and the page's empty sections.
-import { type Answer, type Calls, type Route, fakeBackend as sharedBackend } from '../../core/test-fixtures';
+import { type Calls, NOT_FOUND, type Route, fakeBackend as sharedBackend } from '../../core/test-fixtures';
 
 export const EVM = '0x' + 'ab12'.repeat(10);
 export const TRON = 'T' + 'Q'.repeat(33);
 
 /** The shared fake backend; a path without a route answers 404. */
 export const fakeBackend = (routes: Record<string, Route>): Calls => sharedBackend(routes, NOT_FOUND);
-const NOT_FOUND: Answer = { status: 404, body: { error: 'not found' } };
 
 export const ADDRESS_ROUTE: Route = {
   body: {
