@@ -136,24 +136,31 @@ export function fakeBackend(routes: Record<string, Route> = {}, unrouted: Answer
   return calls;
 }
 
-const SECRET_DIALOG = 'admPwDialog';
+/** The masked dialog on show (the console's password dialog, the dashboard's PIN prompt), or null. */
+function shownSecretDialog(): HTMLElement | null {
+  const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')];
+  return dialogs.find((d) => !d.hidden && d.querySelector('input[type="password"]')) ?? null;
+}
 
-/** Whether the masked password dialog is showing. */
-export const secretDialogOpen = (): boolean => document.getElementById(SECRET_DIALOG)?.hidden === false;
+/** Whether a masked password or PIN dialog is showing. */
+export const secretDialogOpen = (): boolean => shownSecretDialog() !== null;
 
 /**
- * Answers the masked password dialog as a person would: types `value` and presses OK, or presses Cancel
+ * Answers the masked dialog on show as a person would: types `value` and presses OK, or presses Cancel
  * for null. Lets the work the answer starts run.
  */
 export async function answerSecret(value: string | null): Promise<void> {
   await settle();
-  expect(secretDialogOpen(), 'the password dialog is open').toBe(true);
-  const dialog = document.getElementById(SECRET_DIALOG) as HTMLElement;
-  if (value === null) dialog.querySelector<HTMLButtonElement>('[data-pw="cancel"]')?.click();
+  const dialog = shownSecretDialog();
+  expect(dialog, 'a password dialog is open').not.toBeNull();
+  const press = (label: RegExp) =>
+    [...(dialog as HTMLElement).querySelectorAll<HTMLButtonElement>('button')]
+      .find((b) => label.test(b.textContent?.trim() ?? ''))
+      ?.click();
+  if (value === null) press(/^cancel$/i);
   else {
-    const input = dialog.querySelector<HTMLInputElement>('#admPwInput') as HTMLInputElement;
-    input.value = value;
-    input.form?.requestSubmit();
+    (dialog as HTMLElement).querySelector<HTMLInputElement>('input[type="password"]')!.value = value;
+    press(/^ok$/i);
   }
   await settle();
 }

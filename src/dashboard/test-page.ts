@@ -14,6 +14,7 @@ export function loadPage(): void {
 
 export {
   type Answer,
+  answerSecret,
   type Call,
   type Calls,
   fakeBackend,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Call, fakeBackend, json, loadPage, settle, signIn } from '../test-page';
+import { answerSecret, type Call, fakeBackend, json, loadPage, settle, signIn } from '../test-page';
 
 type Security = typeof import('./security');
 let sec: Security;
@@ -20,18 +20,6 @@ afterEach(() => {
   localStorage.clear();
 });
 
-/** Answers the masked prompt with `typed` (or cancels with undefined). */
-async function answerPrompt(typed: string | undefined): Promise<void> {
-  await settle();
-  const modal = document.getElementById('mzSecretModal')!;
-  if (typed === undefined) (modal.querySelector('#mzSecretCancel') as HTMLButtonElement).click();
-  else {
-    (modal.querySelector('#mzSecretInput') as HTMLInputElement).value = typed;
-    (modal.querySelector('#mzSecretOk') as HTMLButtonElement).click();
-  }
-  await settle();
-}
-
 describe('switching e-mail 2FA off', () => {
   it.each([
     ['123456', { pin: '123456' }],
@@ -40,7 +28,7 @@ describe('switching e-mail 2FA off', () => {
   ])('sends %j as %j', async (typed, body) => {
     const calls = fakeBackend({ '/api/auth/2fa/disable': json({ message: 'Email 2FA disabled' }) });
     const done = sec.disable2FA();
-    await answerPrompt(typed);
+    await answerSecret(typed ?? null);
     await done;
     expect(bodyOf(calledTo(calls, '/api/auth/2fa/disable')[0])).toEqual(body);
     expect(text('secMsg2FA')).toBe('Email 2FA disabled');
@@ -49,7 +37,7 @@ describe('switching e-mail 2FA off', () => {
   it.each([['   '], [undefined]])('sends nothing for %j', async (typed) => {
     const calls = fakeBackend({});
     const done = sec.disable2FA();
-    await answerPrompt(typed);
+    await answerSecret(typed ?? null);
     await done;
     expect(calls).toEqual([]);
   });
@@ -67,7 +55,7 @@ describe('authenticator setup', () => {
   const start = async (reply: Response, pin = '246810') => {
     const calls = fakeBackend({ '/api/auth/totp/setup': reply });
     const done = sec.setupTotp();
-    await answerPrompt(pin);
+    await answerSecret(pin);
     await done;
     return calls;
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeBackend, json, loadPage, type Route, settle } from '../test-page';
+import { answerSecret, fakeBackend, json, loadPage, type Route, settle } from '../test-page';
 
 type Load = typeof import('./load');
 type Join = typeof import('./join');
@@ -175,12 +175,6 @@ describe('overlapping loads', () => {
 });
 
 describe('joinMatrix and the switch', () => {
-  async function answerPrompt(pin: string) {
-    await settle();
-    ($('mzSecretInput') as HTMLInputElement).value = pin;
-    $('mzSecretOk').click();
-  }
-
   it('a balance below the tier stops before the join, with four decimals', async () => {
     const calls = fakeBackend(
       reads({ '/api/balance/me': json({ balances: { BSC_USDT: { balance: '49.5' } } }) }),
@@ -188,7 +182,7 @@ describe('joinMatrix and the switch', () => {
     load.loadMatrixMy();
     ($('matrixTier') as HTMLSelectElement).value = '50';
     const done = join.joinMatrix();
-    await answerPrompt(' 123456 ');
+    await answerSecret(' 123456 ');
     await done;
     expect(text('matrixMsg')).toBe(
       'Insufficient BSC USDT: need $50, you have 49.5000 BSC USDT. Deposit BSC USDT first — join not allowed.',
@@ -202,11 +196,11 @@ describe('joinMatrix and the switch', () => {
     );
     await load.loadMatrixMy();
     let done = join.joinMatrix();
-    await answerPrompt('   ');
+    await answerSecret('   ');
     await done;
     expect(text('matrixMsg')).toBe('PIN required for matrix entry');
     done = join.joinMatrix();
-    await answerPrompt('123456');
+    await answerSecret('123456');
     await done;
     expect(text('matrixMsg')).toBe(
       'You already have an active Matrix MX-9 (active) — complete it before new. Remaining: $0',
