@@ -29,7 +29,6 @@ function open(token?: string): Socket {
     ...(token === undefined ? {} : { auth: { token } }),
     transports: ['websocket'],
     reconnection: false,
-    timeout: 3000,
   });
   sockets.push(s);
   // Listen from the start: a connection may complete before the test awaits it.
@@ -46,15 +45,16 @@ function open(token?: string): Socket {
 /** The connect outcome: 'connected' or the refusal's message. */
 const outcome = (s: Socket) => outcomes.get(s)!;
 
-/** Resolves true when the event arrives within ms, false otherwise. */
-function arrives(s: Socket, event: string, ms = 1500): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    s.once(event, () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
+/** Resolves when the event arrives; the test's own limit bounds the wait. */
+function arrives(s: Socket, event: string): Promise<void> {
+  return new Promise((resolve) => s.once(event, () => resolve()));
+}
+
+/** Counts the times the event arrives from now on. */
+function tally(s: Socket, event: string): { count: number } {
+  const seen = { count: 0 };
+  s.on(event, () => seen.count++);
+  return seen;
 }
 
 describe('realtime channel', () => {
@@ -99,14 +99,19 @@ describe('realtime channel', () => {
     expect(await outcome(sb)).toBe('connected');
     const balance = arrives(sa, 'balance:update');
     const tx = arrives(sa, 'transaction:update');
-    const other = arrives(sb, 'balance:update', 400);
+    const toB = tally(sb, 'balance:update');
     t.ctx.ledger.apply({
       changes: [{ userId: a.id, asset: 'TRX', delta: 5n }],
       transactions: [{ userId: a.id, type: 'receive', asset: 'TRX', amount: 5n }],
     });
-    expect(await balance).toBe(true);
-    expect(await tx).toBe(true);
-    expect(await other).toBe(false);
+    await balance;
+    await tx;
+    // Then a change of b's own: a channel delivers in order, so a notice of a's change sent to b would
+    // have come before this one.
+    const own = arrives(sb, 'balance:update');
+    t.ctx.ledger.apply({ changes: [{ userId: b.id, asset: 'TRX', delta: 1n }] });
+    await own;
+    expect(toB.count).toBe(1);
   });
 
   it('tells administrators about every user change', async () => {
@@ -116,7 +121,7 @@ describe('realtime channel', () => {
     expect(await outcome(s)).toBe('connected');
     const notice = arrives(s, 'balance:update');
     t.ctx.ledger.apply({ changes: [{ userId: u.id, asset: 'ETH', delta: 1n }] });
-    expect(await notice).toBe(true);
+    await notice;
   });
 
   it('refuses and drops connections while the fault switch is on', async () => {
@@ -125,7 +130,7 @@ describe('realtime channel', () => {
     expect(await outcome(s)).toBe('connected');
     const dropped = arrives(s, 'disconnect');
     await post(t.app, '/sandbox/faults', { refuseSockets: true });
-    expect(await dropped).toBe(true);
+    await dropped;
     expect(await outcome(open(u.token))).toMatch(/fault switch/);
     await t.app.inject({ method: 'DELETE', url: '/sandbox/faults' });
     expect(await outcome(open(u.token))).toBe('connected');

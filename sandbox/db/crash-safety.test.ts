@@ -244,8 +244,8 @@ describe('a server killed in the middle of a burst of sends and deposits', () =>
       const reader = new Database(join(dataDir, 'sandbox.db'), { readonly: true });
       const pending = reader.prepare("SELECT COUNT(*) AS n FROM transactions WHERE status = 'pending'");
       try {
-        const until = Date.now() + 10_000;
-        while ((pending.get() as { n: number }).n > 0 && Date.now() < until)
+        // Until none is pending, or the server stopped; the test's own limit bounds a hang.
+        while ((pending.get() as { n: number }).n > 0 && second.child.exitCode === null)
           await new Promise((r) => setTimeout(r, 50));
       } finally {
         reader.close();

@@ -10,6 +10,7 @@ import { SESSION_TTL_SECONDS } from './tokens';
 
 let t: TestApp;
 let u: TestUser;
+// A fresh sandbox per test: the tests count the stored sessions of every user.
 beforeEach(async () => {
   t = await build();
   u = await makeUser(t.app);
@@ -167,7 +168,6 @@ describe('an open realtime channel', () => {
       auth: { token },
       transports: ['websocket'],
       reconnection: false,
-      timeout: 3000,
     });
     sockets.push(s);
     return new Promise<Socket>((resolve, reject) => {
@@ -182,15 +182,13 @@ describe('an open realtime channel', () => {
     );
   // Waits for the drop itself (the test's own limit bounds it), so a slow machine cannot fail it.
   const dropped = (s: Socket) => new Promise<boolean>((resolve) => s.once('disconnect', () => resolve(true)));
-  // The other side: a socket still open a while after the first one's drop is taken as kept (a drop of
-  // it would have gone out together with the first one's).
-  const keptFor = (s: Socket, ms: number) =>
+  // The other side: a notice to the account, sent after the first one's drop, reaches a socket that was
+  // kept; a socket dropped too hears its disconnect first (a channel delivers in order).
+  const kept = (s: Socket, userId: number) =>
     new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(true), ms);
-      s.once('disconnect', () => {
-        clearTimeout(timer);
-        resolve(false);
-      });
+      s.once('disconnect', () => resolve(false));
+      s.once('balance:update', () => resolve(true));
+      t.ctx.ledger.apply({ changes: [{ userId, asset: 'TRX', delta: 1n }] });
     });
 
   it.each(ENDINGS)('is dropped at once on %s, and the old token cannot open another', async (_label, end) => {
@@ -200,7 +198,7 @@ describe('an open realtime channel', () => {
     const gone = dropped(mine);
     await end(u);
     expect(await gone).toBe(true);
-    expect(await keptFor(theirs, 200)).toBe(true);
+    expect(await kept(theirs, other.id)).toBe(true);
     expect(await refusal(u.token)).toBe('Unauthorized');
   });
 
@@ -215,7 +213,7 @@ describe('an open realtime channel', () => {
     const gone = dropped(mine);
     await post(t.app, '/api/auth/logout', {}, u.token);
     expect(await gone).toBe(true);
-    expect(await keptFor(elsewhere, 200)).toBe(true);
+    expect(await kept(elsewhere, u.id)).toBe(true);
     expect(await refusal(u.token)).toBe('Unauthorized');
   });
 });

@@ -208,7 +208,6 @@ describe('Idempotency-Key on sends', () => {
             'idempotency-key': 'double-press-0001',
           },
           body: JSON.stringify({ asset: 'BNB', to, amount: '0.5', pin: u.pin }),
-          signal: AbortSignal.timeout(10_000),
         }).then(async (r) => ({ status: r.status, body: await r.json() }));
       const answers = await Promise.all([request(), request()]);
       const ok = answers.filter((a) => a.status === 200);

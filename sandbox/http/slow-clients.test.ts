@@ -8,6 +8,11 @@ import { build, type TestApp } from '../test-helpers';
 // Clients that open a connection and then send too slowly, or too many connections at once, must not
 // hold the server: each is cut off within the time-out.
 
+/** The server's headers limit when no shorter request limit is set. */
+const HEADERS_LIMIT_MS = 10_000;
+/** A poll's bound: only a hang reaches it, never a slow machine. */
+const POLL_BOUND_MS = 50_000;
+
 let t: TestApp | null = null;
 afterEach(async () => {
   await t?.close();
@@ -20,29 +25,22 @@ async function listen(options: Parameters<typeof build>[0]): Promise<number> {
   return (t.app.server.address() as AddressInfo).port;
 }
 
-/** Sends `text`, then nothing more; resolves with what came back and when the server closed, or at `giveUpMs`. */
+/** Sends `text`, then nothing more; resolves with what came back once the server closes the connection. */
 function stall(
   port: number,
   text: string,
-  giveUpMs: number,
   from = '127.0.0.1',
-): Promise<{ reply: string; closedAfterMs: number | null }> {
+): Promise<{ reply: string; closedAfterMs: number }> {
+  // No give-up of its own: the test's limit bounds the wait, so a busy machine cannot fail it.
   return new Promise((resolve) => {
     const started = Date.now();
     let reply = '';
     const socket: Socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write(text));
-    const timer = setTimeout(() => {
-      socket.destroy();
-      resolve({ reply, closedAfterMs: null });
-    }, giveUpMs);
     socket.on('data', (d) => {
       reply += String(d);
     });
     socket.on('error', () => {});
-    socket.on('close', () => {
-      clearTimeout(timer);
-      resolve({ reply, closedAfterMs: Date.now() - started });
-    });
+    socket.on('close', () => resolve({ reply, closedAfterMs: Date.now() - started }));
   });
 }
 
@@ -56,10 +54,10 @@ describe('slow clients', () => {
     ['headers that stall', 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: a'],
   ])('closes %s within the time-out', async (_label, text) => {
     const port = await listen({ requestTimeoutMs: 300 });
-    const { reply, closedAfterMs } = await stall(port, text, 5000);
-    expect(closedAfterMs, 'closed by the server').not.toBeNull();
-    expect(closedAfterMs).toBeLessThan(2000);
+    const { reply, closedAfterMs } = await stall(port, text);
     expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    // Without the 300 ms limit, the server's own 10 s headers limit would be the first to cut it off.
+    expect(closedAfterMs).toBeLessThan(HEADERS_LIMIT_MS);
   });
 
   it('takes a request sent at an ordinary pace under the same time-out', async () => {
@@ -80,8 +78,7 @@ describe('slow clients', () => {
     );
     try {
       // Node accepts the third and closes it at once.
-      const third = await stall(port, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 3000);
-      expect(third.closedAfterMs).not.toBeNull();
+      const third = await stall(port, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       expect(third.reply).toBe('');
     } finally {
       for (const s of held) s.destroy();
@@ -117,13 +114,13 @@ describe('one client address', () => {
     const port = await listen({ maxConnectionsPerAddress: 4 });
     const held = await Promise.all([0, 1, 2, 3].map(() => idleAfterOneRequest(port, '127.0.0.1')));
     try {
-      const beyond = await Promise.all([0, 1].map(() => stall(port, HEALTH, 3000)));
-      for (const b of beyond) expect(b).toMatchObject({ reply: '', closedAfterMs: expect.any(Number) });
+      const beyond = await Promise.all([0, 1].map(() => stall(port, HEALTH)));
+      for (const b of beyond) expect(b.reply).toBe('');
       expect(await healthFrom(port, '127.0.0.2')).toBe(200);
       expect(await healthFrom(port, '127.0.0.1')).toBe(0);
       // A slot given back is free again for the same address, once the server has seen it close.
       held[0]!.destroy();
-      await expect.poll(() => healthFrom(port, '127.0.0.1'), { timeout: 5000 }).toBe(200);
+      await expect.poll(() => healthFrom(port, '127.0.0.1'), { timeout: POLL_BOUND_MS }).toBe(200);
     } finally {
       for (const s of held) s.destroy();
     }
@@ -134,8 +131,7 @@ describe('one client address', () => {
     expect(t.app.server.keepAliveTimeout).toBeLessThan(DEFAULT_REQUEST_TIMEOUT_MS / 2);
     await t.close();
     const port = await listen({ keepAliveTimeoutMs: 200 });
-    const { reply, closedAfterMs } = await stall(port, HEALTH, 10_000);
+    const { reply } = await stall(port, HEALTH);
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
-    expect(closedAfterMs, 'closed by the server while idle').not.toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { build, call, get, makeUser, post, type TestApp, type TestUser } from '.
 
 // The agent's redemption, support tickets, the profile update and announcements.
 let t: TestApp;
+// A fresh sandbox per test: the tests fund and drain the one treasury.
 beforeEach(async () => {
   t = await build();
 });

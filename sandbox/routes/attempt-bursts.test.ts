@@ -1,6 +1,6 @@
 import { generate } from 'otplib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUSY_TEXT } from '../domain/attempts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BUSY_TEXT, DEFAULT_ATTEMPT_LIMITS } from '../domain/attempts';
 import { build, call, makeUser, post, type Reply, type TestApp, type TestUser } from '../test-helpers';
 
 // Parallel bursts against every secret check: each request of a burst is in flight together (the hashes
@@ -11,10 +11,10 @@ const LIMIT = 5;
 const OUTSIDE_EVM = `0x${'cd'.repeat(20)}`;
 
 let t: TestApp;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await build();
 });
-afterEach(() => t.close());
+afterAll(() => t.close());
 
 const statuses = (replies: Reply[]) => {
   const out: Record<number, number> = {};
@@ -29,6 +29,8 @@ const burst = (n: number, wrong: (i: number) => Promise<Reply>, last: () => Prom
 describe('a parallel burst', () => {
   let u: TestUser;
   beforeEach(async () => {
+    // The limits count per client address, which all tests share: each starts past the window of the last.
+    t.clock.advance(DEFAULT_ATTEMPT_LIMITS.windowMs);
     u = await makeUser(t.app, { balances: { ETH: '1' } });
   });
 

@@ -4,6 +4,7 @@ import { TEMP_TOKEN_TTL_MS } from '../domain/tokens';
 import { build, call, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
 
 let t: TestApp;
+// A fresh sandbox per test: the tests sign in with fixed names and spend the per-address attempt limits.
 afterEach(() => t.close());
 
 const login = (identifier: string, password: string, pin: string, remoteAddress?: string) =>

@@ -19,6 +19,7 @@ const EMAIL_RULE = 'Enter a valid email address';
 const DISPLAY_NAME_LONG = 'Display name must be at most 30 characters';
 
 let t: TestApp;
+// A fresh sandbox per test: the tests register the same names, addresses and phones.
 beforeEach(async () => {
   t = await build();
 });

@@ -1,15 +1,20 @@
 import { SignJWT } from 'jose';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_ATTEMPT_LIMITS } from '../domain/attempts';
 import { SESSION_TTL_SECONDS } from '../domain/tokens';
 import { build, call, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
 
 let t: TestApp;
 let u: TestUser;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await build();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  // Sign-in limits count per client address, which all tests share: each starts past the window of the last.
+  t.clock.advance(DEFAULT_ATTEMPT_LIMITS.windowMs);
   u = await makeUser(t.app);
 });
-afterEach(() => t.close());
 
 const login = (password: string, pin: string) =>
   post(t.app, '/api/auth/login', { identifier: u.email, password, pin });

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { contentSecurityPolicy } from '../../common/settings-model';
 import { parseAmount } from '../domain/amounts';
 import type { ChangeKind } from '../domain/ledger';
@@ -205,13 +205,16 @@ describe('the deposit page', () => {
 
 describe('the deposit command', () => {
   const root = fileURLToPath(new URL('../..', import.meta.url));
-  const run = (args: string[], env: Record<string, string> = {}) =>
-    promisify(execFile)(
+  // No time limit of its own: the test's bounds a hang, and a command still running when it ends is stopped.
+  const run = (args: string[], env: Record<string, string> = {}) => {
+    const stop = new AbortController();
+    onTestFinished(() => stop.abort());
+    return promisify(execFile)(
       fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url)),
       ['sandbox/deposit.ts', ...args],
       {
         cwd: root,
-        timeout: 20_000,
+        signal: stop.signal,
         env: { ...process.env, ...env },
       },
     ).then(
@@ -222,6 +225,7 @@ describe('the deposit command', () => {
         stderr: e.stderr,
       }),
     );
+  };
 
   it('posts to a running sandbox and reports the transaction', async () => {
     const live = await build();

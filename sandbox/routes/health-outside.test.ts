@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { identiconSvg } from '../outside/identicon';
 import { build, get, type TestApp } from '../test-helpers';
 
 let t: TestApp;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await build();
 });
-afterEach(() => t.close());
+afterAll(() => t.close());
 
 describe('GET /health', () => {
   it('reports status, uptime, database and time', async () => {
@@ -22,13 +22,19 @@ describe('GET /health', () => {
   });
 
   it.each([
-    ['is closed', () => t.ctx.db.close()],
-    ['has lost its schema', () => t.ctx.db.exec('DROP TABLE schema_migrations')],
+    ['is closed', (db: TestApp['ctx']['db']) => db.close()],
+    ['has lost its schema', (db: TestApp['ctx']['db']) => db.exec('DROP TABLE schema_migrations')],
   ])('reports a degraded service when the database %s', async (_label, fault) => {
-    fault();
-    const r = await get(t.app, '/health');
-    expect(r.status).toBe(503);
-    expect(r.body).toMatchObject({ status: 'degraded', database: 'error' });
+    // A sandbox of its own: the fault breaks the database for good.
+    const broken = await build();
+    try {
+      fault(broken.ctx.db);
+      const r = await get(broken.app, '/health');
+      expect(r.status).toBe(503);
+      expect(r.body).toMatchObject({ status: 'degraded', database: 'error' });
+    } finally {
+      await broken.close();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { build, call, get, makeUser, post, type TestApp, type TestUser } from '.
 
 // Each test gets its own sandbox: placement depends on every position already in the queue.
 let t: TestApp;
+// A fresh sandbox per test: every entrant joins the same matrices and the tests read their positions.
 beforeEach(async () => {
   t = await build();
 });

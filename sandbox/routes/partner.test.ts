@@ -3,6 +3,7 @@ import { PARTNER_USD } from '../domain/assets';
 import { build, call, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
 
 let t: TestApp;
+// A fresh sandbox per test: redemptions pay from the one platform wallet whose balance the tests read.
 beforeEach(async () => {
   t = await build();
 });

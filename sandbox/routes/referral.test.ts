@@ -4,6 +4,7 @@ import { build, call, get, makeUser, post, type TestApp, type TestUser } from '.
 import { maskName } from './referral';
 
 let t: TestApp;
+// A fresh sandbox per test: the leaderboard ranks every user the tests make.
 beforeEach(async () => {
   t = await build();
 });

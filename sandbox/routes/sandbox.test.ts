@@ -5,6 +5,7 @@ import { parseFaultsEnv } from '../http/faults';
 import { build, call, get, post, type TestApp } from '../test-helpers';
 
 let t: TestApp;
+// A fresh sandbox per test: the mail outbox lists every mail the tests send.
 beforeEach(async () => {
   t = await build();
 });
@@ -172,9 +173,9 @@ describe('fault switches', () => {
     await post(t.app, '/sandbox/faults', { path: '/health', mode: 'drop' });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as AddressInfo).port;
-    await expect(
-      fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(5000) }),
-    ).rejects.toThrow();
+    // No time limit of its own: a cut connection fails the request at once, and a reply that only hangs
+    // must not pass as a drop.
+    await expect(fetch(`http://127.0.0.1:${port}/health`)).rejects.toThrow('fetch failed');
     expect((await fetch(`http://127.0.0.1:${port}/api/balance/prices`)).status).toBe(200);
   });
 

@@ -1,15 +1,20 @@
 import { generate } from 'otplib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_ATTEMPT_LIMITS } from '../domain/attempts';
 import { build, call, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
 import { TOTP_SETUP_TTL_MS } from './security';
 
 let t: TestApp;
 let u: TestUser;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await build();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  // Sign-in limits count per client address, which all tests share: each starts past the window of the last.
+  t.clock.advance(DEFAULT_ATTEMPT_LIMITS.windowMs);
   u = await makeUser(t.app);
 });
-afterEach(() => t.close());
 
 const login = (password = u.password, pin = u.pin) =>
   post(t.app, '/api/auth/login', { identifier: u.username, password, pin });

@@ -64,8 +64,7 @@ describe('checkAdminAuth', () => {
 
   it('decodes a payload that uses the base64url characters - and _', () => {
     // "~~~" and "???" encode to "fn5-" and "Pz8_" in base64url.
-    const payload = JSON.stringify({ exp: now() + 60, n: '~~~???' });
-    const tok = `x.${btoa(payload).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}.y`;
+    const tok = fakeJwt({ exp: now() + 60, n: '~~~???' });
     expect(tok).toMatch(/[-_]/);
     store({ admin_token: tok, admin_user: '{"username":"a"}' });
     expect(checkAdminAuth()).toBe(true);

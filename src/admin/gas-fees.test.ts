@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadGasFees, saveGasFees } from './gas-fees';
 import { resetStepUpForTest } from './step-up';
-import { fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import { answerSecret, fakeBackend, loadAdminPage, useService } from './test-support';
 
 beforeEach(() => {
   loadAdminPage();
@@ -23,9 +23,7 @@ describe('gas fees', () => {
     expect((document.getElementById('gasTier50') as HTMLInputElement).value).toBe('0.0005');
     (document.getElementById('gasTierMax') as HTMLInputElement).value = '';
     const p = saveGasFees();
-    await settle();
-    document.querySelector<HTMLInputElement>('#admPwInput')!.value = 'pw';
-    document.querySelector('#admPwDialog form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await answerSecret('pw');
     await p;
     const put = calls.find((c) => c.init.method === 'PUT')!;
     expect(JSON.parse(String(put.init.body))).toEqual({

@@ -3,7 +3,16 @@
 // its key.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_ANSWER_TEXT, SENDING_TEXT } from './guarded-send';
-import { type Answer, type Call, fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import {
+  type Answer,
+  answerSecret,
+  type Call,
+  fakeBackend,
+  loadAdminPage,
+  secretDialogOpen,
+  settle,
+  useService,
+} from './test-support';
 import { adminSendForUser, doUserSend, userSendAssetChanged } from './user-send';
 import { doAdminSend, openAdminSend } from './wallets';
 
@@ -35,13 +44,6 @@ afterEach(() => {
 });
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
-const dialogOpen = () => document.getElementById('admPwDialog')?.hidden === false;
-async function enterPassword(pw = 'Admin1234'): Promise<void> {
-  await settle();
-  input('admPwInput').value = pw;
-  input('admPwInput').form!.requestSubmit();
-  await settle();
-}
 
 interface Form {
   open: () => Promise<void>;
@@ -96,7 +98,7 @@ describe.each(FORMS)('%s', (_label, f) => {
     await f.open();
     fill(to === 'good' ? f.goodTo : to, amount);
     await f.send();
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
     expect(msg()).toBe(text);
     expect(sends(f.path)).toEqual([]);
   });
@@ -106,12 +108,12 @@ describe.each(FORMS)('%s', (_label, f) => {
     await f.open();
     fill(f.goodTo, '1.5');
     void f.send();
-    await enterPassword();
+    await answerSecret('Admin1234');
     const button = document.querySelector<HTMLButtonElement>(`#${f.ids.popup} button[type="submit"]`)!;
     expect([button.disabled, button.textContent]).toEqual([true, SENDING_TEXT]);
     await f.send();
     await f.send();
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
     expect(sends(f.path)).toHaveLength(1);
     const [call] = sends(f.path);
     expect(call!.headers['X-Admin-Password']).toBe('Admin1234');
@@ -124,16 +126,16 @@ describe.each(FORMS)('%s', (_label, f) => {
     fill(f.goodTo, '2');
     sendAnswer = () => 'network';
     const lost = f.send();
-    await enterPassword();
+    await answerSecret('Admin1234');
     await lost;
     expect(msg()).toBe(NO_ANSWER_TEXT);
     sendAnswer = () => ({ body: { tx: { tx_hash: '0xabc' }, message: 'Sent it' } });
     const retry = f.send();
-    await enterPassword();
+    await answerSecret('Admin1234');
     await retry;
     expect(msg()).toBe('Sent it');
     const fresh = f.send();
-    await enterPassword();
+    await answerSecret('Admin1234');
     await fresh;
     const keys = sends(f.path).map((c) => c.headers['Idempotency-Key']);
     expect(keys).toHaveLength(3);

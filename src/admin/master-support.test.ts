@@ -9,7 +9,16 @@ import {
   saveMasterSupport,
 } from './master-support';
 import { resetStepUpForTest } from './step-up';
-import { type Answer, type Call, fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import {
+  type Answer,
+  answerSecret,
+  type Call,
+  fakeBackend,
+  loadAdminPage,
+  secretDialogOpen,
+  settle,
+  useService,
+} from './test-support';
 import { doAdminSend } from './wallets';
 
 beforeEach(() => {
@@ -22,13 +31,10 @@ afterEach(() => vi.unstubAllGlobals());
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const HASH = `0x${'ab'.repeat(32)}`;
 
+/** Answers the password dialog when the run asks for it (a cached password asks nothing). */
 async function withPassword(run: Promise<void>): Promise<void> {
   await settle();
-  const input = document.querySelector<HTMLInputElement>('#admPwInput');
-  if (input && !input.closest('[hidden]')) {
-    input.value = 'pw';
-    document.querySelector('#admPwDialog form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-  }
+  if (secretDialogOpen()) await answerSecret('pw');
   await run;
 }
 const bodies = (calls: Call[], method: string) =>
@@ -128,8 +134,8 @@ describe('master support', () => {
     });
     const button = document.querySelector<HTMLButtonElement>('[data-action="saveMasterSupport"]')!;
     $('msReserveAdd').value = '500';
-    void withPassword(saveMasterSupport(button));
-    await settle();
+    void saveMasterSupport(button);
+    await answerSecret('pw');
     await saveMasterSupport(button);
     expect(button.disabled).toBe(true);
     const puts = calls.filter((c) => c.init.method === 'PUT');

@@ -15,7 +15,14 @@ import {
 import { confirmRed, loadAdminRedemptions, rejectRed } from './redemptions';
 import { filterReferrals, loadAdminReferrals, refPage } from './referrals';
 import { resetStepUpForTest } from './step-up';
-import { fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import {
+  answerSecret,
+  fakeBackend,
+  loadAdminPage,
+  secretDialogOpen,
+  settle,
+  useService,
+} from './test-support';
 import { cut, loadAdminTickets } from './tickets';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
@@ -40,15 +47,6 @@ beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (f: () => void) => setTimeout(f, 0));
 });
 afterEach(() => vi.unstubAllGlobals());
-
-/** Answers the step-up dialog with a password. */
-async function enterPassword(pw = 'Admin1234'): Promise<void> {
-  await settle();
-  const input = document.querySelector<HTMLInputElement>('#admPwInput')!;
-  input.value = pw;
-  input.form!.requestSubmit();
-  await settle();
-}
 
 describe('matrix amounts', () => {
   it.each([
@@ -84,7 +82,7 @@ describe('matrix list and tree', () => {
       },
     });
     await loadAdminMatrix();
-    await new Promise((r) => setTimeout(r, 5));
+    await settle();
     expect(text('matrixBox')).toContain('Total 45 • 20/page');
     expect(text('matrixTable')).toContain('Page 1 / 3 • Showing 20 of 45');
     noMarkup('matrixBox');
@@ -185,7 +183,7 @@ describe('redemptions', () => {
       '/api/admin/redemptions/1/confirm': { body: { message: 'Confirmed' } },
     });
     const first = confirmRed('1');
-    await enterPassword();
+    await answerSecret('Admin1234');
     await first;
     await confirmRed('1');
     const sent = calls.filter((c) => c.path.endsWith('/confirm'));
@@ -210,12 +208,12 @@ describe('redemptions', () => {
       '/api/admin/redemptions/1/reject': { status: 403, body: { error: 'Admin password incorrect' } },
     });
     const r = rejectRed('1');
-    await enterPassword('Wrong');
+    await answerSecret('Wrong');
     await r;
     expect(alert).toHaveBeenCalledWith('Admin password incorrect');
     void rejectRed('1');
     await settle();
-    expect(document.getElementById('admPwDialog')!.hidden).toBe(false);
+    expect(secretDialogOpen()).toBe(true);
   });
 });
 

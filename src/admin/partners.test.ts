@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPartner, saveAgentTargets } from './partners';
 import { resetStepUpForTest } from './step-up';
-import { type Answer, fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import { type Answer, answerSecret, fakeBackend, loadAdminPage, settle, useService } from './test-support';
 
 beforeEach(() => {
   loadAdminPage();
@@ -70,9 +70,7 @@ describe('partners', () => {
     const calls = fakeBackend({ '/api/admin/secure/agentTargets': { body: {} } });
     input('agHoldEnabled').value = '';
     const p = saveAgentTargets();
-    await settle();
-    input('admPwInput').value = 'pw';
-    document.querySelector('#admPwDialog form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await answerSecret('pw');
     await p;
     expect(calls.map((c) => c.path)).toEqual(['/api/admin/secure/agentTargets']);
     expect(JSON.parse(String(calls[0]!.init.body)).PARTNER_HOLD_ENABLED).toBe('');

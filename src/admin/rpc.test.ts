@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRpcProvider, deleteRpc, loadRpcProviders, testRpc } from './rpc';
 import { resetStepUpForTest } from './step-up';
-import { fakeBackend, loadAdminPage, settle, useService } from './test-support';
-
-const dialogOpen = () => !(document.getElementById('admPwDialog')?.hidden ?? true);
+import {
+  answerSecret,
+  fakeBackend,
+  loadAdminPage,
+  secretDialogOpen,
+  settle,
+  useService,
+} from './test-support';
 
 beforeEach(() => {
   loadAdminPage();
@@ -50,7 +55,7 @@ describe('RPC providers', () => {
     await deleteRpc('3');
     expect(confirm).toHaveBeenCalledWith('Delete RPC provider 3?');
     await settle();
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
     expect(calls).toEqual([]);
   });
 
@@ -59,9 +64,7 @@ describe('RPC providers', () => {
       '/api/admin/secure/rpc/3/test': { body: { message: 'RPC OK', block: 42, latency_ms: 7 } },
     });
     const p = testRpc('3');
-    await settle();
-    document.querySelector<HTMLInputElement>('#admPwInput')!.value = 'pw';
-    document.querySelector('#admPwDialog form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await answerSecret('pw');
     await p;
     expect(calls[0]!.headers['X-Admin-Password']).toBe('pw');
     expect(alert).toHaveBeenCalledWith('Test: RPC OK block 42 latency 7ms');
@@ -83,7 +86,7 @@ describe('RPC providers', () => {
     await createRpcProvider();
     expect(document.getElementById('rpcMsg')!.textContent).toBe('RPC URL must be an https:// address');
     await settle();
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
     expect(calls).toEqual([]);
   });
 
@@ -97,9 +100,7 @@ describe('RPC providers', () => {
       fill('Main', 'secret-key', url);
       (document.getElementById('rpcActive') as HTMLInputElement).checked = false;
       const p = createRpcProvider();
-      await settle();
-      document.querySelector<HTMLInputElement>('#admPwInput')!.value = 'pw';
-      document.querySelector('#admPwDialog form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      await answerSecret('pw');
       await p;
       expect(JSON.parse(String(calls[0]!.init?.body))).toMatchObject({ rpc_url: url, is_active: 0 });
       expect(document.getElementById('rpcMsg')!.textContent).toBe('Added Main');

@@ -13,17 +13,15 @@ import {
   testTron,
 } from './settings';
 import { resetStepUpForTest } from './step-up';
-import { type Answer, fakeBackend, loadAdminPage, settle, useService } from './test-support';
-
-/** Answers the next password dialog. */
-async function password(value: string): Promise<void> {
-  await settle();
-  const dialog = document.getElementById('admPwDialog')!;
-  expect(dialog.hidden).toBe(false);
-  dialog.querySelector<HTMLInputElement>('#admPwInput')!.value = value;
-  dialog.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-}
-const dialogOpen = () => !(document.getElementById('admPwDialog')?.hidden ?? true);
+import {
+  type Answer,
+  answerSecret,
+  fakeBackend,
+  loadAdminPage,
+  secretDialogOpen,
+  settle,
+  useService,
+} from './test-support';
 
 const SETTINGS = [
   { key: 'ADMIN_FEE_PERCENT', value: '25' },
@@ -127,11 +125,11 @@ describe('writes', () => {
     document.querySelector<HTMLTextAreaElement>('#walletMnemonic')!.value = '  ';
     await saveWallet();
     expect(document.getElementById('walletMsg')!.textContent).toBe('Mnemonic required');
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
 
     document.querySelector<HTMLTextAreaElement>('#walletMnemonic')!.value = ' abandon ability able ';
     const p = saveWallet();
-    await password('Adm1nPass');
+    await answerSecret('Adm1nPass');
     await p;
     const post = calls.find((c) => c.path === '/api/admin/secure/wallet' && c.init.method === 'POST')!;
     expect(post.headers['X-Admin-Password']).toBe('Adm1nPass');
@@ -156,11 +154,11 @@ describe('writes', () => {
     ]);
     document.querySelector<HTMLElement>('[data-pw="cancel"]')!.click();
     await cancelled;
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
 
     const p = changeSecret('email', 'BREVO_API_KEY');
-    await password('new-key');
-    await password('pw');
+    await answerSecret('new-key');
+    await answerSecret('pw');
     await p;
     expect(prompt).not.toHaveBeenCalled();
     const put = calls.find((c) => c.init.method === 'PUT')!;
@@ -188,7 +186,7 @@ describe('writes', () => {
     const loadReads = calls.map((c) => c.path).sort();
     document.querySelector<HTMLInputElement>('#settingsSearch')!.value = 'inr';
     const p = write();
-    for (const answer of answers) await password(answer);
+    for (const answer of answers) await answerSecret(answer);
     await p;
     const put = calls.findIndex((c) => c.init.method === 'PUT');
     expect(put).toBeGreaterThan(-1);
@@ -224,7 +222,7 @@ describe('writes', () => {
     const input = document.querySelector<HTMLInputElement>('[data-setting="AGENT_MIN_REDEEM"]')!;
     input.value = '-1';
     const p = saveSetting('AGENT_MIN_REDEEM');
-    await password('pw');
+    await answerSecret('pw');
     await p;
     const msg = document.getElementById(input.getAttribute('aria-describedby')!)!;
     // Beside the field: inside the same card.
@@ -251,7 +249,7 @@ describe('writes', () => {
     document.querySelector<HTMLInputElement>('#arMinRefers')!.value = '0';
     document.querySelector<HTMLInputElement>('#arMaxEntries')!.value = 'x';
     const p = saveAutoReentry();
-    await password('pw');
+    await answerSecret('pw');
     await p;
     const post = calls.find((c) => c.path === '/api/matrix/admin/auto-reentry' && c.init.method === 'POST')!;
     expect(JSON.parse(String(post.init.body))).toEqual({

@@ -1,23 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { admPwHeaders, admStepUp, admStepUpFailed, resetStepUpForTest, withStepUp } from './step-up';
-import { settle } from './test-support';
+import { answerSecret, secretDialogOpen, settle } from './test-support';
 
 const MIN = 60_000;
-
-/** Answers the next password dialog with `value` (null presses Cancel). */
-async function answer(value: string | null): Promise<void> {
-  await settle();
-  const dialog = document.getElementById('admPwDialog')!;
-  expect(dialog.hidden).toBe(false);
-  if (value === null) {
-    dialog.querySelector<HTMLButtonElement>('[data-pw="cancel"]')!.click();
-    return;
-  }
-  dialog.querySelector<HTMLInputElement>('#admPwInput')!.value = value;
-  dialog.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-}
-
-const dialogOpen = () => !(document.getElementById('admPwDialog')?.hidden ?? true);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -34,20 +19,20 @@ describe('admStepUp', () => {
       'Enter YOUR admin password to block user (step-up check):',
     );
     expect(document.querySelector<HTMLInputElement>('#admPwInput')!.type).toBe('password');
-    await answer('s3cret');
+    await answerSecret('s3cret');
     expect(await p).toBe('s3cret');
   });
 
   it('asks once for two uses nine minutes apart, and again eleven minutes after entry', async () => {
     const first = admStepUp('to block user');
-    await answer('pw1');
+    await answerSecret('pw1');
     expect(await first).toBe('pw1');
     vi.advanceTimersByTime(9 * MIN);
     expect(await admStepUp('to unblock user')).toBe('pw1');
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
     vi.advanceTimersByTime(2 * MIN);
     const third = admStepUp('to promote agent');
-    await answer('pw2');
+    await answerSecret('pw2');
     expect(await third).toBe('pw2');
   });
 
@@ -56,16 +41,16 @@ describe('admStepUp', () => {
     ['an empty answer', ''],
   ])('gives nothing for %s and caches nothing', async (_label, value) => {
     const p = admStepUp();
-    await answer(value);
+    await answerSecret(value);
     expect(await p).toBeUndefined();
     const again = admStepUp();
-    await answer('later');
+    await answerSecret('later');
     expect(await again).toBe('later');
   });
 
   it('empties the field when the dialog closes', async () => {
     const p = admStepUp();
-    await answer('pw');
+    await answerSecret('pw');
     await p;
     expect(document.querySelector<HTMLInputElement>('#admPwInput')!.value).toBe('');
   });
@@ -79,13 +64,13 @@ describe('admStepUpFailed', () => {
     ['Network error', false],
   ])('for "%s" clears the cache: %s', async (text, clears) => {
     const p = admStepUp();
-    await answer('pw');
+    await answerSecret('pw');
     await p;
     expect(admStepUpFailed(new Error(text))).toBe(clears);
     const next = admStepUp();
     await settle();
-    expect(dialogOpen()).toBe(clears);
-    if (clears) await answer('pw2');
+    expect(secretDialogOpen()).toBe(clears);
+    if (clears) await answerSecret('pw2');
     expect(await next).toBe(clears ? 'pw2' : 'pw');
   });
 
@@ -99,7 +84,7 @@ describe('withStepUp', () => {
     const run = vi.fn(async () => {});
     const report = vi.fn();
     const done = withStepUp('to save gas fees', run, report);
-    await answer(null);
+    await answerSecret(null);
     expect(await done).toBe(false);
     expect(run).not.toHaveBeenCalled();
     expect(report).not.toHaveBeenCalled();
@@ -111,13 +96,13 @@ describe('withStepUp', () => {
   ])('reports %s in its own words; only that one asks again next time', async (_label, text, asksAgain) => {
     const report = vi.fn();
     const done = withStepUp('to save gas fees', async () => Promise.reject(new Error(text)), report);
-    await answer('pw');
+    await answerSecret('pw');
     expect(await done).toBe(false);
     expect(report).toHaveBeenCalledWith(text);
     const next = withStepUp('to save gas fees', async (pw) => expect(pw).toBe(asksAgain ? 'pw2' : 'pw'));
     await settle();
-    expect(dialogOpen()).toBe(asksAgain);
-    if (asksAgain) await answer('pw2');
+    expect(secretDialogOpen()).toBe(asksAgain);
+    if (asksAgain) await answerSecret('pw2');
     expect(await next).toBe(true);
   });
 });

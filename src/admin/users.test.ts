@@ -2,7 +2,14 @@
 // both asked in the masked dialog, never the browser's prompt.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStepUpForTest } from './step-up';
-import { fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import {
+  answerSecret,
+  fakeBackend,
+  loadAdminPage,
+  secretDialogOpen,
+  settle,
+  useService,
+} from './test-support';
 import { resetUserPass, resetUserPin } from './users';
 
 beforeEach(() => {
@@ -25,16 +32,6 @@ afterEach(() => {
 
 const field = () => document.getElementById('admPwInput') as HTMLInputElement;
 const question = () => document.getElementById('admPwText')?.textContent;
-const dialogOpen = () => document.getElementById('admPwDialog')?.hidden === false;
-async function answer(value: string | null): Promise<void> {
-  await settle();
-  if (value === null) document.querySelector<HTMLElement>('[data-pw="cancel"]')!.click();
-  else {
-    field().value = value;
-    field().form!.requestSubmit();
-  }
-  await settle();
-}
 
 describe.each([
   {
@@ -70,11 +67,11 @@ describe.each([
     expect(field().type).toBe('password');
     expect(document.querySelector(`label[for="admPwInput"]`)?.textContent).toBe(c.label);
     expect([field().autocomplete, field().inputMode]).toEqual(['new-password', c.inputMode]);
-    await answer(c.value);
+    await answerSecret(c.value);
     expect(question()).toBe(`Enter YOUR admin password ${c.purpose} (step-up check):`);
     expect(document.querySelector(`label[for="admPwInput"]`)?.textContent).toBe('Admin password');
     expect(field().autocomplete).toBe('current-password');
-    await answer('Admin1234');
+    await answerSecret('Admin1234');
     await p;
     expect(calls).toHaveLength(1);
     expect(calls[0]!.headers['X-Admin-Password']).toBe('Admin1234');
@@ -86,12 +83,12 @@ describe.each([
   it('stops without a request when the new value or the step-up is cancelled', async () => {
     const calls = fakeBackend({ [c.path]: { body: {} } });
     const first = c.reset('7');
-    await answer(null);
+    await answerSecret(null);
     await first;
-    expect(dialogOpen()).toBe(false);
+    expect(secretDialogOpen()).toBe(false);
     const second = c.reset('7');
-    await answer(c.value);
-    await answer(null);
+    await answerSecret(c.value);
+    await answerSecret(null);
     await second;
     expect(calls).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
@@ -100,14 +97,14 @@ describe.each([
   it('shows the backend’s refusal and forgets a step-up password it calls wrong', async () => {
     fakeBackend({ [c.path]: { status: 403, body: { error: 'Admin password incorrect' } } });
     const p = c.reset('7');
-    await answer(c.value);
-    await answer('Wrong1234');
+    await answerSecret(c.value);
+    await answerSecret('Wrong1234');
     await p;
     expect(alert).toHaveBeenCalledWith('Admin password incorrect');
     const again = c.reset('7');
-    await answer(c.value);
+    await answerSecret(c.value);
     expect(question()).toContain('(step-up check)');
-    await answer(null);
+    await answerSecret(null);
     await again;
   });
 });

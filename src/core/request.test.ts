@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bodyOrThrow, failureText, jsonCall, plainRead, request, serviceOrigin, serviceUrl } from './request';
+import { fakeBackend } from './test-fixtures';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -7,17 +8,7 @@ afterEach(() => {
 });
 
 /** Answers every request with one status and body text; returns the call log. */
-function answer(status: number, text: string) {
-  const calls: { url: string; init: RequestInit | undefined }[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      calls.push({ url, init });
-      return new Response(text, { status });
-    }),
-  );
-  return calls;
-}
+const answer = (status: number, text: string) => fakeBackend({}, { status, text });
 
 describe('where service paths go', () => {
   it('uses the configured origin on every page, a localhost page included', () => {
@@ -80,7 +71,7 @@ describe('request and jsonCall', () => {
   });
 
   it('rejects only when no answer came', async () => {
-    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    fakeBackend({}, 'network');
     await expect(request('/api/x')).rejects.toThrow('Failed to fetch');
   });
 
@@ -106,11 +97,12 @@ describe('plainRead', () => {
   ])('%s gives %j', async (_label, status, text, out) => {
     const calls = answer(status, text);
     expect(await plainRead('https://svc.example.test/api/balance/prices')).toEqual(out);
-    expect(calls[0]!.init).toBeUndefined();
+    // No options: neither the session nor any other header goes to a plain read.
+    expect(calls[0]!.init).toEqual({});
   });
 
   it('gives null when no answer came', async () => {
-    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
+    fakeBackend({}, 'network');
     expect(await plainRead('/api/x')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, apiFast, initApiOrigin } from './api';
-import { fakeFetch, hanging, json, loadPage, settle, textReply } from './test-page';
+import { type Call, fakeBackend, hanging, json, loadPage, settle, textReply } from './test-page';
 
 beforeEach(() => {
   loadPage();
@@ -14,7 +14,7 @@ afterEach(() => {
 
 describe('api: identical reads at once', () => {
   it('share one request within one run of code, each with its own body; a later read asks again', async () => {
-    const calls = fakeFetch({ '/api/agent/me': () => Promise.resolve(new Response('{"agent":true}')) });
+    const calls = fakeBackend({ '/api/agent/me': () => Promise.resolve(new Response('{"agent":true}')) });
     const [a, b] = await Promise.all([api('/api/agent/me'), api('/api/agent/me')]);
     expect(calls).toHaveLength(1);
     expect(a).toEqual({ agent: true });
@@ -24,7 +24,7 @@ describe('api: identical reads at once', () => {
   });
 
   it('never share a write or a read with a signal', async () => {
-    const calls = fakeFetch({ '/api/x': json({}) });
+    const calls = fakeBackend({ '/api/x': json({}) });
     const signal = new AbortController().signal;
     await Promise.all([
       api('/api/x', { method: 'POST', body: '{}' }),
@@ -37,14 +37,14 @@ describe('api: identical reads at once', () => {
 
 describe('api: addresses and headers', () => {
   it('joins /api/ paths to the service origin and requests other paths unchanged', async () => {
-    const calls = fakeFetch({ '/health': json({ status: 'ok' }), '/api/auth/me': json({}) });
+    const calls = fakeBackend({ '/health': json({ status: 'ok' }), '/api/auth/me': json({}) });
     await api('/health');
     await api('/api/auth/me');
     expect(calls.map((c) => c.url)).toEqual(['/health', 'https://svc.example.test/api/auth/me']);
   });
 
   it('gives every send its own Idempotency-Key and none to a GET of the same path', async () => {
-    const calls = fakeFetch({ '/api/tx/send': json({ ok: true }) });
+    const calls = fakeBackend({ '/api/tx/send': json({ ok: true }) });
     await api('/api/tx/send', { method: 'POST', body: '{}' });
     await api('/api/tx/send', { body: '{}' });
     await api('/api/tx/send', { method: 'GET' });
@@ -56,7 +56,7 @@ describe('api: addresses and headers', () => {
   });
 
   it('notices a token removed by another tab at the very next request', async () => {
-    const calls = fakeFetch({ '/api/auth/me': json({}) });
+    const calls = fakeBackend({ '/api/auth/me': json({}) });
     localStorage.setItem('mz_token', 'tok-1');
     await api('/api/auth/me');
     localStorage.removeItem('mz_token');
@@ -76,7 +76,7 @@ describe('api: failures', () => {
     ['401 without body', textReply(401, ''), 'Unauthorized'],
     ['401 with error', json({ error: 'Token expired' }, 401), 'Token expired'],
   ])('%s', async (_label, reply, message) => {
-    fakeFetch({ '/api/x': reply });
+    fakeBackend({ '/api/x': reply });
     const err = await api('/api/x').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).message).toBe(message);
@@ -84,27 +84,27 @@ describe('api: failures', () => {
 
   it('shows the sign-in notice on 401 and keeps the session', async () => {
     localStorage.setItem('mz_token', 'tok');
-    fakeFetch({ '/api/x': textReply(401, '') });
+    fakeBackend({ '/api/x': textReply(401, '') });
     await expect(api('/api/x')).rejects.toThrow('Unauthorized');
     expect(document.getElementById('notLogged')?.hidden).toBe(false);
     expect(localStorage.getItem('mz_token')).toBe('tok');
   });
 
   it('keeps the notice hidden for other failures', async () => {
-    fakeFetch({ '/api/x': json({ error: 'nope' }, 403) });
+    fakeBackend({ '/api/x': json({ error: 'nope' }, 403) });
     await expect(api('/api/x')).rejects.toThrow('nope');
     expect(document.getElementById('notLogged')?.hidden).toBe(true);
   });
 
   it('treats an unparsable success body as an empty record', async () => {
-    fakeFetch({ '/api/x': textReply(200, 'not json') });
+    fakeBackend({ '/api/x': textReply(200, 'not json') });
     await expect(api('/api/x')).resolves.toEqual({});
   });
 });
 
 describe('apiFast', () => {
   /** An endpoint that answers after 13 s unless the request is aborted first. */
-  const slow = (init?: RequestInit) =>
+  const slow = ({ init }: Call) =>
     Promise.race([
       hanging(init),
       new Promise<Response>((r) => setTimeout(() => r(json({ late: true })), 13000)),
@@ -116,7 +116,7 @@ describe('apiFast', () => {
     ['a 3 s limit', 3000, 3000],
   ])('%s: the fallback at the limit, not before', async (_label, ms, limit) => {
     vi.useFakeTimers();
-    fakeFetch({ '/api/slow': slow });
+    fakeBackend({ '/api/slow': slow });
     let result: unknown = 'pending';
     void apiFast('/api/slow', { fallback: true }, ms).then((r) => {
       result = r;
@@ -129,7 +129,7 @@ describe('apiFast', () => {
   });
 
   it('returns the body when it comes first, and the fallback on a failure status or network error', async () => {
-    fakeFetch({
+    fakeBackend({
       '/api/ok': json({ v: 1 }),
       '/api/bad': json({ error: 'x' }, 500),
       '/api/down': () => Promise.reject(new TypeError('Failed to fetch')),

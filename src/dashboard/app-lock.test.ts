@@ -4,7 +4,7 @@ import { LAST_ACTIVE_KEY } from '../core/activity';
 import { appLockActions, mzAppLock, resetAppLockForTest } from './app-lock';
 import { LOCK_ID, resetLockScreenForTest } from './lock-screen';
 import { goTo } from './page';
-import { type FetchCall, fakeFetch, json, loadPage, settle, signIn } from './test-page';
+import { type Call, fakeBackend, json, loadPage, settle, signIn } from './test-page';
 
 vi.mock('./page', async (original) => ({ ...(await original<typeof import('./page')>()), goTo: vi.fn() }));
 
@@ -13,7 +13,7 @@ const pin = () => document.getElementById('mzLockPin') as HTMLInputElement;
 const message = () => document.getElementById('mzLockMsg')!.textContent;
 const button = () => document.getElementById('mzLockBtn') as HTMLButtonElement;
 const mark = () => localStorage.getItem(LAST_ACTIVE_KEY);
-const pinCalls = (calls: FetchCall[]) => calls.filter((c) => c.url.endsWith('/api/auth/verify-pin'));
+const pinCalls = (calls: Call[]) => calls.filter((c) => c.url.endsWith('/api/auth/verify-pin'));
 
 function setVisibility(state: DocumentVisibilityState): void {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
@@ -164,7 +164,7 @@ describe('the lock screen', () => {
   it.each(['12345', '12345a', '', '1234567'])(
     'entry "%s" shows "Enter 6-digit PIN" and sends nothing',
     (v) => {
-      const calls = fakeFetch({});
+      const calls = fakeBackend({});
       lockNow();
       enter(v);
       expect(message()).toBe('Enter 6-digit PIN');
@@ -173,7 +173,7 @@ describe('the lock screen', () => {
   );
 
   it('the right PIN removes the cover, restores the page and records the activity', async () => {
-    const calls = fakeFetch({ '/api/auth/verify-pin': json({ ok: true }) });
+    const calls = fakeBackend({ '/api/auth/verify-pin': json({ ok: true }) });
     lockNow();
     enter(' 246810 ');
     expect(button().disabled).toBe(true);
@@ -188,7 +188,7 @@ describe('the lock screen', () => {
   it('wrong PINs count to five: the reason with the count, then " — logging out" and the sign-in page', async () => {
     let n = 0;
     const held = localStorage.getItem('mz_token');
-    const calls = fakeFetch({
+    const calls = fakeBackend({
       '/api/auth/verify-pin': () => {
         n += 1;
         if (n === 2) return Promise.reject(new TypeError('Failed to fetch'));
@@ -221,7 +221,7 @@ describe('the lock screen', () => {
 
   it('sends one request at a time', async () => {
     let answer: (r: Response) => void = () => {};
-    const calls = fakeFetch({ '/api/auth/verify-pin': () => new Promise<Response>((r) => (answer = r)) });
+    const calls = fakeBackend({ '/api/auth/verify-pin': () => new Promise<Response>((r) => (answer = r)) });
     lockNow();
     enter('246810');
     enter('246810');

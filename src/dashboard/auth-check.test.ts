@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authHeaders, initApiOrigin, usePreviewRequests } from './api';
 import { checkAuth } from './auth-check';
 import { goTo } from './page';
-import { fakeFetch, json, loadPage, settle, signIn, tokenWithExp } from './test-page';
+import { fakeBackend, fakeJwt, json, loadPage, settle, signIn } from './test-page';
 
 vi.mock('./page', async (original) => ({ ...(await original<typeof import('./page')>()), goTo: vi.fn() }));
 
@@ -20,7 +20,7 @@ beforeEach(() => {
     previewEmail: 'sample@example.test',
   };
   initApiOrigin('https://svc.example.test');
-  fakeFetch({});
+  fakeBackend({});
   vi.mocked(goTo).mockClear();
 });
 afterEach(() => {
@@ -35,7 +35,7 @@ describe('checkAuth without a session', () => {
   it.each([
     ['nothing stored', () => {}],
     ['only the user record', () => localStorage.setItem('mz_user', '{"username":"a"}')],
-    ['only the token', () => localStorage.setItem('mz_token', tokenWithExp(NOW / 1000 + 60))],
+    ['only the token', () => localStorage.setItem('mz_token', fakeJwt({ sub: 1, exp: NOW / 1000 + 60 }))],
   ])('%s: notice at once, preview link at 200 ms, login at 2500 ms', (_label, store) => {
     store();
     expect(checkAuth()).toBe(false);
@@ -57,7 +57,7 @@ describe('checkAuth without a session', () => {
 
 describe('checkAuth with an expired or unreadable session', () => {
   it('removes both entries at once and leaves for login 1200 ms later', () => {
-    signIn({ username: 'old' }, tokenWithExp(NOW / 1000 - 1));
+    signIn({ username: 'old' }, fakeJwt({ sub: 1, exp: NOW / 1000 - 1 }));
     expect(checkAuth()).toBe(false);
     expect(localStorage.getItem('mz_token')).toBeNull();
     expect(localStorage.getItem('mz_user')).toBeNull();
@@ -70,7 +70,7 @@ describe('checkAuth with an expired or unreadable session', () => {
 
   it('counts a token as valid through the start of its exp second and expired a millisecond later', () => {
     const exp = NOW / 1000 + 30;
-    signIn({ username: 'edge' }, tokenWithExp(exp));
+    signIn({ username: 'edge' }, fakeJwt({ sub: 1, exp }));
     vi.setSystemTime(exp * 1000);
     expect(checkAuth()).toBe(true);
     vi.setSystemTime(exp * 1000 + 1);
@@ -159,8 +159,8 @@ describe('checkAuth with a valid session', () => {
     ['refused probes', json({ error: 'no' }, 401), json({ error: 'no' }, 403), false, false],
     ['unparsable bodies', json('x'), json(null), false, false],
   ])('probes: %s', async (_label, agentReply, partnerReply, agent, partner) => {
-    const calls = fakeFetch({ '/api/agent/me': agentReply, '/api/partner/me': partnerReply });
-    const tok = tokenWithExp(NOW / 1000 + 60);
+    const calls = fakeBackend({ '/api/agent/me': agentReply, '/api/partner/me': partnerReply });
+    const tok = fakeJwt({ sub: 1, exp: NOW / 1000 + 60 });
     signIn({ username: 'p' }, tok);
     // Each entry starts in the opposite state, so the probe must set it either way.
     $('agentNav')!.hidden = agent;
@@ -181,7 +181,7 @@ describe('checkAuth with a valid session', () => {
 describe('checkAuth in preview mode', () => {
   it('shows the sample user without consulting the session, then the banner at 100 ms', () => {
     history.replaceState(null, '', '/dashboard?preview=1');
-    signIn({ username: 'real' }, tokenWithExp(NOW / 1000 - 100));
+    signIn({ username: 'real' }, fakeJwt({ sub: 1, exp: NOW / 1000 - 100 }));
     expect(checkAuth()).toBe(true);
     expect(localStorage.getItem('mz_token')).not.toBeNull();
     expect($('headerUser')?.textContent).toBe('Preview User');
@@ -213,7 +213,7 @@ describe('checkAuth in preview mode', () => {
 
   it('sends the page requests without the stored session', () => {
     history.replaceState(null, '', '/dashboard?preview=1');
-    signIn({ username: 'real' }, tokenWithExp(NOW / 1000 + 3600));
+    signIn({ username: 'real' }, fakeJwt({ sub: 1, exp: NOW / 1000 + 3600 }));
     checkAuth();
     expect(authHeaders()).toEqual({ 'Content-Type': 'application/json' });
   });

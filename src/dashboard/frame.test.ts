@@ -7,7 +7,7 @@ import { goTo } from './page';
 import { closeLogoutConfirm, closeRefPopup, confirmLogout, goToReferral, openLogoutConfirm } from './popups';
 import { showSec } from './sections';
 import { NO_FEATURES, type PageFeatures, startDashboard } from './startup';
-import { fakeFetch, json, loadPage, settle, signIn } from './test-page';
+import { fakeBackend, json, loadPage, settle, signIn } from './test-page';
 import { toggleTheme } from './theme';
 
 vi.mock('./page', async (original) => ({ ...(await original<typeof import('./page')>()), goTo: vi.fn() }));
@@ -50,7 +50,7 @@ beforeEach(() => {
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   vi.stubGlobal('innerWidth', 1440);
   vi.mocked(goTo).mockClear();
-  fakeFetch({ '/api/balance/me': json({ balances: { ETH: { balance: '1' } } }) });
+  fakeBackend({ '/api/balance/me': json({ balances: { ETH: { balance: '1' } } }) });
 });
 afterEach(() => {
   vi.clearAllTimers();
@@ -63,7 +63,7 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('signed out: hides every section but still runs the overview load', () => {
-    const calls = fakeFetch({});
+    const calls = fakeBackend({});
     start();
     expect([...document.querySelectorAll('main section')].every((s) => (s as HTMLElement).hidden)).toBe(true);
     expect(calls.some((c) => c.url.endsWith('/api/balance/me'))).toBe(true);
@@ -122,7 +122,7 @@ describe('start-up', () => {
 
   it('keeps starting when a feature hook throws', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const calls = fakeFetch({});
+    const calls = fakeBackend({});
     signIn({ username: 'a' });
     start({
       openRealtime: () => {

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initApiOrigin } from './api';
 import { dashLoading, loadDashboard, resetOverviewForTest } from './overview';
-import { fakeFetch, hanging, json, loadPage, settle, textReply } from './test-page';
+import { fakeBackend, hanging, json, loadPage, settle, textReply } from './test-page';
 
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => $(id).textContent;
 
-type Routes = Parameters<typeof fakeFetch>[0];
+type Routes = Parameters<typeof fakeBackend>[0];
 
-function backend(over: Routes = {}): ReturnType<typeof fakeFetch> {
-  return fakeFetch({
+function backend(over: Routes = {}): ReturnType<typeof fakeBackend> {
+  return fakeBackend({
     '/api/balance/prices': json({ error: 'feed down' }, 503),
     '/api/auth/me': json({ user: { username: 'u' } }),
     '/api/balance/me': json({ balances: {} }),
@@ -275,7 +275,7 @@ describe('load guard, placeholders and failures', () => {
 
   it('turns the loading texts into "$0.00" and "No activity yet" at 2500 ms when nothing answers', async () => {
     vi.useFakeTimers();
-    fakeFetch({});
+    fakeBackend({});
     void loadDashboard();
     vi.advanceTimersByTime(2499);
     expect(text('dashTotal')).toBe('Loading...');
@@ -287,7 +287,7 @@ describe('load guard, placeholders and failures', () => {
 
   it('gives up on a hanging price feed after 4000 ms and fills the cards with fallback prices', async () => {
     vi.useFakeTimers();
-    backend({ '/api/balance/prices': (init) => hanging(init), '/api/balance/me': balances({ ETH: '2' }) });
+    backend({ '/api/balance/prices': (c) => hanging(c.init), '/api/balance/me': balances({ ETH: '2' }) });
     const done = loadDashboard();
     await vi.advanceTimersByTimeAsync(3999);
     expect(text('dashTotal')).toBe('$0.00');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Answer, type Call, fakeBackend, NOT_FOUND } from '../core/test-fixtures';
 import { RECHECK_MS, RECHECKS, showAppReturn } from './app-return';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../web/app-return.html'), 'utf8');
@@ -8,23 +9,10 @@ const SETTINGS = { siteHost: 'mz.example', appPackageId: 'com.example.mz', apiOr
 const title = () => document.getElementById('retTitle')!.textContent;
 const message = () => document.getElementById('retMsg')!.textContent;
 
-type Answer = { status: number; body?: unknown } | 'network';
-/** A fake backend: each path answers from its queue (the last answer repeats). */
-function backend(answers: Record<string, Answer[]>) {
-  const calls: { url: string; auth: string | undefined }[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const path = new URL(url).pathname;
-      calls.push({ url, auth: (init?.headers as Record<string, string> | undefined)?.['Authorization'] });
-      const queue = answers[path] ?? [{ status: 404, body: { error: 'Not found' } }];
-      const a = queue.length > 1 ? queue.shift()! : queue[0]!;
-      if (a === 'network') throw new TypeError('Failed to fetch');
-      return new Response(JSON.stringify(a.body ?? {}), { status: a.status });
-    }),
-  );
-  return calls;
-}
+/** The shared fake backend: each path answers from its list (the last answer repeats), others 404. */
+const backend = (answers: Record<string, Answer[]>) => fakeBackend(answers, NOT_FOUND);
+/** What a call asked for, and the session it carried. */
+const asked = (c: Call | undefined) => ({ url: c?.url, auth: c?.headers['Authorization'] });
 const state = (status: string): Answer => ({ status: 200, body: { order_id: 'MZB1', status } });
 
 beforeEach(() => {
@@ -57,7 +45,7 @@ describe('the app-return page', () => {
       expect(message()).toContain(text);
       if (status !== 'paid') expect(message()).toContain('Open the MorvekZint app');
       // The open read carries no token.
-      expect(calls[0]).toEqual({
+      expect(asked(calls[0])).toEqual({
         url: 'https://api.example/api/inr/payment-state?order_id=MZB1',
         auth: undefined,
       });
@@ -93,7 +81,10 @@ describe('the app-return page', () => {
     });
     await showAppReturn(document, '?orderid=MZB1', SETTINGS);
     expect(title()).toBe('Payment Failed');
-    expect(calls[1]).toEqual({ url: 'https://api.example/api/inr/my-orders?limit=100', auth: 'Bearer tok' });
+    expect(asked(calls[1])).toEqual({
+      url: 'https://api.example/api/inr/my-orders?limit=100',
+      auth: 'Bearer tok',
+    });
   });
 
   it('asks again while the order is open, and stops once it has ended or after the last try', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resendOTP } from './code-box';
 import { showForgot } from './forgot';
 import { getPending, type Pending, setPending } from './pending';
-import { el, fakeBackend, fakeJwt, openPage, settle, shownMsg, type } from './test-support';
+import { type Answer, el, fakeBackend, fakeJwt, openPage, settle, shownMsg, type } from './test-support';
 import type { Variant } from './variant';
 import { verifyOTP } from './verify';
 
@@ -50,19 +50,18 @@ describe('Verify', () => {
     ['totp_login', TOTP, '/api/auth/totp/verify-login'],
     ['2fa_login', EMAIL_2FA, '/api/auth/2fa/verify-login'],
   ] as const)('a %s reply that lands after a forgot link signs nobody in', async (_kind, p, path) => {
-    let answer!: (r: Response) => void;
-    const fetchFn = vi.fn((url: string) => {
-      expect(new URL(url, location.href).pathname).toBe(path);
-      return new Promise<Response>((r) => {
-        answer = r;
-      });
-    });
+    let answer!: (r: Answer) => void;
     const go = await pendingOn('login', p);
-    vi.stubGlobal('fetch', fetchFn);
+    const calls = fakeBackend({
+      [path]: () =>
+        new Promise<Answer>((r) => {
+          answer = r;
+        }),
+    });
     const verifying = verifyOTP();
     showForgot('pin');
-    const text = JSON.stringify(SIGNED_IN.body);
-    answer({ status: 200, text: async () => text } as Response);
+    expect(calls.map((c) => c.pathname)).toEqual([path]);
+    answer(SIGNED_IN);
     await verifying;
     expect(shownMsg()).toEqual({ text: 'No pending OTP. Try login/register again.', kind: 'err' });
     expect(localStorage.getItem('mz_token')).toBeNull();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPending } from './pending';
 import { doRegister, REGISTERING_TEXT } from './register-form';
-import { el, fakeBackend, openPage, settle, shownMsg, type } from './test-support';
+import { type Answer, el, fakeBackend, openPage, settle, shownMsg, type } from './test-support';
 
 function fillRegistration(fields: Record<string, string> = {}) {
   const all = {
@@ -31,25 +31,24 @@ afterEach(() => {
 
 describe('the Create Account button', () => {
   it('registers once for a double press or a second Enter, and is back for the next try', async () => {
-    let answer!: (r: Response) => void;
-    const fetchFn = vi.fn(
-      () =>
-        new Promise<Response>((r) => {
-          answer = r;
-        }),
-    );
+    let answer!: (r: Answer) => void;
     await openPage('register');
     fillRegistration({ regPhone: '9990000001' });
-    vi.stubGlobal('fetch', fetchFn);
+    const calls = fakeBackend({
+      '/api/auth/register': () =>
+        new Promise<Answer>((r) => {
+          answer = r;
+        }),
+    });
     const btn = el('registerForm').querySelector<HTMLButtonElement>('button[type="submit"]')!;
     btn.click();
     await settle();
     btn.click();
     el<HTMLFormElement>('registerForm').requestSubmit();
     await settle();
-    expect(fetchFn).toHaveBeenCalledTimes(1);
+    expect(calls).toHaveLength(1);
     expect([btn.disabled, btn.textContent]).toEqual([true, REGISTERING_TEXT]);
-    answer({ status: 400, text: async () => '{"error":"Username taken"}' } as Response);
+    answer({ status: 400, text: '{"error":"Username taken"}' });
     await settle();
     expect([btn.disabled, btn.textContent, shownMsg()?.text]).toEqual([
       false,

@@ -2,37 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
+import { type Calls, NOT_FOUND, type Route, fakeBackend as sharedBackend } from '../core/test-fixtures';
 import { nav } from './navigate';
 import type { Variant } from './variant';
 
-export type Answer = { status?: number; body?: unknown; text?: string } | 'network';
+/** The shared fake backend; a path without a route answers 404, as the sign-in service does. */
+export const fakeBackend = (routes: Record<string, Route> = {}): Calls => sharedBackend(routes, NOT_FOUND);
 
-export interface Call {
-  url: string;
-  path: string;
-  body: Record<string, unknown>;
-  init: RequestInit;
-}
-
-/** Replaces fetch; each path answers from the table (404 when absent). Returns the calls made. */
-export function fakeBackend(routes: Record<string, Answer | Answer[]> = {}): Call[] {
-  const calls: Call[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url, location.href).pathname;
-      calls.push({ url, path, body: JSON.parse(String(init.body)), init });
-      const route = routes[path];
-      const answer = (Array.isArray(route) ? route.shift() : route) ?? { status: 404, body: {} };
-      if (answer === 'network') throw new TypeError('Failed to fetch');
-      const text = answer.text ?? JSON.stringify(answer.body ?? {});
-      return { status: answer.status ?? 200, text: async () => text } as Response;
-    }),
-  );
-  return calls;
-}
-
-export { fakeJwt, settle } from '../core/test-fixtures';
+export { type Answer, type Call, fakeJwt, settle } from '../core/test-fixtures';
 
 function loadMarkup(variant: Variant): void {
   const file = resolve(import.meta.dirname, `../../web/${variant}.html`);

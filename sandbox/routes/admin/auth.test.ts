@@ -4,6 +4,7 @@ import { auditEntries } from '../../domain/admin/audit';
 import { build, call, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
+// A fresh sandbox per test: the tests read the audit log of sign-ins and spend the attempt limits.
 afterEach(() => t.close());
 
 const code = (secret: string) => generate({ secret, epoch: Math.floor(t.clock.now() / 1000) });

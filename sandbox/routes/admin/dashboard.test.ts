@@ -6,6 +6,7 @@ import { adminCall, build, get, makeUser, post, type TestApp, type TestUser } fr
 
 let t: TestApp;
 let admin: TestUser;
+// A fresh sandbox per test: the dashboard totals the books of every user and agent.
 beforeEach(async () => {
   t = await build();
   admin = await makeUser(t.app, { role: 'admin', balances: { BNB: '1.5' } });

@@ -1,17 +1,19 @@
 import { SignJWT } from 'jose';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_TTL_SECONDS } from '../../domain/tokens';
 import { build, call, makeUser, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
 let user: TestUser;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await build();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
   admin = await makeUser(t.app, { role: 'admin' });
   user = await makeUser(t.app);
 });
-afterEach(() => t.close());
 
 const b64url = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 

@@ -13,6 +13,7 @@ import {
 
 let t: TestApp;
 let admin: TestUser;
+// A fresh sandbox per test: the tests fund the one platform wallet and read its balance and the reserve.
 beforeEach(async () => {
   t = await build();
   admin = await makeUser(t.app, { role: 'admin' });

@@ -5,6 +5,7 @@ import { build, call, get, makeUser, post, type TestApp, type TestUser } from '.
 
 let t: TestApp;
 let admin: TestUser;
+// A fresh sandbox per test: the tests read the matrix tree that every join fills.
 beforeEach(async () => {
   t = await build();
   admin = await makeUser(t.app, { role: 'admin' });

@@ -3,6 +3,7 @@ import { adminCall, build, get, makeUser, post, type TestApp, type TestUser } fr
 
 let t: TestApp;
 let admin: TestUser;
+// A fresh sandbox per test: the targets are platform settings each test changes and reads back.
 beforeEach(async () => {
   t = await build();
   admin = await makeUser(t.app, { role: 'admin' });

@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { build, call, get, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
 let user: TestUser;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await build();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
   admin = await makeUser(t.app, { role: 'admin' });
   user = await makeUser(t.app, { coins: 5000 });
 });
-afterEach(() => t.close());
 
 const hash = () => `0x${randomBytes(32).toString('hex')}`;
 const decide = (id: number, action: 'confirm' | 'reject', body?: unknown, password = admin.password) =>

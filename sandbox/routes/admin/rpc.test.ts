@@ -49,11 +49,14 @@ describe('RPC providers', () => {
       { id, name: '<b>Main</b>', provider: 'nodereal', is_active: 0, created_at: expect.any(String) },
     ]);
 
+    const asked = Date.now();
     const tested = await write('POST', `/api/admin/secure/rpc/${id}/test`);
+    const waited = Date.now() - asked;
     expect(tested.status, tested.text).toBe(200);
     expect(tested.body.block).toBeGreaterThan(0);
+    // Milliseconds of the node's own answer: never more than the whole request took, however slow.
     expect(tested.body.latency_ms).toBeGreaterThanOrEqual(0);
-    expect(tested.body.latency_ms).toBeLessThan(5000);
+    expect(tested.body.latency_ms).toBeLessThanOrEqual(waited);
 
     // Only the hung call gets the short limit, so the healthy one above holds on a busy machine.
     t.ctx.env.MZ_RPC_TIMEOUT_MS = '300';

@@ -1,15 +1,21 @@
 import { generate } from 'otplib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { auditEntries } from '../../domain/admin/audit';
+import { DEFAULT_ATTEMPT_LIMITS } from '../../domain/attempts';
 import { build, call, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await build();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  // What the tests change and read back: the audit log, and the attempt limits (past their window).
+  t.ctx.db.exec('DELETE FROM admin_audit');
+  t.clock.advance(DEFAULT_ATTEMPT_LIMITS.windowMs);
   admin = await makeUser(t.app, { role: 'admin', totp: true });
 });
-afterEach(() => t.close());
 
 const PROBE = '/sandbox/admin/step-up-probe';
 const write = (password?: string, body: unknown = { note: 'hi' }) =>

@@ -4,6 +4,7 @@ import { build, call, get, makeUser, post, type TestApp, type TestUser } from '.
 let t: TestApp;
 let admin: TestUser;
 let user: TestUser;
+// A fresh sandbox per test: the user's phone is fixed and the tests read the ticket lists by status.
 beforeEach(async () => {
   t = await build();
   admin = await makeUser(t.app, { role: 'admin' });

@@ -1,18 +1,20 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checksumEvmAddress } from '../../../common/address';
 import { auditEntries } from '../../domain/admin/audit';
 import { build, call, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../../test-helpers';
 
 let t: TestApp;
 let admin: TestUser;
-beforeEach(async () => {
+beforeAll(async () => {
   t = await build();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
   admin = await makeUser(t.app, { role: 'admin' });
 });
-afterEach(() => t.close());
 
 const stepped = (method: 'GET' | 'POST', url: string, body?: unknown, password = admin.password) =>
   call(t.app, method, url, { token: admin.token, headers: { 'x-admin-password': password }, body });

@@ -6,6 +6,7 @@ const JUNK = 'test test test test test test test test test test test junk';
 
 let t: TestApp;
 let admin: TestUser;
+// A fresh sandbox per test: the HD wallet's words are set once per sandbox and tests set their own.
 beforeEach(async () => {
   t = await build();
   admin = await makeUser(t.app, { role: 'admin' });

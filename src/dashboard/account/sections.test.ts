@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FetchCall, fakeFetch, json, loadPage, settle } from '../test-page';
+import { type Call, fakeBackend, json, loadPage, settle } from '../test-page';
 
 // The referral, vault, agent, ticket, profile and announcement sections against a fake backend.
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => ($(id).textContent ?? '').replace(/\s+/g, ' ').trim();
-const bodyOf = (c: FetchCall | undefined) => JSON.parse(String(c?.init.body ?? 'null'));
+const bodyOf = (c: Call | undefined) => JSON.parse(String(c?.init.body ?? 'null'));
 
 const SERVICE = 'https://svc.example.test';
 
@@ -57,7 +57,7 @@ describe('referral', () => {
   });
 
   it('draws the link from the service origin when the backend one names localhost, and the tables', async () => {
-    fakeFetch(answers());
+    fakeBackend(answers());
     const { loadReferral } = await import('./referral');
     await loadReferral();
     expect(text('refLink')).toBe(`${SERVICE}/login?ref=MZ-ME01`);
@@ -89,7 +89,7 @@ describe('referral', () => {
 
   it('keeps what it showed when the reads fail, and a failed board is the empty board', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    fakeFetch({
+    fakeBackend({
       '/api/referral/my-code': json({ error: 'down' }, 500),
       '/api/referral/leaderboard': json({ error: 'down' }, 500),
     });
@@ -129,7 +129,7 @@ describe('referral', () => {
 
 describe('vault', () => {
   it('shows 2500 VC worth $25.00 and the ledger badges; a refusal shows in red', async () => {
-    const calls = fakeFetch({
+    const calls = fakeBackend({
       '/api/referral/ledger?limit=20': json({
         balance: 2500,
         usdtValue: 25,
@@ -169,7 +169,7 @@ describe('vault', () => {
   });
 
   it('shows a failed ledger read as a red badge, figures untouched', async () => {
-    fakeFetch({ '/api/referral/ledger?limit=20': json({ error: 'ledger down' }, 500) });
+    fakeBackend({ '/api/referral/ledger?limit=20': json({ error: 'ledger down' }, 500) });
     const { loadVault } = await import('./vault');
     await loadVault();
     expect(text('vaultLedger')).toBe('ledger down');
@@ -194,7 +194,7 @@ describe('agent', () => {
       ],
     });
   const load = async (reply: Response) => {
-    fakeFetch({
+    fakeBackend({
       '/api/agent/rates': json({ levels: { 1: 1.5, 2: 1, 3: 0.5, 4: 0.5, 5: 0.5 }, total: 4 }),
       '/api/agent/me': reply,
     });
@@ -250,7 +250,7 @@ describe('tickets', () => {
   });
 
   it('lists tickets with their pills, and offers a reopen only for closed ones', async () => {
-    fakeFetch({
+    fakeBackend({
       '/api/tickets/my': json({
         tickets: [
           {
@@ -276,7 +276,7 @@ describe('tickets', () => {
   });
 
   it('refuses a blank subject on the page and sends a short message for the backend to judge', async () => {
-    const calls = fakeFetch({
+    const calls = fakeBackend({
       '/api/tickets': json({ error: 'Message must be at least 10 characters' }, 400),
     });
     const { createTicket } = await import('./tickets');
@@ -292,7 +292,7 @@ describe('tickets', () => {
   });
 
   it('closes the detail popup once the confirmation is answered, refused or not', async () => {
-    fakeFetch({
+    fakeBackend({
       '/api/tickets/5': json({ ticket: { id: 5, subject: 's', message: 'm', status: 'closed' } }),
     });
     vi.stubGlobal('confirm', () => false);
@@ -316,7 +316,7 @@ describe('profile', () => {
   };
 
   it('loads the fields, never loads an unsafe avatar, and names the header with the role', async () => {
-    fakeFetch({ '/api/auth/me': json({ user }) });
+    fakeBackend({ '/api/auth/me': json({ user }) });
     const { loadProfile } = await import('./profile');
     await loadProfile();
     expect(text('profileId')).toBe('ID #7');
@@ -326,7 +326,7 @@ describe('profile', () => {
   });
 
   it('"Clear" then save sends an empty avatar; the header then shows the name alone', async () => {
-    const calls = fakeFetch({
+    const calls = fakeBackend({
       '/api/auth/me': json({ user }),
       '/api/auth/profile': json({ user: { ...user, avatar_url: null } }),
     });
@@ -351,7 +351,7 @@ describe('announcements', () => {
     });
 
   it('shows no banner and no popup without announcements', async () => {
-    fakeFetch({ '/api/announcements': json({ announcements: [] }) });
+    fakeBackend({ '/api/announcements': json({ announcements: [] }) });
     const a = await import('./announcements');
     await a.loadAnns();
     expect($('annBanner').hidden).toBe(true);
@@ -382,7 +382,7 @@ describe('announcements', () => {
   });
 
   it('cuts the banner at 120 characters, shows a relative picture in the popup only, hides a non-http link', async () => {
-    const calls = fakeFetch({ '/api/announcements': ann() });
+    const calls = fakeBackend({ '/api/announcements': ann() });
     const a = await import('./announcements');
     await a.loadAnns();
     expect(calls[0]!.headers['Authorization']).toBeUndefined();
@@ -398,7 +398,7 @@ describe('announcements', () => {
     vi.useFakeTimers();
     try {
       let answer: (r: Response) => void = () => {};
-      fakeFetch({ '/api/announcements': () => new Promise<Response>((r) => (answer = r)) });
+      fakeBackend({ '/api/announcements': () => new Promise<Response>((r) => (answer = r)) });
       const a = await import('./announcements');
       const pending = () => $('sec-dashboard').classList.contains(a.HOLD_CLASS);
       const first = a.loadAnns();
@@ -411,7 +411,7 @@ describe('announcements', () => {
       // A later read (the first had no answer in time) never hides the overview again.
       vi.resetModules();
       loadPage();
-      fakeFetch({ '/api/announcements': () => new Promise<Response>(() => {}) });
+      fakeBackend({ '/api/announcements': () => new Promise<Response>(() => {}) });
       const b = await import('./announcements');
       void b.loadAnns();
       expect(pending()).toBe(true);
@@ -425,7 +425,7 @@ describe('announcements', () => {
   });
 
   it('stays closed in this tab after ✕, and "View" opens it again', async () => {
-    fakeFetch({ '/api/announcements': ann({ link_url: 'https://x.test/more' }) });
+    fakeBackend({ '/api/announcements': ann({ link_url: 'https://x.test/more' }) });
     let a = await import('./announcements');
     await a.loadAnns();
     a.closeAnnPopup();

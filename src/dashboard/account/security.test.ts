@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FetchCall, fakeFetch, json, loadPage, settle, signIn } from '../test-page';
+import { answerSecret, type Call, fakeBackend, json, loadPage, settle, signIn } from '../test-page';
 
 type Security = typeof import('./security');
 let sec: Security;
 const $ = (id: string) => document.getElementById(id)!;
 const text = (id: string) => $(id).textContent ?? '';
-const bodyOf = (c: FetchCall | undefined) => JSON.parse(String(c?.init.body ?? 'null'));
-const calledTo = (calls: FetchCall[], path: string) => calls.filter((c) => c.url.endsWith(path));
+const bodyOf = (c: Call | undefined) => JSON.parse(String(c?.init.body ?? 'null'));
+const calledTo = (calls: Call[], path: string) => calls.filter((c) => c.url.endsWith(path));
 
 beforeEach(async () => {
   loadPage();
@@ -20,42 +20,30 @@ afterEach(() => {
   localStorage.clear();
 });
 
-/** Answers the masked prompt with `typed` (or cancels with undefined). */
-async function answerPrompt(typed: string | undefined): Promise<void> {
-  await settle();
-  const modal = document.getElementById('mzSecretModal')!;
-  if (typed === undefined) (modal.querySelector('#mzSecretCancel') as HTMLButtonElement).click();
-  else {
-    (modal.querySelector('#mzSecretInput') as HTMLInputElement).value = typed;
-    (modal.querySelector('#mzSecretOk') as HTMLButtonElement).click();
-  }
-  await settle();
-}
-
 describe('switching e-mail 2FA off', () => {
   it.each([
     ['123456', { pin: '123456' }],
     ['12345a', { password: '12345a' }],
     ['1234567', { password: '1234567' }],
   ])('sends %j as %j', async (typed, body) => {
-    const calls = fakeFetch({ '/api/auth/2fa/disable': json({ message: 'Email 2FA disabled' }) });
+    const calls = fakeBackend({ '/api/auth/2fa/disable': json({ message: 'Email 2FA disabled' }) });
     const done = sec.disable2FA();
-    await answerPrompt(typed);
+    await answerSecret(typed ?? null);
     await done;
     expect(bodyOf(calledTo(calls, '/api/auth/2fa/disable')[0])).toEqual(body);
     expect(text('secMsg2FA')).toBe('Email 2FA disabled');
   });
 
   it.each([['   '], [undefined]])('sends nothing for %j', async (typed) => {
-    const calls = fakeFetch({});
+    const calls = fakeBackend({});
     const done = sec.disable2FA();
-    await answerPrompt(typed);
+    await answerSecret(typed ?? null);
     await done;
     expect(calls).toEqual([]);
   });
 
   it('confirms the setup code with the stored e-mail, trimmed, as type 2fa_setup', async () => {
-    const calls = fakeFetch({ '/api/auth/verify-otp': json({ message: 'ok!' }) });
+    const calls = fakeBackend({ '/api/auth/verify-otp': json({ message: 'ok!' }) });
     ($('secOtp') as HTMLInputElement).value = ' 123456 ';
     await sec.verifySecOtp();
     expect(bodyOf(calls[0])).toEqual({ email: 'sam@example.test', otp: '123456', type: '2fa_setup' });
@@ -65,9 +53,9 @@ describe('switching e-mail 2FA off', () => {
 
 describe('authenticator setup', () => {
   const start = async (reply: Response, pin = '246810') => {
-    const calls = fakeFetch({ '/api/auth/totp/setup': reply });
+    const calls = fakeBackend({ '/api/auth/totp/setup': reply });
     const done = sec.setupTotp();
-    await answerPrompt(pin);
+    await answerSecret(pin);
     await done;
     return calls;
   };
@@ -116,7 +104,7 @@ describe('authenticator setup', () => {
       [json({ message: 'Authenticator setup cancelled' }), 'Authenticator setup cancelled.'],
       [json({ error: 'Too many requests' }, 429), 'Too many requests'],
     ] as const) {
-      const calls = fakeFetch({ '/api/auth/totp/cancel-setup': reply });
+      const calls = fakeBackend({ '/api/auth/totp/cancel-setup': reply });
       await sec.cancelTotpSetup();
       expect(calledTo(calls, '/api/auth/totp/cancel-setup').map((c) => c.init.method)).toEqual(['POST']);
       expect(text('secMsgTotp')).toBe(msg);
@@ -125,7 +113,7 @@ describe('authenticator setup', () => {
   });
 
   it.each([['12 456'], ['12345'], ['abcdef']])('refuses the code %j on the page', async (code) => {
-    const calls = fakeFetch({});
+    const calls = fakeBackend({});
     ($('totpCode') as HTMLInputElement).value = code;
     await sec.verifyTotpSetup();
     expect(calls).toEqual([]);
@@ -141,7 +129,7 @@ describe('authenticator setup', () => {
     [[], 'Authenticator 2FA enabled.', ''],
   ])('verifies, then shows the backup codes %j once, one per line', async (codes, message, block) => {
     await start(json({ secret: 'KEYKEYKEY', qr: 'data:image/png;base64,AAAA' }));
-    fakeFetch({ '/api/auth/totp/verify-setup': json({ backupCodes: codes }) });
+    fakeBackend({ '/api/auth/totp/verify-setup': json({ backupCodes: codes }) });
     ($('totpCode') as HTMLInputElement).value = ' 123456 ';
     await sec.verifyTotpSetup();
     expect(text('secMsgTotp')).toBe(message);
@@ -155,7 +143,7 @@ describe('authenticator setup', () => {
 
   it('downloads the codes as a text file, and a new setup takes them off the screen', async () => {
     await start(json({ secret: 'KEYKEYKEY' }));
-    fakeFetch({ '/api/auth/totp/verify-setup': json({ backupCodes: ['1111-2222', '3333-4444'] }) });
+    fakeBackend({ '/api/auth/totp/verify-setup': json({ backupCodes: ['1111-2222', '3333-4444'] }) });
     ($('totpCode') as HTMLInputElement).value = '123456';
     await sec.verifyTotpSetup();
     const saved: { type: string; text: string; name: string }[] = [];
@@ -204,7 +192,7 @@ describe('authenticator setup', () => {
 
 describe('password and PIN', () => {
   it('send the fields as typed and show the answer or the refusal in their card', async () => {
-    const calls = fakeFetch({
+    const calls = fakeBackend({
       '/api/auth/change-password': json({ message: 'Password updated' }),
       '/api/auth/change-pin': json({ error: 'Current PIN or password is wrong' }, 403),
     });

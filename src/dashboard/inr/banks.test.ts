@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, json, loadPage, signIn } from '../test-page';
+import { fakeBackend, json, loadPage, signIn } from '../test-page';
 import { addUserBank } from './banks';
 
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -19,7 +19,7 @@ function fill(name: string): void {
 
 describe('adding a payout bank account', () => {
   it.each([['12345'], ['Asha 98765'], ['A.']])('refuses the holder name %j before sending', async (name) => {
-    const calls = fakeFetch({});
+    const calls = fakeBackend({});
     fill(name);
     await addUserBank();
     expect(calls).toEqual([]);
@@ -32,7 +32,7 @@ describe('adding a payout bank account', () => {
   it.each([['आशा राव'], ["Anita D'Souza-Rao"], ['']])(
     'sends the holder name %j for the backend to judge',
     async (name) => {
-      const calls = fakeFetch({ '/api/inr/banks': json({ error: 'refused' }, 400) });
+      const calls = fakeBackend({ '/api/inr/banks': json({ error: 'refused' }, 400) });
       fill(` ${name} `);
       await addUserBank();
       const post = calls.find((c) => c.init?.method === 'POST');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { fakeFetch, json, settle, signIn } from '../test-page';
+import { fakeBackend, json, settle, signIn } from '../test-page';
 
 type Form = typeof import('./form');
 let form: Form;
@@ -27,7 +27,7 @@ const CONFIG = {
 
 it('a late answer of an earlier draw never redraws the form under the asset the user chose', async () => {
   const answers: Array<() => void> = [];
-  fakeFetch({
+  fakeBackend({
     '/api/inr/config': () => new Promise<Response>((done) => answers.push(() => done(json(CONFIG)))),
   });
   // The section's first draw is still waiting when the user picks Buy.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, json, loadPage, type Reply, settle } from '../test-page';
+import { answerSecret, fakeBackend, json, loadPage, type Route, settle } from '../test-page';
 
 type Load = typeof import('./load');
 type Join = typeof import('./join');
@@ -21,7 +21,7 @@ afterEach(() => {
   document.getElementById('mzSecretModal')?.remove();
 });
 
-const reads = (over: Record<string, Reply> = {}) => ({
+const reads = (over: Record<string, Route> = {}) => ({
   '/api/balance/me': json({ balances: { BSC_USDT: { balance: '500' } } }),
   '/api/matrix/my': json({ matrix: null }),
   '/api/matrix/history': json({ history: [] }),
@@ -38,7 +38,7 @@ describe('tier cards and headline figures', () => {
     ['under half', 49, 100, 'active', 'ACTIVE', '49%', 0],
     ['awaiting payment', 0, 100, 'pending_payment', 'PENDING', '0%', 0],
   ])('%s: %s of %s (%s) shows %s', async (_l, received, required, status, badge, width, slots) => {
-    fakeFetch(
+    fakeBackend(
       reads({
         '/api/matrix/history': json({
           history: [{ id: 1, tier: '50', received_amount: received, required_amount: required, status }],
@@ -81,13 +81,13 @@ describe('tier cards and headline figures', () => {
       'Completed — 2/2 slots',
     ],
   ])('the gold card reads its own newest entry: %s', async (_l, history, badge, line) => {
-    fakeFetch(reads({ '/api/matrix/history': json({ history }) }));
+    fakeBackend(reads({ '/api/matrix/history': json({ history }) }));
     await load.loadMatrixMy();
     expect([text('goldTierBadge'), text('goldTierStatus')]).toEqual([badge, line]);
   });
 
   it('counts cycles, yield and open positions over the whole history', async () => {
-    fakeFetch(
+    fakeBackend(
       reads({
         '/api/matrix/history': json({
           history: [
@@ -118,7 +118,7 @@ describe('position box', () => {
   };
 
   it('sent remaining 0 wins; a downline without amount shows "?"; one history entry shows no history card', async () => {
-    fakeFetch(
+    fakeBackend(
       reads({ '/api/matrix/my': json(position), '/api/matrix/history': json({ history: [{ id: 2 }] }) }),
     );
     await load.loadMatrixMy();
@@ -131,7 +131,7 @@ describe('position box', () => {
   });
 
   it('two history entries: both rows, the current one tagged', async () => {
-    fakeFetch(
+    fakeBackend(
       reads({
         '/api/matrix/my': json(position),
         '/api/matrix/history': json({
@@ -156,7 +156,7 @@ describe('overlapping loads', () => {
   it('the first load answering last does not draw', async () => {
     let releaseFirst: (r: Response) => void = () => {};
     let calls = 0;
-    fakeFetch(
+    fakeBackend(
       reads({
         '/api/matrix/my': () => {
           calls += 1;
@@ -175,20 +175,14 @@ describe('overlapping loads', () => {
 });
 
 describe('joinMatrix and the switch', () => {
-  async function answerPrompt(pin: string) {
-    await settle();
-    ($('mzSecretInput') as HTMLInputElement).value = pin;
-    $('mzSecretOk').click();
-  }
-
   it('a balance below the tier stops before the join, with four decimals', async () => {
-    const calls = fakeFetch(
+    const calls = fakeBackend(
       reads({ '/api/balance/me': json({ balances: { BSC_USDT: { balance: '49.5' } } }) }),
     );
     load.loadMatrixMy();
     ($('matrixTier') as HTMLSelectElement).value = '50';
     const done = join.joinMatrix();
-    await answerPrompt(' 123456 ');
+    await answerSecret(' 123456 ');
     await done;
     expect(text('matrixMsg')).toBe(
       'Insufficient BSC USDT: need $50, you have 49.5000 BSC USDT. Deposit BSC USDT first — join not allowed.',
@@ -197,16 +191,16 @@ describe('joinMatrix and the switch', () => {
   });
 
   it('"active" with remaining 0 still blocks here; blanks give "PIN required"', async () => {
-    fakeFetch(
+    fakeBackend(
       reads({ '/api/matrix/my': json({ matrix: { matrix_code: 'MX-9', status: 'active' }, remaining: 0 }) }),
     );
     await load.loadMatrixMy();
     let done = join.joinMatrix();
-    await answerPrompt('   ');
+    await answerSecret('   ');
     await done;
     expect(text('matrixMsg')).toBe('PIN required for matrix entry');
     done = join.joinMatrix();
-    await answerPrompt('123456');
+    await answerSecret('123456');
     await done;
     expect(text('matrixMsg')).toBe(
       'You already have an active Matrix MX-9 (active) — complete it before new. Remaining: $0',
@@ -232,7 +226,7 @@ describe('joinMatrix and the switch', () => {
     ],
     ['a bare refusal says Failed', false, json({}), 'Failed', 'msg msg-err', true],
   ])('%s', async (_l, on, reply, message, cls, checkedAfter) => {
-    fakeFetch(reads({ '/api/matrix/auto-reentry/toggle': reply }));
+    fakeBackend(reads({ '/api/matrix/auto-reentry/toggle': reply }));
     load.loadMatrixMy();
     await settle();
     ($('autoReentryCheck') as HTMLInputElement).checked = on;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, json, loadPage, settle, signIn } from '../test-page';
+import { fakeBackend, json, loadPage, settle, signIn } from '../test-page';
 import { initRealtime, resetChannelForTest } from './channel';
 import { fallbackTick, histPolling, resetFallbackPollForTest, startFallbackPoll } from './fallback-poll';
 import { installTabRefresh } from './tab-refresh';
@@ -33,7 +33,7 @@ beforeEach(() => {
   stubIo(socket);
   loaders = stubLoaders();
   setVisibility('visible', false);
-  fakeFetch({});
+  fakeBackend({});
 });
 afterEach(() => {
   resetFallbackPollForTest();
@@ -87,7 +87,7 @@ describe('the transactions section on a tick', () => {
   it('an empty list ("No history yet") gets a full reload without the light check', () => {
     showOnly('history');
     historyBox().innerHTML = '<table><tr class="hist-empty"><td>No history yet</td></tr></table>';
-    const calls = fakeFetch({});
+    const calls = fakeBackend({});
     fallbackTick();
     expect(loaders.loadHistory).toHaveBeenCalledWith();
     expect(lightCalls(calls)).toEqual([]);
@@ -100,7 +100,7 @@ describe('the transactions section on a tick', () => {
   ])('%s', async (_label, firstHash, reloads) => {
     showOnly('history');
     historyBox().innerHTML = drawn;
-    const calls = fakeFetch({
+    const calls = fakeBackend({
       '/api/tx/history': json({ history: [{ tx_hash: firstHash }, { tx_hash: '0xold' }] }),
     });
     fallbackTick();
@@ -114,7 +114,7 @@ describe('the transactions section on a tick', () => {
     showOnly('history');
     historyBox().innerHTML = drawn;
     let answer: (r: Response) => void = () => {};
-    const calls = fakeFetch({ '/api/tx/history': () => new Promise<Response>((r) => (answer = r)) });
+    const calls = fakeBackend({ '/api/tx/history': () => new Promise<Response>((r) => (answer = r)) });
     fallbackTick();
     fallbackTick();
     await settle();

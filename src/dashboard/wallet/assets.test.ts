@@ -81,7 +81,7 @@ describe('loadAssets', () => {
   it('values every asset at 1 when the price endpoint is down', async () => {
     fakeBackend({
       '/api/balance/me': balancesRoute({ ETH: '2', BSC_USDT: '10' }),
-      '/api/balance/prices': 'network-error',
+      '/api/balance/prices': 'network',
       '/api/tx/receive/address': ADDRESS_ROUTE,
     });
     await m.loadAssets();

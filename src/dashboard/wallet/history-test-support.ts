@@ -1,44 +1,11 @@
 // Test support for the transactions section, its detail popup and the scanner: a fake backend behind
 // `fetch`, the page's empty section, and row fixtures.
-import { vi } from 'vitest';
 import type { AppTx, ChainItem } from './history-merge';
 
-export type Reply = { status?: number; body?: unknown };
-/** A route answers with a status and JSON body, fails as a network error does, or is computed per call. */
-export type Route =
-  Reply | 'network-error' | ((url: URL, init: RequestInit | undefined) => Reply | Promise<Reply>);
-
-export interface Call {
-  url: URL;
-  init: RequestInit | undefined;
-}
+export { fakeBackend } from './wallet-test-support';
 
 export const RPC = 'https://rpc.test/bsc';
 export const BSCSCAN = 'https://scan.test';
-
-function answer(status: number, body: unknown): Response {
-  const text = body === undefined ? '' : JSON.stringify(body);
-  return { ok: status >= 200 && status < 300, status, text: async () => text } as Response;
-}
-
-/** Stubs `fetch`; routes are keyed by path, anything unrouted answers 404. */
-export function fakeBackend(routes: Record<string, Route>) {
-  const calls: Call[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = new URL(String(input));
-      calls.push({ url, init });
-      const route = routes[url.pathname];
-      if (route === undefined) return answer(404, { error: 'not found' });
-      if (route === 'network-error') throw new TypeError('Failed to fetch');
-      const r = typeof route === 'function' ? await route(url, init) : route;
-      return answer(r.status ?? 200, r.body);
-    }),
-  );
-  const callsTo = (path: string) => calls.filter((c) => c.url.pathname === path);
-  return { calls, callsTo, count: (path: string) => callsTo(path).length };
-}
 
 /** The page's settings as settings.js would give them, pointing the chain RPC and BscScan at test hosts. */
 export function testSettings(): void {
@@ -53,7 +20,7 @@ export function historySkeleton(): void {
   document.body.innerHTML = '<main><section id="sec-history"></section></main>';
 }
 
-export { settleTimers as settle } from '../../core/test-fixtures';
+export { type Call, type Route, settle } from '../../core/test-fixtures';
 
 export function textOf(sel: string, root: ParentNode = document): string {
   return root.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';

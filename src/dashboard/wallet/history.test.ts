@@ -111,7 +111,7 @@ describe('loading the list', () => {
   it('asks for the first 20 app rows', async () => {
     const be = backend();
     await h.loadHistory('all');
-    expect(be.callsTo('/api/tx/history')[0]!.url.searchParams.get('limit')).toBe('20');
+    expect(be.callsTo('/api/tx/history')[0]!.query.get('limit')).toBe('20');
   });
 
   it('shows the app rows alone, newest first, when the chain history fails, without notifying', async () => {
@@ -136,14 +136,14 @@ describe('loading the list', () => {
 
   it('shows the chain rows alone when the app history fails, and "No history yet" when both fail', async () => {
     backend({
-      '/api/tx/history': 'network-error',
+      '/api/tx/history': 'network',
       '/api/balance/history/me': { body: { history: { ETH: [chainItem({ hash: '0xonly' })] } } },
     });
     await h.loadHistory('all');
     await settle();
     expect(bodyRows().map(hashCell)).toEqual(['0xonly...']);
 
-    backend({ '/api/tx/history': 'network-error', '/api/balance/history/me': 'network-error' });
+    backend({ '/api/tx/history': 'network', '/api/balance/history/me': 'network' });
     await h.loadHistory('all');
     await settle();
     expect(textOf('#historyRows tbody')).toBe('No history yet');
@@ -322,7 +322,7 @@ describe('tabs', () => {
     ['matrix', '/api/matrix/history', 'No matrix transactions yet — join Matrix to see here'],
     ['vault', '/api/referral/ledger', 'No vault transactions yet — deposit to Vault to see'],
   ])('the %s tab shows its empty text when the read fails', async (filter, path, empty) => {
-    backend({ [path]: 'network-error' });
+    backend({ [path]: 'network' });
     await h.loadHistory(filter);
     expect(textOf('#historyList')).toBe(empty);
   });
@@ -419,8 +419,8 @@ describe('summary figures', () => {
     await settle();
     const before = figures();
     backend({
-      '/api/tx/history': 'network-error',
-      '/api/matrix/history': 'network-error',
+      '/api/tx/history': 'network',
+      '/api/matrix/history': 'network',
       '/api/referral/ledger': { status: 500 },
     });
     await h.loadHistory('all');

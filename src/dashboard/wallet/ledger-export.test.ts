@@ -155,7 +155,7 @@ describe('exportLedger', () => {
       '/api/balance/history/me': { body: { history: { ETH: [chainItem({ hash: 'c"1' })] } } },
     });
     await ex.exportLedger('7d');
-    expect(be.callsTo('/api/tx/history')[0]!.url.searchParams.get('limit')).toBe('100');
+    expect(be.callsTo('/api/tx/history')[0]!.query.get('limit')).toBe('100');
     expect(saved).toHaveLength(1);
     expect(saved[0]!.name).toBe('MorvekZint_Ledger_7d_2025-06-30.csv');
     expect(saved[0]!.blob.type).toBe('text/csv;charset=utf-8;');
@@ -189,7 +189,7 @@ describe('exportLedger', () => {
   it('alerts "No history for <period>" and saves nothing when the period is empty, even when reads fail', async () => {
     backend({
       '/api/tx/history': { body: { history: [appTx({ created_at: NOW - 3 * DAY })] } },
-      '/api/balance/history/me': 'network-error',
+      '/api/balance/history/me': 'network',
     });
     await ex.exportLedger('today');
     expect(window.alert).toHaveBeenCalledWith('No history for today');

@@ -49,9 +49,9 @@ describe('updateLiveRates', () => {
     });
     await m.updateLiveRates();
     const call = b.callsTo('/api/v3/simple/price')[0]!;
-    expect(call.url.origin).toBe('https://feed.test');
-    expect(call.url.searchParams.get('ids')).toBe('ethereum,binancecoin,matic-network,tron,tether');
-    expect(call.url.searchParams.get('vs_currencies')).toBe('usd,inr');
+    expect(call.origin).toBe('https://feed.test');
+    expect(call.query.get('ids')).toBe('ethereum,binancecoin,matic-network,tron,tether');
+    expect(call.query.get('vs_currencies')).toBe('usd,inr');
     expect(JSON.stringify(call.init?.headers ?? {})).not.toMatch(/Authorization/i);
   });
 
@@ -64,7 +64,7 @@ describe('updateLiveRates', () => {
   });
 
   it('reads USDT in rupees as 94.00 when the feed has no rupee price and the backend fails', async () => {
-    fakeBackend({ '/api/v3/simple/price': { body: FEED }, '/api/balance/binance-p2p': 'network-error' });
+    fakeBackend({ '/api/v3/simple/price': { body: FEED }, '/api/balance/binance-p2p': 'network' });
     await m.updateLiveRates();
     expect(strip('USDT')).toBe(`USDT $${usd3(1.001)} • ₹${inr2(94)}`);
   });

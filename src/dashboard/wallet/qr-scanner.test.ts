@@ -336,7 +336,8 @@ describe('photos', () => {
     const getUserMedia = vi.fn(() => new Promise<MediaStream>((_ok, no) => (refuse = no)));
     vi.stubGlobal('navigator', { ...navigator, mediaDevices: { getUserMedia } });
     const opening = q.openQrScanner('sendPopTo');
-    await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalled());
+    await settle();
+    expect(getUserMedia).toHaveBeenCalled();
     await q.decodeQrPhoto(png(), deps(null).d);
     refuse(new DOMException('denied', 'NotAllowedError'));
     await opening;

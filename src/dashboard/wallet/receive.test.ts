@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ADDRESS_ROUTE,
   balancesRoute,
+  type Calls,
   EVM,
-  type FakeBackend,
   fakeBackend,
   pageSkeleton,
   settle,
@@ -13,7 +13,7 @@ import {
 
 type Receive = typeof import('./receive');
 let m: Receive;
-let b: FakeBackend;
+let b: Calls;
 
 beforeEach(async () => {
   vi.useFakeTimers();

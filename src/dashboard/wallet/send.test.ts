@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ADDRESS_ROUTE,
   balancesRoute,
+  type Calls,
   EVM,
-  type FakeBackend,
   fakeBackend,
   pageSkeleton,
   settle,
@@ -13,7 +13,7 @@ import {
 
 type Send = typeof import('./send');
 let m: Send;
-let b: FakeBackend;
+let b: Calls;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -151,7 +151,7 @@ describe('send popup: balance, MAX and fee line', () => {
   });
 
   it('empties the hint and counts a zero balance when the balance read fails', async () => {
-    b.routes['/api/balance/me'] = 'network-error';
+    b.routes['/api/balance/me'] = 'network';
     m.openSendPopup('ETH', EVM);
     await settle();
     expect(text('#sendPopBalHint')).toBe('');
@@ -398,7 +398,7 @@ describe('the send result follows its transaction', () => {
     await settle();
     expect([b.count(statusPath), line()]).toEqual([1, 'Status: confirmed']);
 
-    b.routes[statusPath] = 'network-error';
+    b.routes[statusPath] = 'network';
     type('sendPopPin', '123456');
     await m.doSendPopup();
     await vi.advanceTimersByTimeAsync(st.STATUS_READ_MS * (st.MAX_STATUS_READS + 5));

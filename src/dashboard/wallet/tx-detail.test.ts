@@ -35,8 +35,7 @@ const field = (name: string) =>
   );
 const fieldText = (name: string) =>
   field(name)?.querySelector('dd')?.textContent?.replace(/\s+/g, ' ').trim();
-const lookups = (be: ReturnType<typeof backend>) =>
-  be.calls.filter((c) => !c.url.pathname.startsWith('/api/inr'));
+const lookups = (be: ReturnType<typeof backend>) => be.filter((c) => !c.pathname.startsWith('/api/inr'));
 
 describe('the sender', () => {
   it.each([
@@ -67,14 +66,14 @@ describe('the sender', () => {
       '/api/tx/0xdeposit%231/status': { body: { transaction: { from: '0xfromservice' } } },
     });
     await open('', 'Receive');
-    expect(lookups(be).map((c) => c.url.pathname)).toEqual(['/api/tx/0xdeposit%231/status']);
+    expect(lookups(be).map((c) => c.pathname)).toEqual(['/api/tx/0xdeposit%231/status']);
     expect(new Headers(lookups(be)[0]!.init!.headers).get('Authorization')).toBe('Bearer tok');
     expect(fieldText('From Address')).toBe('0xfromservice Copy');
   });
 
   it.each([
     ['answers without a sender', { body: { transaction: {} } }],
-    ['fails', 'network-error' as const],
+    ['fails', 'network' as const],
     ['refuses', { status: 404, body: { from: '0xnot-trusted' } }],
   ])('asks the chain by the base hash when the service %s', async (_label, service) => {
     const be = backend({
@@ -82,7 +81,7 @@ describe('the sender', () => {
       '/bsc': { body: { jsonrpc: '2.0', id: 1, result: { from: '0xfromchain' } } },
     });
     await open('', 'Receive');
-    const rpc = lookups(be).find((c) => c.url.href === RPC)!;
+    const rpc = lookups(be).find((c) => c.url === RPC)!;
     expect(rpc.init?.method).toBe('POST');
     expect(JSON.parse(String(rpc.init?.body))).toEqual({
       jsonrpc: '2.0',
@@ -95,10 +94,7 @@ describe('the sender', () => {
 
   it('opens anyway when both lookups hang, after their time limit', async () => {
     // Like a real fetch, a hanging request ends only when its signal aborts it.
-    const hang: Route = (_url, init) =>
-      new Promise((_resolve, reject) =>
-        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
-      );
+    const hang: Route = 'hang';
     backend({ '/api/tx/0xdeposit%231/status': hang, '/bsc': hang });
     let opened = false;
     void open('', 'Receive').then(() => {
@@ -186,7 +182,7 @@ describe('the popup', () => {
   });
 
   it('has no INR box when no order matches or the read fails', async () => {
-    backend({ '/api/inr/my-orders': 'network-error' });
+    backend({ '/api/inr/my-orders': 'network' });
     await open('0xa', 'Send', '0xs1');
     await settle();
     expect(document.querySelector('.txeye-inr')).toBeNull();
