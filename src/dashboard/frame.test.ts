@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerActions } from '../core/actions';
+import { loadAnns } from './account/announcements';
+import { FIRST_SCREEN_WAIT_MS, resetFirstScreenForTest } from './first-screen';
 import { pressDashMask, resetMasksForTest, toggleDashMask } from './masks';
 import { closeMoreSheet, openMoreSheet, sheetGo, toggleMobileMenu } from './nav';
 import { resetOverviewForTest } from './overview';
@@ -46,6 +48,7 @@ beforeEach(() => {
   sessionStorage.clear();
   history.replaceState(null, '', '/dashboard');
   resetOverviewForTest();
+  resetFirstScreenForTest();
   resetMasksForTest();
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   vi.stubGlobal('innerWidth', 1440);
@@ -77,13 +80,11 @@ describe('start-up', () => {
       inrVisible: vi.fn(async () => false),
       refreshNotificationBell: vi.fn(),
       loadAnnouncements: vi.fn(),
-      openRealtime: vi.fn(),
       startFallbackPoll: vi.fn(),
     };
     signIn({ username: 'a' });
     start(features);
     expect(features.loadAnnouncements).toHaveBeenCalledTimes(1);
-    expect(features.openRealtime).toHaveBeenCalledTimes(1);
     expect(features.startFallbackPoll).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1499);
     expect(features.updateLiveRates).not.toHaveBeenCalled();
@@ -125,12 +126,65 @@ describe('start-up', () => {
     const calls = fakeFetch({});
     signIn({ username: 'a' });
     start({
-      openRealtime: () => {
-        throw new Error('socket script missing');
+      installAppLock: () => {
+        throw new Error('lock screen missing');
       },
     });
     expect(error).toHaveBeenCalled();
     expect(calls.some((c) => c.url.endsWith('/api/balance/me'))).toBe(true);
+  });
+});
+
+describe('what the first screen does not show', () => {
+  const ANN = { announcements: [{ id: 7, title: 'Maintenance', message: 'Tonight' }] };
+  const accountReads = {
+    '/api/announcements': json(ANN),
+    '/api/balance/prices': json({}),
+    '/api/auth/me': json({ user: {} }),
+    '/api/balance/me': json({ balances: {} }),
+    '/api/referral/ledger': json({ balance: 0, usdtValue: 0, ledger: [] }),
+    '/api/referral/stats': json({ totalReferrals: 0 }),
+    '/api/agent/me': json({}),
+    '/api/matrix/my': json({}),
+  };
+
+  it("waits for the overview's last read: the realtime channel and the announcement popup", async () => {
+    let answerHistory: (() => void) | undefined;
+    const calls = fakeFetch({
+      ...accountReads,
+      '/api/tx/history': () =>
+        new Promise<Response>((resolve) => {
+          answerHistory = () => resolve(json({ transactions: [] }));
+        }),
+    });
+    const openRealtime = vi.fn();
+    signIn({ username: 'a' });
+    start({ openRealtime, loadAnnouncements: loadAnns });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.some((c) => c.url.includes('/api/tx/history'))).toBe(true);
+    // The banner is drawn at once; the popup and the channel wait.
+    expect($('annBanner').hidden).toBe(false);
+    expect($('annPopup').hidden).toBe(true);
+    expect(openRealtime).not.toHaveBeenCalled();
+    answerHistory?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('annPopup').hidden).toBe(false);
+    expect(openRealtime).toHaveBeenCalledTimes(1);
+  });
+
+  it(`waits ${FIRST_SCREEN_WAIT_MS} ms at most for an overview whose reads hang`, async () => {
+    fakeFetch({ '/api/announcements': json(ANN) });
+    const openRealtime = vi.fn();
+    signIn({ username: 'a' });
+    // The referral invitation, due at 1200 ms, would go first.
+    sessionStorage.setItem('mz_referral_popup_seen', '1');
+    start({ openRealtime, loadAnnouncements: loadAnns });
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1);
+    expect(openRealtime).not.toHaveBeenCalled();
+    expect($('annPopup').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openRealtime).toHaveBeenCalledTimes(1);
+    expect($('annPopup').hidden).toBe(false);
   });
 });
 

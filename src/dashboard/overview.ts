@@ -5,6 +5,7 @@ import { errText } from '../core/error-text';
 import { html, setHtml } from '../core/escape';
 import type { JsonRecord } from '../core/request';
 import { api, plainGet } from './api';
+import { firstScreenDrawn } from './first-screen';
 import {
   balanceFigures,
   fillActivity,
@@ -90,5 +91,6 @@ export async function loadDashboard(): Promise<void> {
     if (!/401|Unauthorized/.test(msg)) console.error('Overview failed to load', e);
   } finally {
     _dashLoading = false;
+    firstScreenDrawn();
   }
 }

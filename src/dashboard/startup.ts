@@ -7,6 +7,7 @@ import { type EyeDetail, installCopyHandler, installEyeHandler } from '../core/c
 import { installDialogKeys } from '../core/dialog';
 import { initApiOrigin } from './api';
 import { checkAuth } from './auth-check';
+import { afterFirstScreen, firstScreenStarts } from './first-screen';
 import { mirrorWelcome, startWelcomeMirror } from './header';
 import { installMasks } from './masks';
 import { installNav } from './nav';
@@ -69,6 +70,7 @@ async function gateBankCard(features: PageFeatures): Promise<void> {
 
 export function startDashboard(features: PageFeatures = NO_FEATURES): void {
   // 1. Service origin and page-wide handlers.
+  firstScreenStarts();
   initApiOrigin();
   installActions();
   installDialogKeys();
@@ -98,7 +100,9 @@ export function startDashboard(features: PageFeatures = NO_FEATURES): void {
   safely('startFallbackPoll', features.startFallbackPoll);
   safely('installAppLinks', features.installAppLinks);
   safely('installAppLock', features.installAppLock);
-  safely('openRealtime', features.openRealtime);
+  // The channel's client script is not needed to draw the overview; fetched and run at once, it held the
+  // overview's reads back.
+  afterFirstScreen(() => safely('openRealtime', features.openRealtime));
 
   // 5. Tab visibility and the notification bell.
   safely('installVisibilityHandler', features.installVisibilityHandler);
