@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerActions } from '../core/actions';
 import { loadAnns } from './account/announcements';
+import { mountAccountSection } from './account/markup';
 import { FIRST_SCREEN_WAIT_MS, resetFirstScreenForTest } from './first-screen';
 import { pressDashMask, resetMasksForTest, toggleDashMask } from './masks';
 import { closeMoreSheet, openMoreSheet, sheetGo, toggleMobileMenu } from './nav';
 import { resetOverviewForTest } from './overview';
 import { goTo } from './page';
 import { closeLogoutConfirm, closeRefPopup, confirmLogout, goToReferral, openLogoutConfirm } from './popups';
-import { showSec } from './sections';
+import { buildOnOpen, showSec } from './sections';
 import { NO_FEATURES, type PageFeatures, startDashboard } from './startup';
 import { fakeFetch, json, loadPage, settle, signIn } from './test-page';
 import { toggleTheme } from './theme';
@@ -102,12 +103,14 @@ describe('start-up', () => {
   });
 
   it('shows the bank card until the first decision, then follows the INR desk at 3, 8 and 15 s', async () => {
-    // The page's own payout accounts card, in the profile section.
-    const bank = $('bankCard');
-    expect(bank.closest('#sec-profile')).not.toBeNull();
+    // The page's own payout accounts card, in the profile section once that is built.
+    expect(document.getElementById('bankCard')).toBeNull();
     const answers = [false, true];
     const inrVisible = vi.fn(async () => answers.shift() ?? Promise.reject(new Error('desk down')));
     start({ inrVisible });
+    mountAccountSection('profile');
+    const bank = $('bankCard');
+    expect(bank.closest('#sec-profile')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(2999);
     expect(bank.hidden).toBe(false);
     // The 2500 ms desk check has used the first answer; the gate at 3000 ms gets "true".
@@ -119,6 +122,13 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(7000);
     expect(bank.hidden).toBe(false);
     expect(inrVisible).toHaveBeenCalledTimes(4);
+  });
+
+  it('builds a profile opened after the gate with the card as the gate decided', async () => {
+    start({ inrVisible: async () => false });
+    await vi.advanceTimersByTimeAsync(3000);
+    mountAccountSection('profile');
+    expect($('bankCard').hidden).toBe(true);
   });
 
   it('keeps starting when a feature hook throws', () => {
@@ -263,6 +273,31 @@ describe('showSec', () => {
     expect(() => showSec('matrix')).not.toThrow();
     showSec('nowhere');
     expect(document.querySelectorAll('main section:not([hidden])')).toHaveLength(0);
+  });
+
+  it.each([
+    ['is built', () => Promise.resolve()],
+    ['fails to build', () => Promise.reject(new Error('chunk missing'))],
+  ])('a section built on first opening shows at once and loads once its markup %s', async (_, outcome) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const scope = window as unknown as Scope;
+    const loadProfile = vi.fn();
+    const loadUserBanks = vi.fn();
+    Object.assign(scope, { loadProfile, loadUserBanks });
+    let finish: (() => void) | undefined;
+    buildOnOpen(['profile'], () => new Promise<void>((r) => (finish = r)).then(outcome));
+    start();
+    showSec('profile');
+    expect($('sec-profile').hidden).toBe(false);
+    // The payout accounts loader is synchronous: run before the markup, it would find no card to fill.
+    expect(loadUserBanks).not.toHaveBeenCalled();
+    finish?.();
+    await settle();
+    expect(loadProfile).toHaveBeenCalledTimes(1);
+    expect(loadUserBanks).toHaveBeenCalledTimes(1);
+    buildOnOpen(['profile'], () => undefined);
+    delete scope['loadProfile'];
+    delete scope['loadUserBanks'];
   });
 });
 

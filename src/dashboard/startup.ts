@@ -57,12 +57,17 @@ function safely(name: string, fn: () => unknown): void {
 
 export const BANK_CARD_GATE_MS = [3000, 8000, 15000];
 
+let _bankCardShown = true;
+
+/** The gate's last decision, for a profile section built after it: shown until the first one. */
+export const bankCardShown = (): boolean => _bankCardShown;
+
 /** The payout bank card only makes sense where the INR desk is offered. */
 async function gateBankCard(features: PageFeatures): Promise<void> {
   try {
-    const visible = await features.inrVisible();
+    _bankCardShown = await features.inrVisible();
     const card = el('bankCard');
-    if (card) card.hidden = !visible;
+    if (card) card.hidden = !_bankCardShown;
   } catch {
     // the card keeps its last state
   }
@@ -71,6 +76,7 @@ async function gateBankCard(features: PageFeatures): Promise<void> {
 export function startDashboard(features: PageFeatures = NO_FEATURES): void {
   // 1. Service origin and page-wide handlers.
   firstScreenStarts();
+  _bankCardShown = true;
   initApiOrigin();
   installActions();
   installDialogKeys();
