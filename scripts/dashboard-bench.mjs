@@ -4,7 +4,11 @@
 //   page served by the same sandbox, medians of several runs, and their ratio;
 // - the cumulative layout shift of the signed-in and the preview dashboard at phone and desktop sizes.
 // A benchmark, not a test: it prints figures and says whether they meet their goals.
-// `--no-build` skips the build (use it right after `npm run build`); `--shifts` lists every shift.
+// `--no-build` skips the build (use it right after `npm run build`); `--shifts` lists every shift;
+// `--trace <file>` writes a Chromium trace of the third visit of one more, untimed run (it opens in the
+// browser's performance panel). The machine's load average is printed beside the figures: other work on
+// the machine moves them.
+import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { median } from './bench-child.mjs';
 import { findChromium } from './find-chromium.mjs';
@@ -109,7 +113,7 @@ async function filled(page) {
   throw new Error('the overview was not filled within 20 s');
 }
 
-async function timingRun(browser, base, session) {
+async function timingRun(browser, base, session, traceFile) {
   const ctx = await browser.newContext({ baseURL: base, ...PRESETS.desktop });
   try {
     await signIn(ctx, session, true);
@@ -135,8 +139,11 @@ async function timingRun(browser, base, session) {
     // cold: nothing cached; warm: the HTTP cache holds the assets, and V8 writes its code cache for the
     // scripts seen a second time (a one-off cost); again: the visits after that, which use the code cache.
     for (const key of ['cold', 'warm', 'again']) {
+      const tracing = traceFile && key === 'again';
+      if (tracing) await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
       await page.goto('/dashboard');
       await filled(page);
+      if (tracing) await browser.stopTracing();
       out[key] = await page.evaluate(() => performance.getEntriesByName('overview-filled')[0].startTime);
     }
     return out;
@@ -168,6 +175,21 @@ async function shiftRun(browser, base, session, preset, preview) {
 }
 
 const listShifts = process.argv.includes('--shifts');
+const traceAt = process.argv.indexOf('--trace');
+const traceFile = traceAt > 0 ? process.argv[traceAt + 1] : undefined;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'loading',
+  'v8',
+  'toplevel',
+];
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
 buildUnlessSkipped();
 const sandbox = await startSandbox({
   prefix: 'mz-bench-',
@@ -184,7 +206,10 @@ try {
   });
 
   const runs = [];
+  const loadBefore = load();
   for (let i = 0; i < TIMING_RUNS; i++) runs.push(await timingRun(browser, base, session));
+  // Traced apart: tracing slows the page it watches.
+  if (traceFile) await timingRun(browser, base, session, traceFile);
   const blank = median(runs.map((r) => r.blank));
   const cold = median(runs.map((r) => r.cold));
   const warm = median(runs.map((r) => r.warm));
@@ -202,6 +227,8 @@ try {
   console.log(
     `  overview filled, third visit ${ms(again)}   ratio ${(again / blank).toFixed(2)}×  (goal ≤ ${RATIO_GOAL}×)`,
   );
+  console.log(`  load average before ${loadBefore}, after ${load()}`);
+  if (traceFile) console.log(`  trace of a third visit: ${traceFile}`);
 
   console.log(
     `\nCumulative layout shift, median of ${SHIFT_RUNS} runs over ${SETTLE_MS} ms (goal ≤ ${CLS_GOAL}; ` +

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerActions } from '../core/actions';
+import { loadAnns } from './account/announcements';
+import { mountAccountSection } from './account/markup';
+import { FIRST_SCREEN_WAIT_MS, resetFirstScreenForTest } from './first-screen';
 import { pressDashMask, resetMasksForTest, toggleDashMask } from './masks';
 import { closeMoreSheet, openMoreSheet, sheetGo, toggleMobileMenu } from './nav';
 import { resetOverviewForTest } from './overview';
 import { goTo } from './page';
 import { closeLogoutConfirm, closeRefPopup, confirmLogout, goToReferral, openLogoutConfirm } from './popups';
-import { showSec } from './sections';
+import { buildOnOpen, showSec } from './sections';
 import { NO_FEATURES, type PageFeatures, startDashboard } from './startup';
 import { fakeBackend, json, loadPage, settle, signIn } from './test-page';
 import { toggleTheme } from './theme';
@@ -46,6 +49,7 @@ beforeEach(() => {
   sessionStorage.clear();
   history.replaceState(null, '', '/dashboard');
   resetOverviewForTest();
+  resetFirstScreenForTest();
   resetMasksForTest();
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   vi.stubGlobal('innerWidth', 1440);
@@ -77,13 +81,11 @@ describe('start-up', () => {
       inrVisible: vi.fn(async () => false),
       refreshNotificationBell: vi.fn(),
       loadAnnouncements: vi.fn(),
-      openRealtime: vi.fn(),
       startFallbackPoll: vi.fn(),
     };
     signIn({ username: 'a' });
     start(features);
     expect(features.loadAnnouncements).toHaveBeenCalledTimes(1);
-    expect(features.openRealtime).toHaveBeenCalledTimes(1);
     expect(features.startFallbackPoll).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1499);
     expect(features.updateLiveRates).not.toHaveBeenCalled();
@@ -101,12 +103,14 @@ describe('start-up', () => {
   });
 
   it('shows the bank card until the first decision, then follows the INR desk at 3, 8 and 15 s', async () => {
-    // The page's own payout accounts card, in the profile section.
-    const bank = $('bankCard');
-    expect(bank.closest('#sec-profile')).not.toBeNull();
+    // The page's own payout accounts card, in the profile section once that is built.
+    expect(document.getElementById('bankCard')).toBeNull();
     const answers = [false, true];
     const inrVisible = vi.fn(async () => answers.shift() ?? Promise.reject(new Error('desk down')));
     start({ inrVisible });
+    mountAccountSection('profile');
+    const bank = $('bankCard');
+    expect(bank.closest('#sec-profile')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(2999);
     expect(bank.hidden).toBe(false);
     // The 2500 ms desk check has used the first answer; the gate at 3000 ms gets "true".
@@ -120,17 +124,77 @@ describe('start-up', () => {
     expect(inrVisible).toHaveBeenCalledTimes(4);
   });
 
+  it('builds a profile opened after the gate with the card as the gate decided', async () => {
+    start({ inrVisible: async () => false });
+    await vi.advanceTimersByTimeAsync(3000);
+    mountAccountSection('profile');
+    expect($('bankCard').hidden).toBe(true);
+  });
+
   it('keeps starting when a feature hook throws', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const calls = fakeBackend({});
     signIn({ username: 'a' });
     start({
-      openRealtime: () => {
-        throw new Error('socket script missing');
+      installAppLock: () => {
+        throw new Error('lock screen missing');
       },
     });
     expect(error).toHaveBeenCalled();
     expect(calls.some((c) => c.url.endsWith('/api/balance/me'))).toBe(true);
+  });
+});
+
+describe('what the first screen does not show', () => {
+  const ANN = { announcements: [{ id: 7, title: 'Maintenance', message: 'Tonight' }] };
+  const accountReads = {
+    '/api/announcements': json(ANN),
+    '/api/balance/prices': json({}),
+    '/api/auth/me': json({ user: {} }),
+    '/api/balance/me': json({ balances: {} }),
+    '/api/referral/ledger': json({ balance: 0, usdtValue: 0, ledger: [] }),
+    '/api/referral/stats': json({ totalReferrals: 0 }),
+    '/api/agent/me': json({}),
+    '/api/matrix/my': json({}),
+  };
+
+  it("waits for the overview's last read: the realtime channel and the announcement popup", async () => {
+    let answerHistory: (() => void) | undefined;
+    const calls = fakeBackend({
+      ...accountReads,
+      '/api/tx/history': () =>
+        new Promise<Response>((resolve) => {
+          answerHistory = () => resolve(json({ transactions: [] }));
+        }),
+    });
+    const openRealtime = vi.fn();
+    signIn({ username: 'a' });
+    start({ openRealtime, loadAnnouncements: loadAnns });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.some((c) => c.url.includes('/api/tx/history'))).toBe(true);
+    // The banner is drawn at once; the popup and the channel wait.
+    expect($('annBanner').hidden).toBe(false);
+    expect($('annPopup').hidden).toBe(true);
+    expect(openRealtime).not.toHaveBeenCalled();
+    answerHistory?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('annPopup').hidden).toBe(false);
+    expect(openRealtime).toHaveBeenCalledTimes(1);
+  });
+
+  it(`waits ${FIRST_SCREEN_WAIT_MS} ms at most for an overview whose reads hang`, async () => {
+    fakeBackend({ '/api/announcements': json(ANN) });
+    const openRealtime = vi.fn();
+    signIn({ username: 'a' });
+    // The referral invitation, due at 1200 ms, would go first.
+    sessionStorage.setItem('mz_referral_popup_seen', '1');
+    start({ openRealtime, loadAnnouncements: loadAnns });
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1);
+    expect(openRealtime).not.toHaveBeenCalled();
+    expect($('annPopup').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openRealtime).toHaveBeenCalledTimes(1);
+    expect($('annPopup').hidden).toBe(false);
   });
 });
 
@@ -209,6 +273,31 @@ describe('showSec', () => {
     expect(() => showSec('matrix')).not.toThrow();
     showSec('nowhere');
     expect(document.querySelectorAll('main section:not([hidden])')).toHaveLength(0);
+  });
+
+  it.each([
+    ['is built', () => Promise.resolve()],
+    ['fails to build', () => Promise.reject(new Error('chunk missing'))],
+  ])('a section built on first opening shows at once and loads once its markup %s', async (_, outcome) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const scope = window as unknown as Scope;
+    const loadProfile = vi.fn();
+    const loadUserBanks = vi.fn();
+    Object.assign(scope, { loadProfile, loadUserBanks });
+    let finish: (() => void) | undefined;
+    buildOnOpen(['profile'], () => new Promise<void>((r) => (finish = r)).then(outcome));
+    start();
+    showSec('profile');
+    expect($('sec-profile').hidden).toBe(false);
+    // The payout accounts loader is synchronous: run before the markup, it would find no card to fill.
+    expect(loadUserBanks).not.toHaveBeenCalled();
+    finish?.();
+    await settle();
+    expect(loadProfile).toHaveBeenCalledTimes(1);
+    expect(loadUserBanks).toHaveBeenCalledTimes(1);
+    buildOnOpen(['profile'], () => undefined);
+    delete scope['loadProfile'];
+    delete scope['loadUserBanks'];
   });
 });
 

@@ -4,11 +4,18 @@ import { esc, safeHttpsUrl } from '../../common/escape';
 import { registerActions } from '../core/actions';
 import { baseTxHash } from '../core/format';
 import { closeAnnPopup, loadAnns, openAnnPopup } from './account/announcements';
-import { lazyAccountActions, lazyAccountGlobals } from './account/lazy';
+import {
+  ACCOUNT_SECTION_IDS,
+  buildAccountSection,
+  lazyAccountActions,
+  lazyAccountGlobals,
+  loadAccountPage,
+} from './account/lazy';
 import { api, apiFast, authHeaders, logout } from './api';
 import { mzAppLinks } from './app-links';
 import { appLockActions, mzAppLock } from './app-lock';
 import { checkAuth } from './auth-check';
+import { afterFirstScreen } from './first-screen';
 import { inrActions, inrGetters, inrGlobals } from './inr/inr-page';
 import { pressDashMask, toggleDashMask } from './masks';
 import { matrixActions, matrixGlobals } from './matrix/matrix-page';
@@ -23,7 +30,7 @@ import {
   realtimeGlobals,
   realtimeState,
 } from './realtime/wiring';
-import { showSec } from './sections';
+import { buildOnOpen, showSec } from './sections';
 import { NO_FEATURES, startDashboard } from './startup';
 import { toggleTheme } from './theme';
 import { historyActions, historyGlobals } from './wallet/history';
@@ -106,8 +113,10 @@ registerActions({
 });
 
 // The wallet, history and matrix sections build their markup when first opened (each loader mounts
-// its section before anything else): none of it is on the first screen, and building it here held the
-// overview's reads and first paint back.
+// its section before anything else), and so do the account sections, whose markup comes with their
+// module: none of it is on the first screen, and building or parsing it at start held the overview's
+// reads and first paint back.
+buildOnOpen(ACCOUNT_SECTION_IDS, buildAccountSection);
 setNewTxNotifier(mzNotifyNewTx);
 startDashboard({
   ...NO_FEATURES,
@@ -117,4 +126,9 @@ startDashboard({
   installAppLinks: mzAppLinks,
   installAppLock: mzAppLock,
   loadAnnouncements: loadAnns,
+});
+// The account module is fetched once the overview is drawn, so that a first opening does not wait for it.
+afterFirstScreen(() => {
+  const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
+  later(() => void loadAccountPage());
 });

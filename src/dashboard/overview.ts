@@ -6,6 +6,7 @@ import { html, setHtml } from '../../common/escape';
 import { errText } from '../core/error-text';
 import type { JsonRecord } from '../core/request';
 import { api, plainGet } from './api';
+import { firstScreenDrawn } from './first-screen';
 import {
   balanceFigures,
   fillActivity,
@@ -91,5 +92,6 @@ export async function loadDashboard(): Promise<void> {
     if (!/401|Unauthorized/.test(msg)) console.error('Overview failed to load', e);
   } finally {
     _dashLoading = false;
+    firstScreenDrawn();
   }
 }

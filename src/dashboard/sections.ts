@@ -25,15 +25,31 @@ export const SECTION_LOADERS: Record<string, Step[]> = {
 
 export const SECTION_IDS = Object.keys(SECTION_LOADERS);
 
+/** Runs one step of an opening; its failure is logged and never stops navigation. */
+function attempt(name: string, call: () => unknown): unknown {
+  try {
+    const r = call();
+    if (r instanceof Promise) return r.catch((e: unknown) => console.error(`${name} failed`, e));
+    return r;
+  } catch (e) {
+    console.error(`${name} failed`, e);
+    return undefined;
+  }
+}
+
 function runLoader(step: Step): void {
   const fn = pageFunction(step.call);
-  if (!fn) return;
-  try {
-    const r = fn(...(step.args ?? []));
-    if (r instanceof Promise) r.catch((e: unknown) => console.error(`${step.call} failed`, e));
-  } catch (e) {
-    console.error(`${step.call} failed`, e);
-  }
+  if (fn) attempt(step.call, () => fn(...(step.args ?? [])));
+}
+
+const builders = new Map<string, (id: string) => unknown>();
+
+/**
+ * Sections whose markup is made the first time they open rather than parsed with the page. `build` runs
+ * before the section's loaders; when it is still loading its markup, they wait for it.
+ */
+export function buildOnOpen(ids: readonly string[], build: (id: string) => unknown): void {
+  for (const id of ids) builders.set(id, build);
 }
 
 /** Every section element of the main area. */
@@ -67,10 +83,16 @@ export function showSec(id: string, el?: Element | null): void {
     const sec = document.getElementById(`sec-${id}`);
     if (sec) sec.hidden = false;
     window.scrollTo(0, 0);
-    for (const step of SECTION_LOADERS[id] ?? []) {
-      if (step.delayMs) setTimeout(() => runLoader(step), step.delayMs);
-      else runLoader(step);
-    }
+    const load = () => {
+      for (const step of SECTION_LOADERS[id] ?? []) {
+        if (step.delayMs) setTimeout(() => runLoader(step), step.delayMs);
+        else runLoader(step);
+      }
+    };
+    const build = builders.get(id);
+    const built = build ? attempt(`building ${id}`, () => build(id)) : undefined;
+    if (built instanceof Promise) void built.then(load);
+    else load();
   } catch (e) {
     console.error('showSec failed', e);
   }

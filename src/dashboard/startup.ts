@@ -7,6 +7,7 @@ import { type EyeDetail, installCopyHandler, installEyeHandler } from '../core/c
 import { installDialogKeys } from '../core/dialog';
 import { initApiOrigin } from './api';
 import { checkAuth } from './auth-check';
+import { afterFirstScreen, firstScreenStarts } from './first-screen';
 import { mirrorWelcome, startWelcomeMirror } from './header';
 import { installMasks } from './masks';
 import { installNav } from './nav';
@@ -56,12 +57,17 @@ function safely(name: string, fn: () => unknown): void {
 
 export const BANK_CARD_GATE_MS = [3000, 8000, 15000];
 
+let _bankCardShown = true;
+
+/** The gate's last decision, for a profile section built after it: shown until the first one. */
+export const bankCardShown = (): boolean => _bankCardShown;
+
 /** The payout bank card only makes sense where the INR desk is offered. */
 async function gateBankCard(features: PageFeatures): Promise<void> {
   try {
-    const visible = await features.inrVisible();
+    _bankCardShown = await features.inrVisible();
     const card = el('bankCard');
-    if (card) card.hidden = !visible;
+    if (card) card.hidden = !_bankCardShown;
   } catch {
     // the card keeps its last state
   }
@@ -69,6 +75,8 @@ async function gateBankCard(features: PageFeatures): Promise<void> {
 
 export function startDashboard(features: PageFeatures = NO_FEATURES): void {
   // 1. Service origin and page-wide handlers.
+  firstScreenStarts();
+  _bankCardShown = true;
   initApiOrigin();
   installActions();
   installDialogKeys();
@@ -98,7 +106,9 @@ export function startDashboard(features: PageFeatures = NO_FEATURES): void {
   safely('startFallbackPoll', features.startFallbackPoll);
   safely('installAppLinks', features.installAppLinks);
   safely('installAppLock', features.installAppLock);
-  safely('openRealtime', features.openRealtime);
+  // The channel's client script is not needed to draw the overview; fetched and run at once, it held the
+  // overview's reads back.
+  afterFirstScreen(() => safely('openRealtime', features.openRealtime));
 
   // 5. Tab visibility and the notification bell.
   safely('installVisibilityHandler', features.installVisibilityHandler);

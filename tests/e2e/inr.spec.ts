@@ -281,8 +281,10 @@ test.describe('INR desk', () => {
     await page.waitForFunction(() => (window as unknown as { _inrVisible?: boolean })._inrVisible === false);
     await expect(page.locator('#inrNav')).toBeHidden();
     await expect(page.locator('#inrNavMore')).toBeHidden();
-    // The card is gated a few seconds after start, with the answer above.
+    // The card is gated a few seconds after start, with the answer above; the profile section, built
+    // when first opened, takes the decision made before.
     await page.clock.runFor(3000);
+    await openSection(page, 'profile');
     await expect(page.locator('#bankCard')).toHaveAttribute('hidden', '');
     await expect(page.locator('#bankCard')).toBeHidden();
     await openSection(page, 'inr');

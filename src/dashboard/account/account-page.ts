@@ -6,6 +6,7 @@ import { whileBusy } from '../../core/busy';
 import { el } from '../page';
 import { becomeAgent, loadAgent, redeemAgent } from './agent';
 import { closeAnnPopup, loadAnns, openAnnPopup } from './announcements';
+import { mountAccountSection } from './markup';
 import { avatarChoice, copyProfileReferral, loadProfile, saveProfile, setAvatar } from './profile';
 import { copyRef, extractRefCode, loadReferral, shareReferral } from './referral';
 import {
@@ -27,6 +28,8 @@ import {
 } from './security';
 import { createTicket, loadMyTickets, reopenMyTicket, ticketActions, viewMyTicket } from './tickets';
 import { doRedeem, loadVault } from './vault';
+
+export { mountAccountSection };
 
 const guarded =
   (busyText: string, work: () => Promise<unknown>) =>

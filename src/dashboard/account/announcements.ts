@@ -5,6 +5,7 @@ import { safeHttpsUrl } from '../../../common/escape';
 import { closeDialog, openDialog, openWhenClear } from '../../core/dialog';
 import { records } from '../../core/records';
 import { plainGet } from '../api';
+import { afterFirstScreen } from '../first-screen';
 import { el } from '../page';
 
 export const BANNER_CHARS = 120;
@@ -133,8 +134,9 @@ export async function loadAnns(): Promise<void> {
     fillPopup(first);
   }
   release();
-  // A popup already showing (the referral invitation on a slow start) goes first.
-  if (first && !seen(first['id'])) openWhenClear(el('annPopup'), closeAnnPopup);
+  // A popup already showing (the referral invitation on a slow start) goes first. Opening takes the focus,
+  // which lays the page out: done between the overview's reads, it held the later ones back.
+  if (first && !seen(first['id'])) afterFirstScreen(() => openWhenClear(el('annPopup'), closeAnnPopup));
 }
 
 export function openAnnPopup(): void {

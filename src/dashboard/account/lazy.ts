@@ -13,6 +13,13 @@ export const loadAccountPage = (): Promise<AccountPage> => {
   return loading;
 };
 
+/** The account sections: their markup comes with the module and is built when each is first opened. */
+export const ACCOUNT_SECTION_IDS = ['referral', 'vault', 'agent', 'tickets', 'profile', 'security'] as const;
+export type AccountSectionId = (typeof ACCOUNT_SECTION_IDS)[number];
+
+export const buildAccountSection = async (id: string): Promise<void> =>
+  (await loadAccountPage()).mountAccountSection(id as AccountSectionId);
+
 /** The action names of the account sections' markup; a test keeps this list equal to the module's. */
 export const ACCOUNT_ACTION_NAMES = [
   'changePass',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Call, fakeBackend, json, loadPage, settle } from '../test-page';
+import { mountAccountSections } from './markup';
 
 // The referral, vault, agent, ticket, profile and announcement sections against a fake backend.
 const $ = (id: string) => document.getElementById(id)!;
@@ -10,6 +11,7 @@ const SERVICE = 'https://svc.example.test';
 
 beforeEach(() => {
   loadPage();
+  mountAccountSections();
   window.MZ_SETTINGS = { apiOrigin: SERVICE };
   vi.resetModules();
 });

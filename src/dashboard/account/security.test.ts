@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerSecret, type Call, fakeBackend, json, loadPage, settle, signIn } from '../test-page';
+import { mountAccountSections } from './markup';
 
 type Security = typeof import('./security');
 let sec: Security;
@@ -10,6 +11,7 @@ const calledTo = (calls: Call[], path: string) => calls.filter((c) => c.url.ends
 
 beforeEach(async () => {
   loadPage();
+  mountAccountSections();
   signIn({ username: 'sam', email: 'sam@example.test' });
   vi.resetModules();
   sec = await import('./security');

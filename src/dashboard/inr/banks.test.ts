@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountAccountSections } from '../account/markup';
 import { fakeBackend, json, loadPage, signIn } from '../test-page';
 import { addUserBank } from './banks';
 
@@ -6,6 +7,7 @@ const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 beforeEach(() => {
   loadPage();
+  mountAccountSections();
   signIn({ username: 'sam', email: 'sam@example.test' });
 });
 afterEach(() => vi.unstubAllGlobals());
