@@ -3,7 +3,7 @@
 
 import { html, setHtml } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
-import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
+import { createDialogElement, openDialog, removeDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
 import { usdApprox } from '../core/format';
 import { records, text } from '../core/records';
@@ -80,10 +80,7 @@ export async function loadAdminUsers(query = ''): Promise<void> {
 }
 
 function closeUserView(): void {
-  const el = document.getElementById(POPUP);
-  if (!el) return;
-  closeDialog(el);
-  el.remove();
+  removeDialog(POPUP);
 }
 
 export async function viewUser(id: string): Promise<void> {
