@@ -7,6 +7,7 @@ import { errText } from '../core/error-text';
 import { localTime, usd } from '../core/format';
 import { byId, showMsg } from '../core/msg';
 import { numberOr0 } from '../core/numbers';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { admPwHeaders, withStepUp } from './step-up';
 
@@ -74,7 +75,7 @@ async function loadPartnerCommissions(): Promise<void> {
   if (!box) return;
   try {
     const r = await api('/api/admin/partner-commissions');
-    const rows = (Array.isArray(r['commissions']) ? (r['commissions'] as CommissionRow[]) : []).slice(0, 20);
+    const rows = listOf<CommissionRow>(r['commissions']).slice(0, 20);
     setHtml(
       box,
       html`<div class="table-scroll" role="region" aria-label="Partner commissions" tabindex="0"><table class="cfg-table">
@@ -101,7 +102,7 @@ export async function loadAdminPartners(): Promise<void> {
   let list: PartnerRow[] | null;
   try {
     const r = await api('/api/admin/partners');
-    list = Array.isArray(r['partners']) ? (r['partners'] as PartnerRow[]) : [];
+    list = listOf<PartnerRow>(r['partners']);
   } catch (e) {
     setHtml(box, html`<span class="ad-badge cfg-bad">${errText(e)}</span>`);
     list = null;
@@ -205,7 +206,7 @@ export async function viewAgentPartner(agentId: string): Promise<void> {
   const month = new Date().toISOString().slice(0, 7);
   try {
     const r = await api(`/api/admin/agent-monthly?month=${month}`);
-    const stats = Array.isArray(r['stats']) ? (r['stats'] as { agent_id?: unknown }[]) : [];
+    const stats = listOf<{ agent_id?: unknown }>(r['stats']);
     const mine = stats.find((s) => String(s.agent_id) === agentId) ?? {};
     alert(`Agent ${agentId} monthly: ${JSON.stringify(mine, null, 1).slice(0, 200)}`);
   } catch (e) {

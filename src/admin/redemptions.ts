@@ -3,6 +3,7 @@
 
 import { html } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';
 import { admPwHeaders, withStepUp } from './step-up';
@@ -30,7 +31,7 @@ export async function loadAdminRedemptions(): Promise<void> {
     'redBox',
     async () => {
       const r = await api('/api/admin/redemptions');
-      return Array.isArray(r['redemptions']) ? (r['redemptions'] as Redemption[]) : [];
+      return listOf<Redemption>(r['redemptions']);
     },
     'No redemptions yet',
     (list) =>

@@ -5,6 +5,7 @@ import { html } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { localTime } from '../core/format';
 import { byId, showMsg } from '../core/msg';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';
 import { admPwHeaders, withStepUp } from './step-up';
@@ -24,7 +25,7 @@ export async function loadRpcProviders(): Promise<void> {
     'rpcList',
     async () => {
       const r = await api('/api/admin/secure/rpc');
-      return Array.isArray(r['providers']) ? (r['providers'] as Provider[]) : [];
+      return listOf<Provider>(r['providers']);
     },
     'No RPC providers yet — add one above.',
     (list) =>

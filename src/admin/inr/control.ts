@@ -8,6 +8,7 @@ import type { ActionMap } from '../../core/actions';
 import { errText } from '../../core/error-text';
 import { clearMsg, showMsg } from '../../core/msg';
 import { leadingNumber } from '../../core/numbers';
+import { listOf } from '../../core/records';
 import type { JsonRecord } from '../../core/request';
 import { api, serviceOrigin } from '../api';
 import { askPassword } from '../password-dialog';
@@ -48,7 +49,7 @@ export async function inrPutSetting(key: string, value: unknown, password?: stri
 async function readSettings(): Promise<Map<string, string>> {
   try {
     const r = await api('/api/admin/settings');
-    const list = Array.isArray(r['settings']) ? (r['settings'] as JsonRecord[]) : [];
+    const list = listOf<JsonRecord>(r['settings']);
     return new Map(list.map((s) => [String(s['key']), String(s['value'] ?? '')]));
   } catch {
     return new Map();

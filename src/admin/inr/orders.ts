@@ -6,6 +6,7 @@ import { html, type Raw, setHtml } from '../../../common/escape';
 import type { ActionMap } from '../../core/actions';
 import { errText } from '../../core/error-text';
 import { baseTxHash } from '../../core/format';
+import { listOf } from '../../core/records';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
 import { api } from '../api';
@@ -33,7 +34,7 @@ export async function loadInrOrders(): Promise<void> {
   try {
     const q = filter ? `?status=${encodeURIComponent(filter)}` : '';
     const r = await api(`/api/admin/secure/inr/orders${q}`);
-    const list = Array.isArray(r['orders']) ? (r['orders'] as Order[]) : [];
+    const list = listOf<Order>(r['orders']);
     if (!list.length) {
       orders = [];
       el.textContent = 'No orders';
