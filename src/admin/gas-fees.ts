@@ -2,7 +2,7 @@
 import type { ActionMap } from '../core/actions';
 import { byId, showMsg } from '../core/msg';
 import { api } from './api';
-import { admPwHeaders, withStepUp } from './step-up';
+import { guardedCall, withStepUp } from './step-up';
 
 export const GAS_FIELDS: readonly [key: string, id: string, dflt: string][] = [
   ['GAS_FEE_TIER_25', 'gasTier25', '0.0003'],
@@ -41,11 +41,7 @@ export async function saveGasFees(): Promise<void> {
   await withStepUp(
     'to save gas fees',
     async (pw) => {
-      const r = await api('/api/admin/secure/gasFees', {
-        method: 'PUT',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify(body),
-      });
+      const r = await guardedCall(pw, 'PUT', '/api/admin/secure/gasFees', body);
       const updated = Array.isArray(r['updated']) ? (r['updated'] as unknown[]).map(String) : [];
       showMsg(msg, `Saved: ${updated.join(', ')}`, 'ok');
     },

@@ -14,7 +14,7 @@ import { listOf } from '../core/records';
 import { joinUrl, pageSettings } from '../core/settings';
 import { api } from './api';
 import { loadGasFees } from './gas-fees';
-import { admPwHeaders, admStepUp, admStepUpFailed, withStepUp } from './step-up';
+import { admPwHeaders, admStepUp, admStepUpFailed, guardedCall, withStepUp } from './step-up';
 import { openAdminSend } from './wallets';
 
 /** [key, checkbox id, on when unset]; "Status ON" is on only for "true", the others unless "false". */
@@ -254,11 +254,7 @@ export async function manualMasterFulfill(): Promise<void> {
   await withStepUp(
     'to fulfill master-support',
     async (pw) => {
-      const r = await api('/api/admin/secure/master-support/fulfill', {
-        method: 'POST',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify(body),
-      });
+      const r = await guardedCall(pw, 'POST', '/api/admin/secure/master-support/fulfill', body);
       showMsg(msg, String(r['message'] ?? ''), 'ok');
       await loadMasterSupport();
     },

@@ -9,7 +9,7 @@ import { byId, showMsg } from '../core/msg';
 import { numberOr0 } from '../core/numbers';
 import { listOf } from '../core/records';
 import { api } from './api';
-import { admPwHeaders, withStepUp } from './step-up';
+import { guardedCall, withStepUp } from './step-up';
 
 interface PartnerRow {
   id: number;
@@ -251,11 +251,7 @@ export async function savePartnerTargets(): Promise<void> {
   await withStepUp(
     'to save partner targets',
     async (pw) => {
-      await api('/api/admin/secure/partner', {
-        method: 'PUT',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify(bodyOf(PARTNER_TARGETS)),
-      });
+      await guardedCall(pw, 'PUT', '/api/admin/secure/partner', bodyOf(PARTNER_TARGETS));
       showMsg(msg, 'Saved', 'ok');
     },
     (text) => showMsg(msg, text, 'err'),
@@ -268,17 +264,12 @@ export async function saveAgentTargets(): Promise<void> {
     'to save agent targets',
     async (pw) => {
       const hold = input(HOLD_FIELD)?.value ?? '';
-      await api('/api/admin/secure/agentTargets', {
-        method: 'PUT',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify({ ...bodyOf(AGENT_TARGETS), PARTNER_HOLD_ENABLED: hold }),
+      await guardedCall(pw, 'PUT', '/api/admin/secure/agentTargets', {
+        ...bodyOf(AGENT_TARGETS),
+        PARTNER_HOLD_ENABLED: hold,
       });
       if (hold !== '')
-        await api('/api/admin/secure/partnerHold', {
-          method: 'PUT',
-          headers: admPwHeaders(pw),
-          body: JSON.stringify({ PARTNER_HOLD_ENABLED: hold }),
-        });
+        await guardedCall(pw, 'PUT', '/api/admin/secure/partnerHold', { PARTNER_HOLD_ENABLED: hold });
       showMsg(msg, 'Saved', 'ok');
     },
     (text) => showMsg(msg, text, 'err'),

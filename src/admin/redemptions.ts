@@ -6,7 +6,7 @@ import { type ActionMap, dataAttr } from '../core/actions';
 import { listOf } from '../core/records';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';
-import { admPwHeaders, withStepUp } from './step-up';
+import { guardedCall, withStepUp } from './step-up';
 
 interface Redemption {
   id: number;
@@ -58,11 +58,12 @@ export async function loadAdminRedemptions(): Promise<void> {
 
 async function decide(id: string, action: 'confirm' | 'reject', purpose: string, done: string) {
   const decided = await withStepUp(purpose, (pw) =>
-    api(`/api/admin/redemptions/${encodeURIComponent(id)}/${action}`, {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      ...(action === 'confirm' ? { body: JSON.stringify({ tx_hash: randomTxHash() }) } : {}),
-    }),
+    guardedCall(
+      pw,
+      'POST',
+      `/api/admin/redemptions/${encodeURIComponent(id)}/${action}`,
+      action === 'confirm' ? { tx_hash: randomTxHash() } : undefined,
+    ),
   );
   if (!decided) return;
   alert(done);

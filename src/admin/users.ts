@@ -13,7 +13,7 @@ import { api } from './api';
 import { ADMIN_ASSET_META, ADMIN_ASSET_ORDER } from './asset-meta';
 import { addressExplorerUrl } from './ledger-merge';
 import { askPassword, type SecretField } from './password-dialog';
-import { admPwHeaders, withStepUp } from './step-up';
+import { admPwHeaders, guardedCall, withStepUp } from './step-up';
 
 const BOX = 'adminUsersBox';
 const POPUP = 'userViewPopup';
@@ -197,10 +197,7 @@ async function stepUpAction(
 ): Promise<void> {
   if (confirmText !== null && !confirm(confirmText)) return;
   await withStepUp(purpose, async (pw) => {
-    const r = await api(`/api/admin/users/${encodeURIComponent(id)}/${path}`, {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-    });
+    const r = await guardedCall(pw, 'POST', `/api/admin/users/${encodeURIComponent(id)}/${path}`);
     alert(done(r));
     if (path !== 'promote') await loadAdminUsers();
   });
@@ -236,11 +233,7 @@ async function resetSecret(
   const value = await askPassword(ask, secret);
   if (!value) return;
   await withStepUp(purpose, async (pw) => {
-    await api(`/api/admin/users/${encodeURIComponent(id)}/${path}`, {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ [field]: value }),
-    });
+    await guardedCall(pw, 'POST', `/api/admin/users/${encodeURIComponent(id)}/${path}`, { [field]: value });
     alert(done);
   });
 }

@@ -12,7 +12,7 @@ import { listOf } from '../../core/records';
 import type { JsonRecord } from '../../core/request';
 import { api, serviceOrigin } from '../api';
 import { askPassword } from '../password-dialog';
-import { admPwHeaders, withStepUp } from '../step-up';
+import { admPwHeaders, guardedCall, withStepUp } from '../step-up';
 import { openAdminSend } from '../wallets';
 import { loadInrOrders } from './orders';
 
@@ -317,14 +317,10 @@ export async function saveRameeKeys(): Promise<void> {
   const pw = await askPassword('Enter YOUR admin password to confirm key setup:');
   if (!pw) return;
   try {
-    const r = await api('/api/admin/secure/rameepay', {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({
-        agent_code: ($<HTMLInputElement>('inrAgentCode')?.value ?? '').trim(),
-        secret_key: $<HTMLInputElement>('inrSecretKey')?.value ?? '',
-        secret_iv: $<HTMLInputElement>('inrSecretIv')?.value ?? '',
-      }),
+    const r = await guardedCall(pw, 'POST', '/api/admin/secure/rameepay', {
+      agent_code: ($<HTMLInputElement>('inrAgentCode')?.value ?? '').trim(),
+      secret_key: $<HTMLInputElement>('inrSecretKey')?.value ?? '',
+      secret_iv: $<HTMLInputElement>('inrSecretIv')?.value ?? '',
     });
     showMsg(msg, typeof r['message'] === 'string' && r['message'] ? r['message'] : 'Saved', 'ok');
     for (const id of ['inrSecretKey', 'inrSecretIv']) {
