@@ -23,18 +23,14 @@ function consoleTicket(extra: TProperties = {}): ReturnType<typeof Open> {
   });
 }
 
-/** A secure setting the console may read back: whether it is set, its masked form and its value. */
-const ShownSetting = Open({
-  configured: Type.Boolean(),
-  masked: Type.String(),
-  value: Type.String(),
-});
-
 /** A secret setting: only whether it is set and its masked form ever leave the server. */
 const SecretSetting = Open({
   configured: Type.Boolean(),
   masked: Type.String(),
 });
+
+/** A secure setting the console may read back: a secret's fields and its value. */
+const ShownSetting = Open({ ...SecretSetting.properties, value: Type.String() });
 
 /** The reply to saving a group of secure settings: the keys that changed. */
 const SettingsSaved = Open({
