@@ -1,4 +1,4 @@
-import { type TProperties, Type } from '@sinclair/typebox';
+import { type TProperties, type TSchema, Type } from '@sinclair/typebox';
 import { Created, Open, type ReplyTable } from '../reply-schemas';
 import { announcement, Balances, ChainHistory, inrOrder, matrixNode, RecordedTx, SendReply } from './records';
 
@@ -72,6 +72,24 @@ const AgentHold = Open({
   ok: Type.Boolean(),
   manual_hold: Type.Boolean(),
 });
+
+/** The reply to deciding a redemption; a rejected one sends nothing, so its hash is never typed. */
+function decidedRedemption(txHash: TSchema): ReturnType<typeof Open> {
+  return Open({
+    message: Type.String(),
+    redemption: Open({
+      id: Type.Number(),
+      user_id: Type.Number(),
+      coins: Type.Number(),
+      fee_coins: Type.Number(),
+      usdt: Type.String(),
+      status: Type.String(),
+      tx_hash: txHash,
+      created_at: Type.String(),
+      decided_at: Type.String(),
+    }),
+  });
+}
 
 // The administrator's console: the success reply of each route, every field the sandbox sends.
 export const adminReplies: ReplyTable = {
@@ -657,34 +675,8 @@ export const adminReplies: ReplyTable = {
     active: Type.Number(),
     totalCoins: Type.Number(),
   }),
-  'POST /api/admin/redemptions/:id/confirm': Open({
-    message: Type.String(),
-    redemption: Open({
-      id: Type.Number(),
-      user_id: Type.Number(),
-      coins: Type.Number(),
-      fee_coins: Type.Number(),
-      usdt: Type.String(),
-      status: Type.String(),
-      tx_hash: Type.String(),
-      created_at: Type.String(),
-      decided_at: Type.String(),
-    }),
-  }),
-  'POST /api/admin/redemptions/:id/reject': Open({
-    message: Type.String(),
-    redemption: Open({
-      id: Type.Number(),
-      user_id: Type.Number(),
-      coins: Type.Number(),
-      fee_coins: Type.Number(),
-      usdt: Type.String(),
-      status: Type.String(),
-      tx_hash: Type.Unknown(),
-      created_at: Type.String(),
-      decided_at: Type.String(),
-    }),
-  }),
+  'POST /api/admin/redemptions/:id/confirm': decidedRedemption(Type.String()),
+  'POST /api/admin/redemptions/:id/reject': decidedRedemption(Type.Unknown()),
   'GET /api/agent/list': Open({
     agents: Type.Array(
       Open({
