@@ -1,6 +1,7 @@
 // Gas sponsorship: the BNB the admin wallet pays per matrix tier for users who join without gas.
 import type { ActionMap } from '../core/actions';
 import { byId, showMsg } from '../core/msg';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { guardedCall, withStepUp } from './step-up';
 
@@ -42,7 +43,7 @@ export async function saveGasFees(): Promise<void> {
     'to save gas fees',
     async (pw) => {
       const r = await guardedCall(pw, 'PUT', '/api/admin/secure/gasFees', body);
-      const updated = Array.isArray(r['updated']) ? (r['updated'] as unknown[]).map(String) : [];
+      const updated = listOf<unknown>(r['updated']).map(String);
       showMsg(msg, `Saved: ${updated.join(', ')}`, 'ok');
     },
     (text) => showMsg(msg, text, 'err'),

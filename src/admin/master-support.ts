@@ -216,7 +216,7 @@ async function saveNow(): Promise<void> {
     body,
     'to save master-support limits',
     (r) => {
-      const updated = Array.isArray(r['updated']) ? (r['updated'] as unknown[]).map(String) : [];
+      const updated = listOf<unknown>(r['updated']).map(String);
       return `Saved: ${updated.join(', ')}`;
     },
     () => {
