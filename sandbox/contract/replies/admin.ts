@@ -32,6 +32,18 @@ const SecretSetting = Open({
 /** A secure setting the console may read back: a secret's fields and its value. */
 const ShownSetting = Open({ ...SecretSetting.properties, value: Type.String() });
 
+/** A chain RPC provider as the console lists it. */
+const RpcProvider = Open({
+  id: Type.Number(),
+  name: Type.String(),
+  provider: Type.String(),
+  is_active: Type.Number(),
+  created_at: Type.String(),
+});
+
+/** The reply to adding or changing an RPC provider. */
+const RpcProviderSaved = Open({ ok: Type.Boolean(), provider: RpcProvider });
+
 /** The reply to saving a group of secure settings: the keys that changed. */
 const SettingsSaved = Open({
   ok: Type.Boolean(),
@@ -249,38 +261,10 @@ export const adminReplies: ReplyTable = {
     message: Type.String(),
   }),
   'GET /api/admin/secure/rpc': Open({
-    providers: Type.Array(
-      Open({
-        id: Type.Number(),
-        name: Type.String(),
-        provider: Type.String(),
-        is_active: Type.Number(),
-        created_at: Type.String(),
-      }),
-    ),
+    providers: Type.Array(RpcProvider),
   }),
-  'POST /api/admin/secure/rpc': Created(
-    Open({
-      ok: Type.Boolean(),
-      provider: Open({
-        id: Type.Number(),
-        name: Type.String(),
-        provider: Type.String(),
-        is_active: Type.Number(),
-        created_at: Type.String(),
-      }),
-    }),
-  ),
-  'PUT /api/admin/secure/rpc/:id': Open({
-    ok: Type.Boolean(),
-    provider: Open({
-      id: Type.Number(),
-      name: Type.String(),
-      provider: Type.String(),
-      is_active: Type.Number(),
-      created_at: Type.String(),
-    }),
-  }),
+  'POST /api/admin/secure/rpc': Created(RpcProviderSaved),
+  'PUT /api/admin/secure/rpc/:id': RpcProviderSaved,
   'DELETE /api/admin/secure/rpc/:id': Open({
     ok: Type.Boolean(),
   }),
