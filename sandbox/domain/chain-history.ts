@@ -141,15 +141,8 @@ interface ChainRow {
   to_address: string | null;
 }
 
-export interface ChainItemView {
-  hash: string;
-  type: string;
-  status: string;
-  time: number;
-  chain: string;
-  asset: string;
-  block_number: number | null;
-  value: string;
+/** An item as the history reply carries it: the row without its list, its addresses as from/to, and its amount. */
+export interface ChainItemView extends Omit<ChainRow, 'list' | 'from_address' | 'to_address'> {
   amount: string;
   from: string | null;
   to: string | null;

@@ -1,6 +1,6 @@
 import type { SandboxContext } from '../context';
 import { passwordProblem, pinProblem } from './account-rules';
-import { createAccount } from './accounts';
+import { createAccount, type NewAccount } from './accounts';
 import { parseAmount } from './amounts';
 import { ASSETS, type AssetCode, PARTNER_USD, USD_DECIMALS } from './assets';
 import { chainItemsOf } from './chain-history';
@@ -54,79 +54,84 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
   const base = { password: creds.password, pin: creds.pin, verified: true };
   const [demoInfo, totpInfo, mailInfo, adminInfo, admin2Info, partnerInfo] = DEMO_ACCOUNTS;
 
-  await createAccount(ctx, {
-    ...base,
-    ...adminInfo,
-    role: 'admin',
-    displayName: 'Platform Admin',
-    totpSecret: DEMO_ADMIN_TOTP_SECRET,
-    createdAt: ago(40 * DAY),
-  });
-  await createAccount(ctx, {
-    ...base,
-    ...admin2Info,
-    role: 'admin',
-    displayName: 'Second Admin',
-    createdAt: ago(39 * DAY),
-  });
-  const demo = await createAccount(ctx, {
-    ...base,
-    ...demoInfo,
-    displayName: 'Demo Trader',
-    referralCode: 'MZ-DEMO01',
-    createdAt: ago(30 * DAY),
-  });
-  await createAccount(ctx, {
-    ...base,
-    ...totpInfo,
-    displayName: 'Authenticator Demo',
-    totpSecret: DEMO_TOTP_SECRET,
-    createdAt: ago(25 * DAY),
-  });
-  await createAccount(ctx, {
-    ...base,
-    ...mailInfo,
-    displayName: 'Mail Code Demo',
-    email2fa: true,
-    createdAt: ago(25 * DAY),
-  });
-  const riya = await createAccount(ctx, {
-    ...base,
-    username: 'riya_k',
-    email: 'riya@morvekzint.test',
-    displayName: 'Riya K',
-    referredBy: demo.id,
-    createdAt: ago(9 * DAY),
-  });
+  // Every demo account signs in with the demo credentials and is verified; only who it is and its age differ.
+  const account = (who: Omit<NewAccount, 'password' | 'pin' | 'createdAt'>, daysAgo: number) =>
+    createAccount(ctx, { ...base, ...who, createdAt: ago(daysAgo * DAY) });
+  const walletOf = (userId: number) =>
+    Object.fromEntries(walletsOf(ctx.db, userId).map((w) => [w.chain, w.address])) as Record<
+      'EVM' | 'TRON',
+      string
+    >;
+
+  await account(
+    { ...adminInfo, role: 'admin', displayName: 'Platform Admin', totpSecret: DEMO_ADMIN_TOTP_SECRET },
+    40,
+  );
+  await account({ ...admin2Info, role: 'admin', displayName: 'Second Admin' }, 39);
+  const demo = await account({ ...demoInfo, displayName: 'Demo Trader', referralCode: 'MZ-DEMO01' }, 30);
+  await account({ ...totpInfo, displayName: 'Authenticator Demo', totpSecret: DEMO_TOTP_SECRET }, 25);
+  await account({ ...mailInfo, displayName: 'Mail Code Demo', email2fa: true }, 25);
+  const riya = await account(
+    { username: 'riya_k', email: 'riya@morvekzint.test', displayName: 'Riya K', referredBy: demo.id },
+    9,
+  );
   // The demo position's upline: an earlier entrant of the same tier, not referred by anyone.
-  const kiran = await createAccount(ctx, {
-    ...base,
-    username: 'kiran_s',
-    email: 'kiran@morvekzint.test',
-    displayName: 'Kiran S',
-    createdAt: ago(12 * DAY),
-  });
-  const meera = await createAccount(ctx, {
-    ...base,
-    username: 'meera_p',
-    email: 'meera@morvekzint.test',
-    displayName: 'Meera P',
-    createdAt: ago(11 * DAY),
-  });
-  const arjun = await createAccount(ctx, {
-    ...base,
-    username: 'arjun_m',
-    email: 'arjun@morvekzint.test',
-    displayName: 'Arjun M',
-    referredBy: demo.id,
-    createdAt: ago(4 * DAY),
-  });
+  const kiran = await account(
+    { username: 'kiran_s', email: 'kiran@morvekzint.test', displayName: 'Kiran S' },
+    12,
+  );
+  const meera = await account(
+    { username: 'meera_p', email: 'meera@morvekzint.test', displayName: 'Meera P' },
+    11,
+  );
+  const arjun = await account(
+    { username: 'arjun_m', email: 'arjun@morvekzint.test', displayName: 'Arjun M', referredBy: demo.id },
+    4,
+  );
+
+  /**
+   * One confirmed transfer on the simulated chain: the items an explorer shows for it and, when the books
+   * credited it, the owner's balance change and transaction row in the same movement.
+   */
+  const transfer = (t: {
+    owner: number;
+    type: 'send' | 'receive';
+    asset: AssetCode;
+    amount: string;
+    hash: string;
+    from: string;
+    to: string;
+    msAgo: number;
+    booked: boolean;
+  }) => {
+    const units = parseAmount(t.amount, ASSETS[t.asset].decimals);
+    const time = t0 - t.msAgo;
+    const chainItems = chainItemsOf({
+      hash: t.hash,
+      asset: t.asset,
+      units,
+      from: t.from,
+      to: t.to,
+      senderId: t.type === 'send' ? t.owner : null,
+      receiverId: t.type === 'receive' ? t.owner : null,
+      status: 'confirmed',
+      time,
+      blockNumber: blockHeight(NETWORK_OF[t.asset], time),
+    });
+    if (!t.booked) {
+      ctx.ledger.apply({ chainItems });
+      return;
+    }
+    const { owner: userId, type, asset, hash: txHash, from, to } = t;
+    ctx.ledger.apply({
+      changes: [{ userId, asset, delta: type === 'receive' ? units : -units }],
+      transactions: [{ userId, type, asset, amount: units, txHash, from, to, createdAt: ago(t.msAgo) }],
+      chainItems,
+    });
+  };
 
   // Wallet history whose sums land on the demo balances.
-  const own = Object.fromEntries(walletsOf(ctx.db, demo.id).map((w) => [w.chain, w.address])) as Record<
-    'EVM' | 'TRON',
-    string
-  >;
+  const own = walletOf(demo.id);
   const outside = {
     EVM: outsideAddress(ctx.walletSeed, 'EVM'),
     TRON: outsideAddress(ctx.walletSeed, 'TRON'),
@@ -145,50 +150,26 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
   ];
   // Each with the chain items an explorer shows for it (the USDT ones under their token log's hash).
   for (const [i, [type, asset, amount, msAgo]] of history.entries()) {
-    const { chain, decimals } = ASSETS[asset];
-    const units = parseAmount(amount, decimals);
+    const { chain } = ASSETS[asset];
     const [from, to] = type === 'receive' ? [outside[chain], own[chain]] : [own[chain], outside[chain]];
-    const txHash = simulatedTxHash(chain, 'demo-seed', i, t0);
-    ctx.ledger.apply({
-      changes: [{ userId: demo.id, asset, delta: type === 'receive' ? units : -units }],
-      transactions: [
-        { userId: demo.id, type, asset, amount: units, txHash, from, to, createdAt: ago(msAgo) },
-      ],
-      chainItems: chainItemsOf({
-        hash: txHash,
-        asset,
-        units,
-        from,
-        to,
-        senderId: type === 'send' ? demo.id : null,
-        receiverId: type === 'receive' ? demo.id : null,
-        status: 'confirmed',
-        time: t0 - msAgo,
-        blockNumber: blockHeight(NETWORK_OF[asset], t0 - msAgo),
-      }),
-    });
+    const hash = simulatedTxHash(chain, 'demo-seed', i, t0);
+    transfer({ owner: demo.id, type, asset, amount, hash, from, to, msAgo, booked: true });
   }
   // Dust the chain shows but the books never credited (below any crediting threshold): a chain-only row.
-  const dustAt = t0 - 3 * DAY - 2 * HOUR;
-  ctx.ledger.apply({
-    chainItems: chainItemsOf({
-      hash: simulatedTxHash('EVM', 'demo-seed', 'dust', t0),
-      asset: 'BNB',
-      units: parseAmount('0.0001', ASSETS.BNB.decimals),
-      from: outside.EVM,
-      to: own.EVM,
-      senderId: null,
-      receiverId: demo.id,
-      status: 'confirmed',
-      time: dustAt,
-      blockNumber: blockHeight('BSC', dustAt),
-    }),
+  transfer({
+    owner: demo.id,
+    type: 'receive',
+    asset: 'BNB',
+    amount: '0.0001',
+    hash: simulatedTxHash('EVM', 'demo-seed', 'dust', t0),
+    from: outside.EVM,
+    to: own.EVM,
+    msAgo: 3 * DAY + 2 * HOUR,
+    booked: false,
   });
 
   // The platform wallet (key index 0): a treasury float received from outside, with its chain items.
-  const platform = Object.fromEntries(
-    walletsOf(ctx.db, PLATFORM_USER_ID).map((w) => [w.chain, w.address]),
-  ) as Record<'EVM' | 'TRON', string>;
+  const platform = walletOf(PLATFORM_USER_ID);
   const float: [asset: AssetCode, amount: string, msAgo: number][] = [
     ['BNB', '12.5', 20 * DAY],
     ['ETH', '3.2', 18 * DAY],
@@ -198,36 +179,19 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     ['TRON_USDT', '18000', 6 * DAY],
   ];
   for (const [i, [asset, amount, msAgo]] of float.entries()) {
-    const { chain, decimals } = ASSETS[asset];
-    const units = parseAmount(amount, decimals);
-    const txHash = simulatedTxHash(chain, 'platform-seed', i, t0);
+    const { chain } = ASSETS[asset];
+    const hash = simulatedTxHash(chain, 'platform-seed', i, t0);
     const [from, to] = [outside[chain], platform[chain]];
-    ctx.ledger.apply({
-      changes: [{ userId: PLATFORM_USER_ID, asset, delta: units }],
-      transactions: [
-        {
-          userId: PLATFORM_USER_ID,
-          type: 'receive',
-          asset,
-          amount: units,
-          txHash,
-          from,
-          to,
-          createdAt: ago(msAgo),
-        },
-      ],
-      chainItems: chainItemsOf({
-        hash: txHash,
-        asset,
-        units,
-        from,
-        to,
-        senderId: null,
-        receiverId: PLATFORM_USER_ID,
-        status: 'confirmed',
-        time: t0 - msAgo,
-        blockNumber: blockHeight(NETWORK_OF[asset], t0 - msAgo),
-      }),
+    transfer({
+      owner: PLATFORM_USER_ID,
+      type: 'receive',
+      asset,
+      amount,
+      hash,
+      from,
+      to,
+      msAgo,
+      booked: true,
     });
   }
 
@@ -241,13 +205,10 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     .run(demo.id, ago(20 * DAY));
   // The demo partner, with demo as its agent: riya's entry below pays it its commission, and the
   // activations of earlier weeks give it enough virtual USDT to redeem.
-  const partner = await createAccount(ctx, {
-    ...base,
-    username: partnerInfo.username,
-    email: partnerInfo.email,
-    displayName: 'Demo Partner',
-    createdAt: ago(40 * DAY),
-  });
+  const partner = await account(
+    { username: partnerInfo.username, email: partnerInfo.email, displayName: 'Demo Partner' },
+    40,
+  );
   ctx.db
     .prepare(
       "INSERT INTO partners (user_id, partner_code, is_active, created_at) VALUES (?, 'PT-DEMO01', 1, ?)",
@@ -327,7 +288,6 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
     }
 
     // One answered support ticket and one announcement, so those screens open with something real.
-    const wallets = Object.fromEntries(walletsOf(ctx.db, demo.id).map((w) => [w.chain, w.address]));
     ctx.db
       .prepare(
         `INSERT INTO support_tickets (user_id, subject, message, status, admin_reply, user_name, email, phone,
@@ -342,8 +302,8 @@ export async function seedDemo(ctx: SandboxContext, creds: DemoCredentials): Pro
         'Demo Trader',
         demo.email,
         demo.phone,
-        wallets['EVM'] ?? null,
-        wallets['TRON'] ?? null,
+        own.EVM ?? null,
+        own.TRON ?? null,
         ago(DAY),
         ago(20 * HOUR),
       );

@@ -2,6 +2,7 @@
 import { html, setHtml } from '../../common/escape';
 import { localTime, usd } from '../core/format';
 import { byId } from '../core/msg';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { errBadge } from './pager';
 
@@ -37,7 +38,7 @@ export async function loadAdminAgents(): Promise<void> {
   if (!box) return;
   try {
     const r = await api('/api/agent/list');
-    const agents = Array.isArray(r['agents']) ? (r['agents'] as Agent[]) : [];
+    const agents = listOf<Agent>(r['agents']);
     setHtml(
       box,
       html`<div class="table-scroll" role="region" aria-label="Agents" tabindex="0"><table class="cfg-table ad-table">

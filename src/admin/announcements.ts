@@ -4,6 +4,7 @@ import { html } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { byId, showMsg } from '../core/msg';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';
 
@@ -23,7 +24,7 @@ export async function loadAdminAnns(): Promise<void> {
     'annList',
     async () => {
       const r = await api('/api/announcements/admin');
-      return Array.isArray(r['announcements']) ? (r['announcements'] as Announcement[]) : [];
+      return listOf<Announcement>(r['announcements']);
     },
     'No announcements yet',
     (list) =>

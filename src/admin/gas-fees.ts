@@ -1,8 +1,9 @@
 // Gas sponsorship: the BNB the admin wallet pays per matrix tier for users who join without gas.
 import type { ActionMap } from '../core/actions';
 import { byId, showMsg } from '../core/msg';
+import { listOf } from '../core/records';
 import { api } from './api';
-import { admPwHeaders, withStepUp } from './step-up';
+import { guardedCall, withStepUp } from './step-up';
 
 export const GAS_FIELDS: readonly [key: string, id: string, dflt: string][] = [
   ['GAS_FEE_TIER_25', 'gasTier25', '0.0003'],
@@ -41,12 +42,8 @@ export async function saveGasFees(): Promise<void> {
   await withStepUp(
     'to save gas fees',
     async (pw) => {
-      const r = await api('/api/admin/secure/gasFees', {
-        method: 'PUT',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify(body),
-      });
-      const updated = Array.isArray(r['updated']) ? (r['updated'] as unknown[]).map(String) : [];
+      const r = await guardedCall(pw, 'PUT', '/api/admin/secure/gasFees', body);
+      const updated = listOf<unknown>(r['updated']).map(String);
       showMsg(msg, `Saved: ${updated.join(', ')}`, 'ok');
     },
     (text) => showMsg(msg, text, 'err'),

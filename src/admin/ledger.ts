@@ -4,8 +4,9 @@
 
 import { html, type Raw, setHtml } from '../../common/escape';
 import type { ActionMap } from '../core/actions';
+import type { EyeArgs } from '../core/copy';
 import { downloadCsv } from '../core/csv';
-import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
+import { createDialogElement, openDialog, removeDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
 import { baseTxHash } from '../core/format';
 import { settlePlaceholder } from '../core/placeholder';
@@ -318,22 +319,11 @@ export function installExportMenuCloser(): void {
 }
 
 function closeTxEye(): void {
-  const o = document.getElementById('txEyeModal');
-  if (!o) return;
-  closeDialog(o);
-  o.remove();
+  removeDialog('txEyeModal');
 }
 
 export function openTxEye(
-  from: string,
-  to: string,
-  amount: string,
-  hash: string,
-  asset: string,
-  type: string,
-  time: string,
-  status: string,
-  inr?: string,
+  ...[from, to, amount, hash, asset, type, time, status, inr]: [...EyeArgs, inr?: string]
 ): void {
   closeTxEye();
   const o = createDialogElement({ id: 'txEyeModal', className: 'overlay', labelledBy: 'txEyeTitle' });

@@ -2,6 +2,7 @@
 import { html, setHtml } from '../../common/escape';
 import { localTime } from '../core/format';
 import { byId } from '../core/msg';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { errBadge } from './pager';
 
@@ -20,15 +21,14 @@ interface AttemptRow {
 
 const SHOWN = 10;
 const NONE = html`<tr><td colspan="4" class="muted">Nothing yet</td></tr>`;
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]).slice(0, SHOWN) : []);
 
 export async function loadAdminLogs(): Promise<void> {
   const box = byId('logsBox');
   if (!box) return;
   try {
     const r = await api('/api/admin/logs?limit=20');
-    const actions = listOf<ActionRow>(r['agent_logs']);
-    const attempts = listOf<AttemptRow>(r['login_attempts']);
+    const actions = listOf<ActionRow>(r['agent_logs']).slice(0, SHOWN);
+    const attempts = listOf<AttemptRow>(r['login_attempts']).slice(0, SHOWN);
     setHtml(
       box,
       html`<h2>Agent Logs</h2>

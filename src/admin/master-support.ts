@@ -10,10 +10,11 @@ import { noAnswer, retryableKeys } from '../core/ids';
 import { byId, showMsg } from '../core/msg';
 import { numberOrNull } from '../core/numbers';
 import { settlePlaceholder } from '../core/placeholder';
+import { listOf } from '../core/records';
 import { joinUrl, pageSettings } from '../core/settings';
 import { api } from './api';
 import { loadGasFees } from './gas-fees';
-import { admPwHeaders, admStepUp, admStepUpFailed, withStepUp } from './step-up';
+import { admPwHeaders, admStepUp, admStepUpFailed, guardedCall, withStepUp } from './step-up';
 import { openAdminSend } from './wallets';
 
 /** [key, checkbox id, on when unset]; "Status ON" is on only for "true", the others unless "false". */
@@ -149,7 +150,7 @@ export async function loadMasterSupport(): Promise<void> {
   const total = input('msTotalLimit');
   if (total) total.value = String(settings['MASTER_SUPPORT_TOTAL_LIMIT'] || reserve['total_limit'] || 5000);
 
-  setHtml(byId('msWallets'), walletLines(Array.isArray(r['wallets']) ? (r['wallets'] as Rec[]) : []));
+  setHtml(byId('msWallets'), walletLines(listOf<Rec>(r['wallets'])));
   const coins = rec(r['balances'])['coinLedger'];
   setHtml(
     byId('msBalances'),
@@ -215,7 +216,7 @@ async function saveNow(): Promise<void> {
     body,
     'to save master-support limits',
     (r) => {
-      const updated = Array.isArray(r['updated']) ? (r['updated'] as unknown[]).map(String) : [];
+      const updated = listOf<unknown>(r['updated']).map(String);
       return `Saved: ${updated.join(', ')}`;
     },
     () => {
@@ -253,11 +254,7 @@ export async function manualMasterFulfill(): Promise<void> {
   await withStepUp(
     'to fulfill master-support',
     async (pw) => {
-      const r = await api('/api/admin/secure/master-support/fulfill', {
-        method: 'POST',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify(body),
-      });
+      const r = await guardedCall(pw, 'POST', '/api/admin/secure/master-support/fulfill', body);
       showMsg(msg, String(r['message'] ?? ''), 'ok');
       await loadMasterSupport();
     },
@@ -294,7 +291,7 @@ export async function loadMasterHistory(offset = 0): Promise<void> {
   if (date) q.set('date', date);
   try {
     const r = await api(`/api/admin/secure/master-support/history?${q.toString()}`);
-    const rows = (Array.isArray(r['history']) ? (r['history'] as Rec[]) : []).slice(0, HISTORY_PAGE);
+    const rows = listOf<Rec>(r['history']).slice(0, HISTORY_PAGE);
     historyOffset = Math.max(0, offset);
     const total = numberOrNull(r['total']);
     const reserve = r['reserve'] ? rec(r['reserve']) : null;

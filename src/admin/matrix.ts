@@ -6,6 +6,7 @@ import { html, setHtml } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { errText } from '../core/error-text';
 import { byId } from '../core/msg';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';
 import { errBadge, PAGE_SIZE, pagerBar, searchedPages } from './pager';
@@ -56,7 +57,7 @@ export function amountsOf(p: Position): { required: number; received: number; re
 
 const positionsOf = async (): Promise<Position[]> => {
   const r = await api('/api/matrix/list?limit=100');
-  return Array.isArray(r['matrices']) ? (r['matrices'] as Position[]) : [];
+  return listOf<Position>(r['matrices']);
 };
 
 export async function loadAdminMatrix(): Promise<void> {

@@ -7,8 +7,9 @@ import { errText } from '../core/error-text';
 import { localTime, usd } from '../core/format';
 import { byId, showMsg } from '../core/msg';
 import { numberOr0 } from '../core/numbers';
+import { listOf } from '../core/records';
 import { api } from './api';
-import { admPwHeaders, withStepUp } from './step-up';
+import { guardedCall, withStepUp } from './step-up';
 
 interface PartnerRow {
   id: number;
@@ -74,7 +75,7 @@ async function loadPartnerCommissions(): Promise<void> {
   if (!box) return;
   try {
     const r = await api('/api/admin/partner-commissions');
-    const rows = (Array.isArray(r['commissions']) ? (r['commissions'] as CommissionRow[]) : []).slice(0, 20);
+    const rows = listOf<CommissionRow>(r['commissions']).slice(0, 20);
     setHtml(
       box,
       html`<div class="table-scroll" role="region" aria-label="Partner commissions" tabindex="0"><table class="cfg-table">
@@ -101,7 +102,7 @@ export async function loadAdminPartners(): Promise<void> {
   let list: PartnerRow[] | null;
   try {
     const r = await api('/api/admin/partners');
-    list = Array.isArray(r['partners']) ? (r['partners'] as PartnerRow[]) : [];
+    list = listOf<PartnerRow>(r['partners']);
   } catch (e) {
     setHtml(box, html`<span class="ad-badge cfg-bad">${errText(e)}</span>`);
     list = null;
@@ -205,7 +206,7 @@ export async function viewAgentPartner(agentId: string): Promise<void> {
   const month = new Date().toISOString().slice(0, 7);
   try {
     const r = await api(`/api/admin/agent-monthly?month=${month}`);
-    const stats = Array.isArray(r['stats']) ? (r['stats'] as { agent_id?: unknown }[]) : [];
+    const stats = listOf<{ agent_id?: unknown }>(r['stats']);
     const mine = stats.find((s) => String(s.agent_id) === agentId) ?? {};
     alert(`Agent ${agentId} monthly: ${JSON.stringify(mine, null, 1).slice(0, 200)}`);
   } catch (e) {
@@ -250,11 +251,7 @@ export async function savePartnerTargets(): Promise<void> {
   await withStepUp(
     'to save partner targets',
     async (pw) => {
-      await api('/api/admin/secure/partner', {
-        method: 'PUT',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify(bodyOf(PARTNER_TARGETS)),
-      });
+      await guardedCall(pw, 'PUT', '/api/admin/secure/partner', bodyOf(PARTNER_TARGETS));
       showMsg(msg, 'Saved', 'ok');
     },
     (text) => showMsg(msg, text, 'err'),
@@ -267,17 +264,12 @@ export async function saveAgentTargets(): Promise<void> {
     'to save agent targets',
     async (pw) => {
       const hold = input(HOLD_FIELD)?.value ?? '';
-      await api('/api/admin/secure/agentTargets', {
-        method: 'PUT',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify({ ...bodyOf(AGENT_TARGETS), PARTNER_HOLD_ENABLED: hold }),
+      await guardedCall(pw, 'PUT', '/api/admin/secure/agentTargets', {
+        ...bodyOf(AGENT_TARGETS),
+        PARTNER_HOLD_ENABLED: hold,
       });
       if (hold !== '')
-        await api('/api/admin/secure/partnerHold', {
-          method: 'PUT',
-          headers: admPwHeaders(pw),
-          body: JSON.stringify({ PARTNER_HOLD_ENABLED: hold }),
-        });
+        await guardedCall(pw, 'PUT', '/api/admin/secure/partnerHold', { PARTNER_HOLD_ENABLED: hold });
       showMsg(msg, 'Saved', 'ok');
     },
     (text) => showMsg(msg, text, 'err'),

@@ -3,9 +3,10 @@
 
 import { html } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';
-import { admPwHeaders, withStepUp } from './step-up';
+import { guardedCall, withStepUp } from './step-up';
 
 interface Redemption {
   id: number;
@@ -30,7 +31,7 @@ export async function loadAdminRedemptions(): Promise<void> {
     'redBox',
     async () => {
       const r = await api('/api/admin/redemptions');
-      return Array.isArray(r['redemptions']) ? (r['redemptions'] as Redemption[]) : [];
+      return listOf<Redemption>(r['redemptions']);
     },
     'No redemptions yet',
     (list) =>
@@ -57,11 +58,12 @@ export async function loadAdminRedemptions(): Promise<void> {
 
 async function decide(id: string, action: 'confirm' | 'reject', purpose: string, done: string) {
   const decided = await withStepUp(purpose, (pw) =>
-    api(`/api/admin/redemptions/${encodeURIComponent(id)}/${action}`, {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      ...(action === 'confirm' ? { body: JSON.stringify({ tx_hash: randomTxHash() }) } : {}),
-    }),
+    guardedCall(
+      pw,
+      'POST',
+      `/api/admin/redemptions/${encodeURIComponent(id)}/${action}`,
+      action === 'confirm' ? { tx_hash: randomTxHash() } : undefined,
+    ),
   );
   if (!decided) return;
   alert(done);

@@ -5,9 +5,10 @@ import { html } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
 import { localTime } from '../core/format';
 import { byId, showMsg } from '../core/msg';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';
-import { admPwHeaders, withStepUp } from './step-up';
+import { guardedCall, withStepUp } from './step-up';
 
 interface Provider {
   id: number;
@@ -24,7 +25,7 @@ export async function loadRpcProviders(): Promise<void> {
     'rpcList',
     async () => {
       const r = await api('/api/admin/secure/rpc');
-      return Array.isArray(r['providers']) ? (r['providers'] as Provider[]) : [];
+      return listOf<Provider>(r['providers']);
     },
     'No RPC providers yet — add one above.',
     (list) =>
@@ -84,10 +85,12 @@ export async function createRpcProvider(): Promise<void> {
   await withStepUp(
     'to save RPC provider',
     async (pw) => {
-      const r = await api('/api/admin/secure/rpc', {
-        method: 'POST',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify({ name, provider, api_key, rpc_url, is_active }),
+      const r = await guardedCall(pw, 'POST', '/api/admin/secure/rpc', {
+        name,
+        provider,
+        api_key,
+        rpc_url,
+        is_active,
       });
       const added = (r['provider'] as { name?: unknown } | undefined)?.name;
       showMsg(msg, `Added ${String(added ?? name)}`, 'ok');
@@ -101,10 +104,8 @@ export async function createRpcProvider(): Promise<void> {
 
 export const toggleRpc = (id: string, isActive: boolean) =>
   withStepUp('to change RPC provider', async (pw) => {
-    await api(`/api/admin/secure/rpc/${encodeURIComponent(id)}`, {
-      method: 'PUT',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ is_active: isActive ? 0 : 1 }),
+    await guardedCall(pw, 'PUT', `/api/admin/secure/rpc/${encodeURIComponent(id)}`, {
+      is_active: isActive ? 0 : 1,
     });
     await loadRpcProviders();
   });
@@ -112,20 +113,14 @@ export const toggleRpc = (id: string, isActive: boolean) =>
 export async function deleteRpc(id: string): Promise<void> {
   if (!confirm(`Delete RPC provider ${id}?`)) return;
   await withStepUp('to delete RPC provider', async (pw) => {
-    await api(`/api/admin/secure/rpc/${encodeURIComponent(id)}`, {
-      method: 'DELETE',
-      headers: admPwHeaders(pw),
-    });
+    await guardedCall(pw, 'DELETE', `/api/admin/secure/rpc/${encodeURIComponent(id)}`);
     await loadRpcProviders();
   });
 }
 
 export const testRpc = (id: string) =>
   withStepUp('to test RPC', async (pw) => {
-    const r = await api(`/api/admin/secure/rpc/${encodeURIComponent(id)}/test`, {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-    });
+    const r = await guardedCall(pw, 'POST', `/api/admin/secure/rpc/${encodeURIComponent(id)}/test`);
     alert(
       `Test: ${String(r['message'] ?? '')} block ${String(r['block'] ?? '')} latency ${String(r['latency_ms'] ?? '')}ms`,
     );

@@ -9,7 +9,7 @@ import { byId, clearMsg, showMsg } from '../core/msg';
 import type { JsonRecord } from '../core/request';
 import { api } from './api';
 import { askPassword } from './password-dialog';
-import { admPwHeaders, withStepUp } from './step-up';
+import { guardedCall, withStepUp } from './step-up';
 
 type KeyMap = Record<string, { configured?: boolean; masked?: string; value?: string } | undefined>;
 
@@ -274,11 +274,7 @@ export async function saveWallet(): Promise<void> {
   await withStepUp(
     'to configure wallet',
     async (pw) => {
-      const r = await api('/api/admin/secure/wallet', {
-        method: 'POST',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify({ mnemonic }),
-      });
+      const r = await guardedCall(pw, 'POST', '/api/admin/secure/wallet', { mnemonic });
       const field = byId<HTMLTextAreaElement>('walletMnemonic');
       if (field) field.value = '';
       showMsg(msg, String(r['message'] ?? 'Saved'), 'ok');
@@ -289,13 +285,7 @@ export async function saveWallet(): Promise<void> {
 }
 
 const putSecure = (section: string, body: Record<string, string>, purpose: string): Promise<boolean> =>
-  withStepUp(purpose, (pw) =>
-    api(`/api/admin/secure/${section}`, {
-      method: 'PUT',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify(body),
-    }),
-  );
+  withStepUp(purpose, (pw) => guardedCall(pw, 'PUT', `/api/admin/secure/${section}`, body));
 
 export async function changeSecret(section: string, key: string): Promise<void> {
   // A sealed value is a secret: asked masked, never in the browser's prompt, which shows it on screen.
@@ -329,11 +319,7 @@ export async function saveSetting(key: string): Promise<void> {
   await withStepUp(
     `to save ${key}`,
     async (pw) => {
-      await api('/api/admin/settings', {
-        method: 'PUT',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify({ key, value }),
-      });
+      await guardedCall(pw, 'PUT', '/api/admin/settings', { key, value });
       clearMsg(msg);
       input?.removeAttribute('aria-invalid');
       alert(`Saved ${key}`);
@@ -392,15 +378,11 @@ export async function saveAutoReentry(): Promise<void> {
   await withStepUp(
     'to save auto re-entry config',
     async (pw) => {
-      await api('/api/matrix/admin/auto-reentry', {
-        method: 'POST',
-        headers: admPwHeaders(pw),
-        body: JSON.stringify({
-          enabled: byId<HTMLInputElement>('arEnabled')?.checked === true,
-          blockZero: byId<HTMLInputElement>('arBlockZero')?.checked === true,
-          minRefers: whole('arMinRefers', 4),
-          maxEntries: whole('arMaxEntries', 5),
-        }),
+      await guardedCall(pw, 'POST', '/api/matrix/admin/auto-reentry', {
+        enabled: byId<HTMLInputElement>('arEnabled')?.checked === true,
+        blockZero: byId<HTMLInputElement>('arBlockZero')?.checked === true,
+        minRefers: whole('arMinRefers', 4),
+        maxEntries: whole('arMaxEntries', 5),
       });
       showMsg(msg, 'Saved — Auto Re-Entry updated', 'ok');
     },

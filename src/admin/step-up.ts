@@ -2,6 +2,8 @@
 // for 10 minutes from entry (using it does not extend them), sent in X-Admin-Password beside the token.
 // It is never written to storage, the address or the console.
 import { errText } from '../core/error-text';
+import type { JsonRecord } from '../core/request';
+import { type AdminApiOptions, api } from './api';
 import { askPassword } from './password-dialog';
 
 export const STEP_UP_TTL_MS = 600000;
@@ -29,6 +31,18 @@ export async function admStepUp(purpose?: string): Promise<string | undefined> {
 
 export function admPwHeaders(password: string): Record<string, string> {
   return { 'X-Admin-Password': password };
+}
+
+/** A guarded write: the step-up password beside the token, and the body (when there is one) as JSON. */
+export function guardedCall(
+  password: string,
+  method: 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<JsonRecord> {
+  const options: AdminApiOptions = { method, headers: admPwHeaders(password) };
+  if (body !== undefined) options.body = JSON.stringify(body);
+  return api(path, options);
 }
 
 /** Forgets the cached password when the backend says it is wrong; true when it did. */

@@ -7,6 +7,7 @@ import { type ActionMap, dataAttr } from '../core/actions';
 import { closeDialog, createDialogElement, installDialogKeys, openDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
 import { localTime } from '../core/format';
+import { listOf } from '../core/records';
 import { api } from './api';
 import { fillList, scrollTable } from './list-box';
 
@@ -48,7 +49,7 @@ export async function loadAdminTickets(filter: TicketFilter = 'all'): Promise<vo
     async () => {
       const q = filter === 'all' ? '' : `?${new URLSearchParams({ status: filter })}`;
       const r = await api(`/api/admin/tickets${q}`);
-      return Array.isArray(r['tickets']) ? (r['tickets'] as Ticket[]) : [];
+      return listOf<Ticket>(r['tickets']);
     },
     `No tickets${filter === 'all' ? '' : ` (${filter})`}.`,
     (list) =>

@@ -3,7 +3,7 @@
 
 import { html, setHtml } from '../../common/escape';
 import { type ActionMap, dataAttr } from '../core/actions';
-import { closeDialog, createDialogElement, openDialog } from '../core/dialog';
+import { createDialogElement, openDialog, removeDialog } from '../core/dialog';
 import { errText } from '../core/error-text';
 import { usdApprox } from '../core/format';
 import { records, text } from '../core/records';
@@ -13,7 +13,7 @@ import { api } from './api';
 import { ADMIN_ASSET_META, ADMIN_ASSET_ORDER } from './asset-meta';
 import { addressExplorerUrl } from './ledger-merge';
 import { askPassword, type SecretField } from './password-dialog';
-import { admPwHeaders, withStepUp } from './step-up';
+import { admPwHeaders, guardedCall, withStepUp } from './step-up';
 
 const BOX = 'adminUsersBox';
 const POPUP = 'userViewPopup';
@@ -80,10 +80,7 @@ export async function loadAdminUsers(query = ''): Promise<void> {
 }
 
 function closeUserView(): void {
-  const el = document.getElementById(POPUP);
-  if (!el) return;
-  closeDialog(el);
-  el.remove();
+  removeDialog(POPUP);
 }
 
 export async function viewUser(id: string): Promise<void> {
@@ -200,10 +197,7 @@ async function stepUpAction(
 ): Promise<void> {
   if (confirmText !== null && !confirm(confirmText)) return;
   await withStepUp(purpose, async (pw) => {
-    const r = await api(`/api/admin/users/${encodeURIComponent(id)}/${path}`, {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-    });
+    const r = await guardedCall(pw, 'POST', `/api/admin/users/${encodeURIComponent(id)}/${path}`);
     alert(done(r));
     if (path !== 'promote') await loadAdminUsers();
   });
@@ -239,11 +233,7 @@ async function resetSecret(
   const value = await askPassword(ask, secret);
   if (!value) return;
   await withStepUp(purpose, async (pw) => {
-    await api(`/api/admin/users/${encodeURIComponent(id)}/${path}`, {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ [field]: value }),
-    });
+    await guardedCall(pw, 'POST', `/api/admin/users/${encodeURIComponent(id)}/${path}`, { [field]: value });
     alert(done);
   });
 }

@@ -34,7 +34,8 @@ export async function copyWithFeedback(el: HTMLElement, opts: CopyOptions = {}):
 }
 
 export const EYE_FIELDS = ['from', 'to', 'amount', 'hash', 'asset', 'type', 'time', 'status'] as const;
-export type EyeDetail = (
+/** A transaction's detail values, in the order of `EYE_FIELDS`, as the markup and the phone app pass them. */
+export type EyeArgs = [
   from: string,
   to: string,
   amount: string,
@@ -43,7 +44,8 @@ export type EyeDetail = (
   type: string,
   time: string,
   status: string,
-) => unknown;
+];
+export type EyeDetail = (...args: EyeArgs) => unknown;
 
 export function installCopyHandler(opts: CopyOptions = {}, root: Document = document): void {
   root.addEventListener('click', (ev) => {
@@ -59,7 +61,7 @@ export function installEyeHandler(detail: () => EyeDetail | undefined, root: Doc
     if (!el) return;
     const fn = detail();
     if (typeof fn !== 'function') return;
-    const args = EYE_FIELDS.map((f) => el.getAttribute(`data-${f}`) ?? '') as Parameters<EyeDetail>;
+    const args = EYE_FIELDS.map((f) => el.getAttribute(`data-${f}`) ?? '') as EyeArgs;
     fn(...args);
   });
 }

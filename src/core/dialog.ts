@@ -76,6 +76,14 @@ export function closeDialog(overlay: HTMLElement | null): void {
   openers.delete(overlay);
 }
 
+/** Closes the dialog with this id, when there is one, and takes it out of the page: one made per opening. */
+export function removeDialog(id: string): void {
+  const overlay = document.getElementById(id);
+  if (!overlay) return;
+  closeDialog(overlay);
+  overlay.remove();
+}
+
 const waiting: (() => void)[] = [];
 let watcher: MutationObserver | null = null;
 

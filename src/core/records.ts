@@ -49,3 +49,8 @@ export function records(v: unknown): Record<string, unknown>[] {
     ? v.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
     : [];
 }
+
+/** A reply's list field as the caller reads its items; [] when the field is no list. */
+export function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}

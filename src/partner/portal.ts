@@ -9,6 +9,7 @@ import { noAnswer, retryableKeys } from '../core/ids';
 import { clearMsg, showMsg } from '../core/msg';
 import { numberOr0 } from '../core/numbers';
 import { goTo } from '../core/page-scope';
+import { listOf } from '../core/records';
 import { clearSession, endSessionOnServer, LOGOUT_PATH, token } from '../core/session';
 import { api, partnerUrl } from './api';
 
@@ -114,7 +115,7 @@ export async function loadAgents(): Promise<void> {
   const box = el('agentList');
   try {
     const r = await api('/api/partner/agents');
-    const agents = (Array.isArray(r['agents']) ? r['agents'] : []) as AgentRow[];
+    const agents = listOf<AgentRow>(r['agents']);
     if (agents.length === 0) {
       setHtml(box, html`<p class="muted">No agents yet — register one above.</p>`);
       return;
@@ -214,10 +215,7 @@ export async function loadComms(): Promise<void> {
   const box = el('commList');
   try {
     const r = await api('/api/partner/commissions?limit=20');
-    const rows = (Array.isArray(r['commissions']) ? r['commissions'] : []).slice(0, 20) as Record<
-      string,
-      unknown
-    >[];
+    const rows = listOf<Record<string, unknown>>(r['commissions']).slice(0, 20);
     if (rows.length === 0) {
       setHtml(
         box,

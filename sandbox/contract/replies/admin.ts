@@ -1,4 +1,4 @@
-import { type TProperties, Type } from '@sinclair/typebox';
+import { type TProperties, type TSchema, Type } from '@sinclair/typebox';
 import { Created, Open, type ReplyTable } from '../reply-schemas';
 import { announcement, Balances, ChainHistory, inrOrder, matrixNode, RecordedTx, SendReply } from './records';
 
@@ -20,6 +20,86 @@ function consoleTicket(extra: TProperties = {}): ReturnType<typeof Open> {
     created_at: Type.String(),
     updated_at: Type.String(),
     ...extra,
+  });
+}
+
+/** A secret setting: only whether it is set and its masked form ever leave the server. */
+const SecretSetting = Open({
+  configured: Type.Boolean(),
+  masked: Type.String(),
+});
+
+/** A secure setting the console may read back: a secret's fields and its value. */
+const ShownSetting = Open({ ...SecretSetting.properties, value: Type.String() });
+
+/** A chain RPC provider as the console lists it. */
+const RpcProvider = Open({
+  id: Type.Number(),
+  name: Type.String(),
+  provider: Type.String(),
+  is_active: Type.Number(),
+  created_at: Type.String(),
+});
+
+/** The reply to adding or changing an RPC provider. */
+const RpcProviderSaved = Open({ ok: Type.Boolean(), provider: RpcProvider });
+
+/** The reply to saving a group of secure settings: the keys that changed. */
+const SettingsSaved = Open({
+  ok: Type.Boolean(),
+  updated: Type.Array(Type.String()),
+});
+
+/** One of an account's deposit wallets, with its key's index in the wallet tree. */
+const ConsoleWallet = Open({
+  chain: Type.String(),
+  address: Type.String(),
+  hd_index: Type.Number(),
+});
+
+/** A partner in the console's list and on its own page. */
+const ConsolePartner = Open({
+  id: Type.Number(),
+  username: Type.String(),
+  email: Type.String(),
+  partner_code: Type.Union([Type.Null(), Type.String()]),
+  is_active: Type.Boolean(),
+  created_at: Type.String(),
+  agent_count: Type.Number(),
+  total_usdt: Type.Number(),
+});
+
+/** The reply to making an account a partner or changing one. */
+const PartnerSaved = Open({
+  ok: Type.Boolean(),
+  message: Type.String(),
+  partner: Open({
+    id: Type.Number(),
+    partner_code: Type.String(),
+  }),
+});
+
+/** The reply to holding or releasing a partner's agent. */
+const AgentHold = Open({
+  ok: Type.Boolean(),
+  manual_hold: Type.Boolean(),
+});
+
+/** The reply to deciding a redemption; a rejected one sends nothing, so its hash is never typed. */
+function decidedRedemption(txHash: TSchema): ReturnType<typeof Open> {
+  return Open({
+    message: Type.String(),
+    redemption: Open({
+      id: Type.Number(),
+      user_id: Type.Number(),
+      coins: Type.Number(),
+      fee_coins: Type.Number(),
+      usdt: Type.String(),
+      status: Type.String(),
+      tx_hash: txHash,
+      created_at: Type.String(),
+      decided_at: Type.String(),
+    }),
   });
 }
 
@@ -61,13 +141,7 @@ export const adminReplies: ReplyTable = {
   }),
   'GET /api/balance/admin': Open({
     balances: Balances,
-    wallets: Type.Array(
-      Open({
-        chain: Type.String(),
-        address: Type.String(),
-        hd_index: Type.Number(),
-      }),
-    ),
+    wallets: Type.Array(ConsoleWallet),
   }),
   'GET /api/admin/redemptions': Open({
     redemptions: Type.Array(
@@ -98,201 +172,59 @@ export const adminReplies: ReplyTable = {
   }),
   'GET /api/admin/secure/email': Open({
     keys: Open({
-      FROM_EMAIL: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      FROM_NAME: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      BREVO_API_KEY: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
-      BREVO_ENABLED: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      BREVO_DAILY_LIMIT: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      RESEND_API_KEY: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
-      RESEND_ENABLED: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      RESEND_DAILY_LIMIT: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_USER_1: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_APP_PASSWORD_1: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
-      GMAIL_1_ENABLED: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_DAILY_LIMIT_1: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_USER_2: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_APP_PASSWORD_2: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
-      GMAIL_2_ENABLED: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_DAILY_LIMIT_2: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_USER_3: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_APP_PASSWORD_3: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
-      GMAIL_3_ENABLED: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_DAILY_LIMIT_3: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_USER_4: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_APP_PASSWORD_4: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
-      GMAIL_4_ENABLED: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GMAIL_DAILY_LIMIT_4: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      ZEPTOMAIL_API_TOKEN: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
-      ZEPTOMAIL_ENDPOINT: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
+      FROM_EMAIL: ShownSetting,
+      FROM_NAME: ShownSetting,
+      BREVO_API_KEY: SecretSetting,
+      BREVO_ENABLED: ShownSetting,
+      BREVO_DAILY_LIMIT: ShownSetting,
+      RESEND_API_KEY: SecretSetting,
+      RESEND_ENABLED: ShownSetting,
+      RESEND_DAILY_LIMIT: ShownSetting,
+      GMAIL_USER_1: ShownSetting,
+      GMAIL_APP_PASSWORD_1: SecretSetting,
+      GMAIL_1_ENABLED: ShownSetting,
+      GMAIL_DAILY_LIMIT_1: ShownSetting,
+      GMAIL_USER_2: ShownSetting,
+      GMAIL_APP_PASSWORD_2: SecretSetting,
+      GMAIL_2_ENABLED: ShownSetting,
+      GMAIL_DAILY_LIMIT_2: ShownSetting,
+      GMAIL_USER_3: ShownSetting,
+      GMAIL_APP_PASSWORD_3: SecretSetting,
+      GMAIL_3_ENABLED: ShownSetting,
+      GMAIL_DAILY_LIMIT_3: ShownSetting,
+      GMAIL_USER_4: ShownSetting,
+      GMAIL_APP_PASSWORD_4: SecretSetting,
+      GMAIL_4_ENABLED: ShownSetting,
+      GMAIL_DAILY_LIMIT_4: ShownSetting,
+      ZEPTOMAIL_API_TOKEN: SecretSetting,
+      ZEPTOMAIL_ENDPOINT: ShownSetting,
     }),
   }),
-  'PUT /api/admin/secure/email': Open({
-    ok: Type.Boolean(),
-    updated: Type.Array(Type.String()),
-  }),
+  'PUT /api/admin/secure/email': SettingsSaved,
   'GET /api/admin/secure/bsc': Open({
     keys: Open({
-      BSC_RPC: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
-      BSCSCAN_API_KEY: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
-      BSC_SCANNER_NOFILTER_THRESHOLD: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
+      BSC_RPC: SecretSetting,
+      BSCSCAN_API_KEY: SecretSetting,
+      BSC_SCANNER_NOFILTER_THRESHOLD: ShownSetting,
     }),
   }),
-  'PUT /api/admin/secure/bsc': Open({
-    ok: Type.Boolean(),
-    updated: Type.Array(Type.String()),
-  }),
+  'PUT /api/admin/secure/bsc': SettingsSaved,
   'GET /api/admin/secure/tron': Open({
     keys: Open({
-      TRON_RPC: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
-      TRONGRID_API_KEY: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-      }),
+      TRON_RPC: SecretSetting,
+      TRONGRID_API_KEY: SecretSetting,
     }),
   }),
   'GET /api/admin/secure/gasFees': Open({
     keys: Open({
-      GAS_FEE_PAID_BY_ADMIN: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GAS_FEE_TIER_25: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GAS_FEE_TIER_50: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GAS_FEE_TIER_100: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      GAS_FEE_TIER_MAX: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
+      GAS_FEE_PAID_BY_ADMIN: ShownSetting,
+      GAS_FEE_TIER_25: ShownSetting,
+      GAS_FEE_TIER_50: ShownSetting,
+      GAS_FEE_TIER_100: ShownSetting,
+      GAS_FEE_TIER_MAX: ShownSetting,
     }),
   }),
-  'PUT /api/admin/secure/gasFees': Open({
-    ok: Type.Boolean(),
-    updated: Type.Array(Type.String()),
-  }),
+  'PUT /api/admin/secure/gasFees': SettingsSaved,
   'GET /api/admin/secure/email-usage': Open({
     usage: Type.Array(
       Open({
@@ -329,38 +261,10 @@ export const adminReplies: ReplyTable = {
     message: Type.String(),
   }),
   'GET /api/admin/secure/rpc': Open({
-    providers: Type.Array(
-      Open({
-        id: Type.Number(),
-        name: Type.String(),
-        provider: Type.String(),
-        is_active: Type.Number(),
-        created_at: Type.String(),
-      }),
-    ),
+    providers: Type.Array(RpcProvider),
   }),
-  'POST /api/admin/secure/rpc': Created(
-    Open({
-      ok: Type.Boolean(),
-      provider: Open({
-        id: Type.Number(),
-        name: Type.String(),
-        provider: Type.String(),
-        is_active: Type.Number(),
-        created_at: Type.String(),
-      }),
-    }),
-  ),
-  'PUT /api/admin/secure/rpc/:id': Open({
-    ok: Type.Boolean(),
-    provider: Open({
-      id: Type.Number(),
-      name: Type.String(),
-      provider: Type.String(),
-      is_active: Type.Number(),
-      created_at: Type.String(),
-    }),
-  }),
+  'POST /api/admin/secure/rpc': Created(RpcProviderSaved),
+  'PUT /api/admin/secure/rpc/:id': RpcProviderSaved,
   'DELETE /api/admin/secure/rpc/:id': Open({
     ok: Type.Boolean(),
   }),
@@ -379,13 +283,7 @@ export const adminReplies: ReplyTable = {
   }),
   'GET /api/admin/secure/rameepay/float': Open({
     hd_index: Type.Number(),
-    wallets: Type.Array(
-      Open({
-        chain: Type.String(),
-        address: Type.String(),
-        hd_index: Type.Number(),
-      }),
-    ),
+    wallets: Type.Array(ConsoleWallet),
   }),
   'GET /api/admin/secure/inr/balance': Open({
     payout_balance: Type.String(),
@@ -528,13 +426,7 @@ export const adminReplies: ReplyTable = {
   }),
   'POST /api/admin/users/:id/send': SendReply,
   'GET /api/wallet/admin': Open({
-    wallets: Type.Array(
-      Open({
-        chain: Type.String(),
-        address: Type.String(),
-        hd_index: Type.Number(),
-      }),
-    ),
+    wallets: Type.Array(ConsoleWallet),
   }),
   'GET /api/balance/history': Open({
     history: ChainHistory,
@@ -583,46 +475,12 @@ export const adminReplies: ReplyTable = {
     message: Type.String(),
   }),
   'GET /api/admin/partners': Open({
-    partners: Type.Array(
-      Open({
-        id: Type.Number(),
-        username: Type.String(),
-        email: Type.String(),
-        partner_code: Type.Union([Type.Null(), Type.String()]),
-        is_active: Type.Boolean(),
-        created_at: Type.String(),
-        agent_count: Type.Number(),
-        total_usdt: Type.Number(),
-      }),
-    ),
+    partners: Type.Array(ConsolePartner),
   }),
-  'POST /api/admin/partners/by-email': Open({
-    ok: Type.Boolean(),
-    message: Type.String(),
-    partner: Open({
-      id: Type.Number(),
-      partner_code: Type.String(),
-    }),
-  }),
-  'POST /api/admin/partners/:id': Open({
-    ok: Type.Boolean(),
-    message: Type.String(),
-    partner: Open({
-      id: Type.Number(),
-      partner_code: Type.String(),
-    }),
-  }),
+  'POST /api/admin/partners/by-email': PartnerSaved,
+  'POST /api/admin/partners/:id': PartnerSaved,
   'GET /api/admin/partners/:id': Open({
-    partner: Open({
-      id: Type.Number(),
-      username: Type.String(),
-      email: Type.String(),
-      partner_code: Type.Union([Type.Null(), Type.String()]),
-      is_active: Type.Boolean(),
-      created_at: Type.String(),
-      agent_count: Type.Number(),
-      total_usdt: Type.Number(),
-    }),
+    partner: ConsolePartner,
     agents: Type.Array(
       Open({
         id: Type.Number(),
@@ -665,83 +523,32 @@ export const adminReplies: ReplyTable = {
       }),
     ),
   }),
-  'POST /api/admin/partners/:partnerId/hold-agent/:agentId': Open({
-    ok: Type.Boolean(),
-    manual_hold: Type.Boolean(),
-  }),
-  'POST /api/admin/partners/:partnerId/unhold-agent/:agentId': Open({
-    ok: Type.Boolean(),
-    manual_hold: Type.Boolean(),
-  }),
+  'POST /api/admin/partners/:partnerId/hold-agent/:agentId': AgentHold,
+  'POST /api/admin/partners/:partnerId/unhold-agent/:agentId': AgentHold,
   'GET /api/admin/secure/partner': Open({
     keys: Open({
-      PARTNER_MIN_NEW_USERS: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      PARTNER_MIN_ACTIVATED_IDS: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      PARTNER_MIN_REDEEM: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      PARTNER_PER_ID_COMMISSION: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
+      PARTNER_MIN_NEW_USERS: ShownSetting,
+      PARTNER_MIN_ACTIVATED_IDS: ShownSetting,
+      PARTNER_MIN_REDEEM: ShownSetting,
+      PARTNER_PER_ID_COMMISSION: ShownSetting,
     }),
   }),
-  'PUT /api/admin/secure/partner': Open({
-    ok: Type.Boolean(),
-    updated: Type.Array(Type.String()),
-  }),
+  'PUT /api/admin/secure/partner': SettingsSaved,
   'GET /api/admin/secure/agentTargets': Open({
     keys: Open({
-      AGENT_MIN_NEW_USERS: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      AGENT_MIN_ACTIVATED_IDS: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      AGENT_MIN_REDEEM: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
-      PARTNER_HOLD_ENABLED: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
+      AGENT_MIN_NEW_USERS: ShownSetting,
+      AGENT_MIN_ACTIVATED_IDS: ShownSetting,
+      AGENT_MIN_REDEEM: ShownSetting,
+      PARTNER_HOLD_ENABLED: ShownSetting,
     }),
   }),
-  'PUT /api/admin/secure/agentTargets': Open({
-    ok: Type.Boolean(),
-    updated: Type.Array(Type.String()),
-  }),
+  'PUT /api/admin/secure/agentTargets': SettingsSaved,
   'GET /api/admin/secure/partnerHold': Open({
     keys: Open({
-      PARTNER_HOLD_ENABLED: Open({
-        configured: Type.Boolean(),
-        masked: Type.String(),
-        value: Type.String(),
-      }),
+      PARTNER_HOLD_ENABLED: ShownSetting,
     }),
   }),
-  'PUT /api/admin/secure/partnerHold': Open({
-    ok: Type.Boolean(),
-    updated: Type.Array(Type.String()),
-  }),
+  'PUT /api/admin/secure/partnerHold': SettingsSaved,
   'GET /api/admin/secure/master-support': Open({
     settings: Open({
       MASTER_SUPPORT_ENABLED: Type.String(),
@@ -766,13 +573,7 @@ export const adminReplies: ReplyTable = {
       email: Type.String(),
       status: Type.String(),
     }),
-    wallets: Type.Array(
-      Open({
-        chain: Type.String(),
-        address: Type.String(),
-        hd_index: Type.Number(),
-      }),
-    ),
+    wallets: Type.Array(ConsoleWallet),
     onChain: Open({
       bnb: Type.Number(),
       bscUsdt: Type.Number(),
@@ -782,10 +583,7 @@ export const adminReplies: ReplyTable = {
       coinLedger: Type.Number(),
     }),
   }),
-  'PUT /api/admin/secure/master-support': Open({
-    ok: Type.Boolean(),
-    updated: Type.Array(Type.String()),
-  }),
+  'PUT /api/admin/secure/master-support': SettingsSaved,
   'POST /api/admin/secure/master-support/fulfill': Open({
     ok: Type.Boolean(),
     message: Type.String(),
@@ -861,34 +659,8 @@ export const adminReplies: ReplyTable = {
     active: Type.Number(),
     totalCoins: Type.Number(),
   }),
-  'POST /api/admin/redemptions/:id/confirm': Open({
-    message: Type.String(),
-    redemption: Open({
-      id: Type.Number(),
-      user_id: Type.Number(),
-      coins: Type.Number(),
-      fee_coins: Type.Number(),
-      usdt: Type.String(),
-      status: Type.String(),
-      tx_hash: Type.String(),
-      created_at: Type.String(),
-      decided_at: Type.String(),
-    }),
-  }),
-  'POST /api/admin/redemptions/:id/reject': Open({
-    message: Type.String(),
-    redemption: Open({
-      id: Type.Number(),
-      user_id: Type.Number(),
-      coins: Type.Number(),
-      fee_coins: Type.Number(),
-      usdt: Type.String(),
-      status: Type.String(),
-      tx_hash: Type.Unknown(),
-      created_at: Type.String(),
-      decided_at: Type.String(),
-    }),
-  }),
+  'POST /api/admin/redemptions/:id/confirm': decidedRedemption(Type.String()),
+  'POST /api/admin/redemptions/:id/reject': decidedRedemption(Type.Unknown()),
   'GET /api/agent/list': Open({
     agents: Type.Array(
       Open({

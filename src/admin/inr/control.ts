@@ -8,10 +8,11 @@ import type { ActionMap } from '../../core/actions';
 import { errText } from '../../core/error-text';
 import { clearMsg, showMsg } from '../../core/msg';
 import { leadingNumber } from '../../core/numbers';
+import { listOf } from '../../core/records';
 import type { JsonRecord } from '../../core/request';
 import { api, serviceOrigin } from '../api';
 import { askPassword } from '../password-dialog';
-import { admPwHeaders, withStepUp } from '../step-up';
+import { admPwHeaders, guardedCall, withStepUp } from '../step-up';
 import { openAdminSend } from '../wallets';
 import { loadInrOrders } from './orders';
 
@@ -48,7 +49,7 @@ export async function inrPutSetting(key: string, value: unknown, password?: stri
 async function readSettings(): Promise<Map<string, string>> {
   try {
     const r = await api('/api/admin/settings');
-    const list = Array.isArray(r['settings']) ? (r['settings'] as JsonRecord[]) : [];
+    const list = listOf<JsonRecord>(r['settings']);
     return new Map(list.map((s) => [String(s['key']), String(s['value'] ?? '')]));
   } catch {
     return new Map();
@@ -316,14 +317,10 @@ export async function saveRameeKeys(): Promise<void> {
   const pw = await askPassword('Enter YOUR admin password to confirm key setup:');
   if (!pw) return;
   try {
-    const r = await api('/api/admin/secure/rameepay', {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({
-        agent_code: ($<HTMLInputElement>('inrAgentCode')?.value ?? '').trim(),
-        secret_key: $<HTMLInputElement>('inrSecretKey')?.value ?? '',
-        secret_iv: $<HTMLInputElement>('inrSecretIv')?.value ?? '',
-      }),
+    const r = await guardedCall(pw, 'POST', '/api/admin/secure/rameepay', {
+      agent_code: ($<HTMLInputElement>('inrAgentCode')?.value ?? '').trim(),
+      secret_key: $<HTMLInputElement>('inrSecretKey')?.value ?? '',
+      secret_iv: $<HTMLInputElement>('inrSecretIv')?.value ?? '',
     });
     showMsg(msg, typeof r['message'] === 'string' && r['message'] ? r['message'] : 'Saved', 'ok');
     for (const id of ['inrSecretKey', 'inrSecretIv']) {

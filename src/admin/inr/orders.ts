@@ -6,12 +6,13 @@ import { html, type Raw, setHtml } from '../../../common/escape';
 import type { ActionMap } from '../../core/actions';
 import { errText } from '../../core/error-text';
 import { baseTxHash } from '../../core/format';
+import { listOf } from '../../core/records';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
 import { api } from '../api';
 import { eyeButton, inrPayouts } from '../ledger';
 import { pageButtons, pageOf, stepOf } from '../pager';
-import { admPwHeaders, admStepUp, admStepUpFailed } from '../step-up';
+import { admStepUp, admStepUpFailed, guardedCall } from '../step-up';
 
 type Order = JsonRecord;
 const ORDER_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -33,7 +34,7 @@ export async function loadInrOrders(): Promise<void> {
   try {
     const q = filter ? `?status=${encodeURIComponent(filter)}` : '';
     const r = await api(`/api/admin/secure/inr/orders${q}`);
-    const list = Array.isArray(r['orders']) ? (r['orders'] as Order[]) : [];
+    const list = listOf<Order>(r['orders']);
     if (!list.length) {
       orders = [];
       el.textContent = 'No orders';
@@ -126,11 +127,7 @@ export async function processSellOrder(btn: HTMLElement): Promise<void> {
   btn.setAttribute('disabled', '');
   btn.textContent = 'Working...';
   try {
-    const r = await api('/api/admin/secure/inr/sell/process', {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ order_id: id }),
-    });
+    const r = await guardedCall(pw, 'POST', '/api/admin/secure/inr/sell/process', { order_id: id });
     window.alert(`✅ Paid ₹${text(r['inr'])} — ${text(r['message']) || 'done'}`);
   } catch (e) {
     admStepUpFailed(e);
@@ -154,11 +151,7 @@ export async function setInrOrderStatus(btn: HTMLElement): Promise<void> {
   if (!pw) return;
   btn.setAttribute('disabled', '');
   try {
-    const r = await api('/api/admin/secure/inr/orders/status', {
-      method: 'POST',
-      headers: admPwHeaders(pw),
-      body: JSON.stringify({ order_id: id, status }),
-    });
+    const r = await guardedCall(pw, 'POST', '/api/admin/secure/inr/orders/status', { order_id: id, status });
     // The decision went through, but an order marked failed is a failure of that order: it never reads
     // as a green success.
     const to = text(r['to']);

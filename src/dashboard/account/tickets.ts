@@ -1,7 +1,7 @@
 // Support tickets: create, list, read one in a popup, reopen a closed one.
 
 import { html, setHtml } from '../../../common/escape';
-import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
+import { createDialogElement, openDialog, removeDialog } from '../../core/dialog';
 import { errText } from '../../core/error-text';
 import { records } from '../../core/records';
 import { api } from '../api';
@@ -74,10 +74,7 @@ export async function loadMyTickets(): Promise<void> {
 }
 
 function closeTicketPopup(): void {
-  const popup = el(TICKET_POPUP_ID);
-  if (!popup) return;
-  closeDialog(popup);
-  popup.remove();
+  removeDialog(TICKET_POPUP_ID);
 }
 
 export async function viewMyTicket(id: string | number): Promise<void> {

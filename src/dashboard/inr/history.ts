@@ -2,7 +2,7 @@
 // and a detail popup per order that looks its transaction up in the wallet history.
 
 import { html, type Raw, setHtml } from '../../../common/escape';
-import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
+import { createDialogElement, openDialog, removeDialog } from '../../core/dialog';
 import { baseTxHash } from '../../core/format';
 import { records } from '../../core/records';
 import { joinUrl, pageSettings } from '../../core/settings';
@@ -86,9 +86,7 @@ function bankLine(o: Rec): string {
 }
 
 export function closeInrEye(): void {
-  const popup = el(POPUP_ID);
-  closeDialog(popup);
-  popup?.remove();
+  removeDialog(POPUP_ID);
 }
 
 export async function openInrEye(index: number): Promise<void> {

@@ -7,26 +7,20 @@ import {
   type PriceRecord,
   usdPrice,
 } from '../../../common/assets';
-import { html, setHtml } from '../../../common/escape';
+import { html } from '../../../common/escape';
 import { closeDialog, openDialog } from '../../core/dialog';
-import { errText } from '../../core/error-text';
 import { popupAddress, shortAddress } from '../../core/format';
 import { joinUrl, pageSettings } from '../../core/settings';
 import {
-  type Addresses,
-  addressFor,
   bodyPopup,
-  CARD_ORDER,
   cardHead,
   copyText,
+  drawAddressCards,
   elementFrom,
-  errorBadge,
   mountCardSection,
-  patchCards,
   presentBoxes,
-  readAddresses,
   readBalances,
-  readPrices,
+  refreshCardBalances,
   refreshSchedule,
 } from './shared';
 
@@ -60,10 +54,6 @@ function card(code: AssetCode, address: string) {
   </article>`;
 }
 
-function cards(addrs: Addresses) {
-  return CARD_ORDER.map((code) => card(code, addressFor(code, addrs)));
-}
-
 function createReceivePopup(): HTMLElement {
   const el = elementFrom(
     html`<div class="overlay w-popup" data-popup="receive" data-dialog data-action="receivePopupBackdrop" hidden>
@@ -95,15 +85,7 @@ function part<T extends HTMLElement = HTMLElement>(popup: HTMLElement, id: strin
 
 export async function loadReceive(): Promise<void> {
   mountReceive();
-  const targets = boxes();
-  let addrs: Addresses;
-  try {
-    addrs = await readAddresses();
-  } catch (e) {
-    for (const b of targets) setHtml(b, errorBadge(errText(e)));
-    return;
-  }
-  for (const b of targets) setHtml(b, html`${cards(addrs)}`);
+  if (!(await drawAddressCards(boxes(), card))) return;
   receivePopup();
   _recvRefreshTimer.start();
 }
@@ -117,11 +99,8 @@ function receivePrice(code: string, prices: PriceRecord): number {
   return usdPrice(code, prices, FALLBACK_PRICES.receive);
 }
 
-async function refreshReceiveCards(): Promise<void> {
-  const [balances, prices] = await Promise.all([readBalances().catch(() => null), readPrices()]);
-  if (!balances) return;
-  const all = boxes().flatMap((b) => [...b.querySelectorAll<HTMLElement>('[data-card="receive"]')]);
-  patchCards(all, balances, prices, receivePrice);
+function refreshReceiveCards(): Promise<void> {
+  return refreshCardBalances(boxes(), 'receive', receivePrice);
 }
 
 function qrUrl(address: string, retry?: number): string {

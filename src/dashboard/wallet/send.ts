@@ -24,20 +24,15 @@ import { pageSettings } from '../../core/settings';
 import { api } from '../api';
 import { followSendStatus, stopSendStatus } from './send-status';
 import {
-  type Addresses,
-  addressFor,
   bodyPopup,
-  CARD_ORDER,
   cardHead,
+  drawAddressCards,
   elementFrom,
-  errorBadge,
   mountCardSection,
   pageFn,
-  patchCards,
   presentBoxes,
-  readAddresses,
   readBalances,
-  readPrices,
+  refreshCardBalances,
   refreshSchedule,
 } from './shared';
 
@@ -124,24 +119,13 @@ function field<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
 export async function loadSend(): Promise<void> {
   mountSend();
   const targets = boxes();
-  if (!targets.length) return;
-  let addrs: Addresses;
-  try {
-    addrs = await readAddresses();
-  } catch (e) {
-    for (const b of targets) setHtml(b, errorBadge(errText(e)));
-    return;
-  }
-  for (const b of targets) setHtml(b, html`${CARD_ORDER.map((c) => card(c, addressFor(c, addrs)))}`);
+  if (!targets.length || !(await drawAddressCards(targets, card))) return;
   sendPopup();
   _sendRefreshTimer.start();
 }
 
-async function refreshSendCards(): Promise<void> {
-  const [balances, prices] = await Promise.all([readBalances().catch(() => null), readPrices()]);
-  if (!balances) return;
-  const all = boxes().flatMap((b) => [...b.querySelectorAll<HTMLElement>('[data-card="send"]')]);
-  patchCards(all, balances, prices, (code, p) => usdPrice(code, p, FALLBACK_PRICES.send));
+function refreshSendCards(): Promise<void> {
+  return refreshCardBalances(boxes(), 'send', (code, p) => usdPrice(code, p, FALLBACK_PRICES.send));
 }
 
 export function openSendPopup(asset: string, fromAddress: string): void {

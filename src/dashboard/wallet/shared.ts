@@ -10,6 +10,7 @@ import {
   type PriceRecord,
 } from '../../../common/assets';
 import { html, type Raw, setHtml } from '../../../common/escape';
+import { errText } from '../../core/error-text';
 import { fixed4, usdApprox } from '../../core/format';
 import type { JsonRecord } from '../../core/request';
 import { pageSettings } from '../../core/settings';
@@ -158,6 +159,37 @@ export function pageFn<T extends (...args: never[]) => unknown>(name: string): T
 /** The error badge that replaces the cards when the addresses cannot be read. */
 export function errorBadge(message: string): Raw {
   return html`<p class="w-err" role="alert"><span class="chip w-chip-err">Error</span> ${message}</p>`;
+}
+
+/**
+ * Draws one card per asset, at the account's address of its family, into each box; where the addresses
+ * cannot be read every box shows the error instead. Says whether the cards were drawn.
+ */
+export async function drawAddressCards(
+  targets: readonly HTMLElement[],
+  card: (code: AssetCode, address: string) => Raw,
+): Promise<boolean> {
+  let addrs: Addresses;
+  try {
+    addrs = await readAddresses();
+  } catch (e) {
+    for (const b of targets) setHtml(b, errorBadge(errText(e)));
+    return false;
+  }
+  for (const b of targets) setHtml(b, html`${CARD_ORDER.map((code) => card(code, addressFor(code, addrs)))}`);
+  return true;
+}
+
+/** Patches the balance lines of the boxes' cards of one kind; a failed balance read leaves them as they are. */
+export async function refreshCardBalances(
+  targets: readonly HTMLElement[],
+  kind: 'receive' | 'send',
+  priceOf: (code: string, prices: PriceRecord) => number,
+): Promise<void> {
+  const [balances, prices] = await Promise.all([readBalances().catch(() => null), readPrices()]);
+  if (!balances) return;
+  const cards = targets.flatMap((b) => [...b.querySelectorAll<HTMLElement>(`[data-card="${kind}"]`)]);
+  patchCards(cards, balances, prices, priceOf);
 }
 
 /** The fixed heading of the receive and send sections. */

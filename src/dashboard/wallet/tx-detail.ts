@@ -2,7 +2,8 @@
 
 import { html, type Raw, setHtml } from '../../../common/escape';
 import type { ActionMap } from '../../core/actions';
-import { closeDialog, createDialogElement, openDialog } from '../../core/dialog';
+import type { EyeArgs } from '../../core/copy';
+import { createDialogElement, openDialog, removeDialog } from '../../core/dialog';
 import { baseTxHash } from '../../core/format';
 import { readJsonBody } from '../../core/request';
 import { joinUrl, pageSettings } from '../../core/settings';
@@ -105,21 +106,11 @@ async function addInrOrder(popup: HTMLElement, hash: string): Promise<void> {
 }
 
 export function closeUserTxEye(): void {
-  const popup = document.getElementById(POPUP_ID);
-  if (!popup) return;
-  closeDialog(popup);
-  popup.remove();
+  removeDialog(POPUP_ID);
 }
 
 export async function openUserTxEye(
-  from: string,
-  to: string,
-  amount: string,
-  hash: string,
-  asset: string,
-  type: string,
-  time: string,
-  status: string,
+  ...[from, to, amount, hash, asset, type, time, status]: EyeArgs
 ): Promise<void> {
   const given = (from ?? '').trim();
   const known = given !== '' && given !== '-';
