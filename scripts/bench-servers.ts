@@ -56,6 +56,8 @@ async function scale(dataDir: string, size: number) {
   const app = await buildApp({
     dataDir,
     testHooks: true,
+    // The test hooks make the accounts; the reads are measured as they are served, without the tests' check.
+    checkReplies: false,
     seed: false,
     env: {},
     mailLog: () => {},

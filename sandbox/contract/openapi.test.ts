@@ -164,4 +164,18 @@ describe('the reference page', () => {
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toMatch(/unsafe-eval|upgrade-insecure-requests|https?:/);
   });
+
+  it('serves its scripts and the document it draws, and leaves other addresses to the service', async () => {
+    const script = await call(t.app, 'GET', '/docs/static/swagger-initializer.js');
+    expect([script.status, script.headers['content-type']]).toEqual([
+      200,
+      expect.stringContaining('javascript'),
+    ]);
+    const doc = await call(t.app, 'GET', '/docs/json');
+    expect(doc.body.paths['/api/balance/me']).toEqual(
+      (await call(t.app, 'GET', '/openapi.json')).body.paths['/api/balance/me'],
+    );
+    const missing = await call(t.app, 'GET', '/docs/no-such-file');
+    expect([missing.status, missing.body]).toEqual([404, (await call(t.app, 'GET', '/no-such-file')).body]);
+  });
 });

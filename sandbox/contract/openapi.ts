@@ -4,7 +4,12 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { TSchema } from '@sinclair/typebox';
 import { Ajv, type ValidateFunction } from 'ajv';
 import fastJson from 'fast-json-stringify';
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import type { SandboxContext } from '../context';
 import { HttpError } from '../http/errors';
 import { PUBLIC_ROUTE } from '../http/require-user';
@@ -198,12 +203,59 @@ export async function installContract(
       },
     },
   });
-  await app.register(swaggerUi, {
-    routePrefix: '/docs',
-    // The reference page gets a policy of its own: its scripts from here only, no outside validator.
-    staticCSP: true,
-    transformStaticCSP: () => DOCS_CSP,
-    uiConfig: { validatorUrl: null, deepLinking: true },
-  });
+  serveReferencePage(app);
   app.get('/openapi.json', { ...PUBLIC_ROUTE, schema: { hide: true } }, async () => app.swagger());
+}
+
+// Headers of the page server's answer that this server writes itself.
+const OWN_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length', 'date']);
+
+/**
+ * The reference page at /docs, served by a server of its own that is made on the page's first request
+ * from this app's finished document. Made with the app at start, the page's file server flipped about
+ * every other start of the sandbox into a far costlier garbage collection on every API request (each
+ * request's HTTP objects outlived the young collections and piled up until a full one): the
+ * authenticated read's benchmark halved in those starts and never did with the page left out.
+ */
+function serveReferencePage(app: FastifyInstance): void {
+  let pages: Promise<FastifyInstance> | null = null;
+  const make = async () => {
+    const docs = Fastify();
+    await docs.register(swagger, {
+      mode: 'static',
+      specification: { document: app.swagger() as never },
+    });
+    await docs.register(swaggerUi, {
+      routePrefix: '/docs',
+      // The reference page gets a policy of its own: its scripts from here only, no outside validator.
+      staticCSP: true,
+      transformStaticCSP: () => DOCS_CSP,
+      uiConfig: { validatorUrl: null, deepLinking: true },
+    });
+    await docs.ready();
+    return docs;
+  };
+  const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+    pages ??= make().catch((err) => {
+      pages = null;
+      throw err;
+    });
+    const r = await (await pages).inject({
+      method: request.method as 'GET' | 'HEAD',
+      url: request.url,
+      headers: request.headers,
+    });
+    // Anything the page server does not have gets this server's own answer.
+    if (r.statusCode === 404) return reply.callNotFound();
+    for (const [name, value] of Object.entries(r.headers))
+      if (!OWN_HEADERS.has(name) && value !== undefined) reply.header(name, value);
+    reply.code(r.statusCode);
+    return r.rawPayload.length ? reply.send(r.rawPayload) : reply.send();
+  };
+  app.addHook('onClose', async () => {
+    if (pages) await (await pages.catch(() => null))?.close();
+  });
+  const options = { ...PUBLIC_ROUTE, schema: { hide: true } };
+  app.get('/docs', options, forward);
+  app.get('/docs/*', options, forward);
 }

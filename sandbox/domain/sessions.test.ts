@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { jwtVerify } from 'jose';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { build, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
+import { build, call, get, lastCode, makeUser, post, type TestApp, type TestUser } from '../test-helpers';
 import { SESSION_TTL_SECONDS } from './tokens';
 
 // Sessions end: a reset of the password or PIN and a block end every session issued before them, on
@@ -37,10 +37,23 @@ const block = async (user: TestUser) => {
   expect((await post(t.app, '/sandbox/block', { userId: user.id, blocked: true })).status).toBe(200);
 };
 
+const byAdministrator = (path: string, body?: unknown) => async (user: TestUser) => {
+  const admin = await makeUser(t.app, { role: 'admin' });
+  const r = await call(t.app, 'POST', `/api/admin/users/${user.id}/${path}`, {
+    token: admin.token,
+    headers: { 'x-admin-password': admin.password },
+    body,
+  });
+  expect(r.status).toBe(200);
+};
+
 const ENDINGS: [string, (user: TestUser) => Promise<void>][] = [
   ['a password reset', resetPassword],
   ['a PIN reset', resetPin],
   ['a block', block],
+  ["an administrator's block", byAdministrator('block')],
+  ["an administrator's password reset", byAdministrator('reset-password', { newPassword: 'Fresh1234' })],
+  ["an administrator's PIN reset", byAdministrator('reset-pin', { newPin: '135790' })],
 ];
 
 describe('session generation', () => {
@@ -218,9 +231,18 @@ describe('an open realtime channel', () => {
   });
 });
 
+// Each request's check is answered from memory once the account and the session were read; these write
+// behind the routes' back, so only the database itself can tell the kept state that it changed.
 describe('the kept session state', () => {
   const raw = (sql: string) => (user: TestUser) => {
     t.ctx.db.prepare(sql).run(user.id);
+  };
+  const sidOf = (token: string) =>
+    JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()).sid as string;
+  const endRaw = (user: TestUser) => {
+    t.ctx.db
+      .prepare('INSERT INTO ended_sessions (sid, expires_at) VALUES (?, ?)')
+      .run(sidOf(user.token), Math.floor(t.clock.now() / 1000) + 3600);
   };
   it.each([
     ['a block written straight to the row', raw('UPDATE users SET blocked = 1 WHERE id = ?'), 401],
@@ -236,6 +258,19 @@ describe('the kept session state', () => {
         expect(() =>
           t.ctx.db.transaction(() => {
             t.ctx.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(user.id);
+            throw new Error('undo');
+          })(),
+        ).toThrow('undo');
+      },
+      200,
+    ],
+    ['a sign-out written straight to the ended sessions', endRaw, 401],
+    [
+      'a sign-out in a transaction that is rolled back',
+      (user: TestUser) => {
+        expect(() =>
+          t.ctx.db.transaction(() => {
+            endRaw(user);
             throw new Error('undo');
           })(),
         ).toThrow('undo');

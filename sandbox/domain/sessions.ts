@@ -25,9 +25,6 @@ export function endSession(ctx: SandboxContext, session: { sid: string; exp: num
   ctx.realtime?.dropSession(session.sid);
 }
 
-const sessionEnded = (ctx: SandboxContext, sid: string) =>
-  !!stmt(ctx.db, 'SELECT 1 FROM ended_sessions WHERE sid = ?').get(sid);
-
 /** Blocks or unblocks an account; a block ends its sessions (an unblock does not bring them back). */
 export function setBlocked(ctx: SandboxContext, userId: number, blocked: boolean): boolean {
   const changed = stmt(ctx.db, 'UPDATE users SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, userId);
@@ -46,24 +43,37 @@ export function liveSession(
   const state = keptSessionState(ctx.db, claims.userId);
   if (!state) return { refusal: 'Account not found — sign in again' };
   if (state.blocked) return { refusal: 'Account blocked' };
-  if (state.session_gen !== claims.gen || sessionEnded(ctx, claims.sid))
+  if (state.session_gen !== claims.gen || keptSessionEnded(ctx.db, claims.sid))
     return { refusal: 'Session ended — sign in again' };
   return { userId: claims.userId, role: state.role, gen: claims.gen, sid: claims.sid, exp: claims.exp };
 }
 
-// The session check runs on every authenticated request, and an account's role, block and generation
-// change rarely. Each account's state is kept from its first read until a write to its row, whichever code
-// makes it: a temporary trigger of this connection tells the cache, so nothing has to remember to. Reads
-// inside a transaction are never kept, since it may yet be rolled back.
-const kept = new WeakMap<Db, Map<number, SessionState | null>>();
-const KEPT_ACCOUNTS = 10_000;
+// The session check runs on every authenticated request, while an account's role, block and generation
+// and a session's sign-out change rarely; on a file-backed database even a lookup by key costs more than
+// the rest of a small read. So each account's state and each session's sign-out are read once and kept
+// until a write to their rows, whichever code makes it: temporary triggers of this connection tell the
+// cache, so nothing has to remember to. A trigger only drops what is kept, so a write that is rolled back
+// costs one more read, never a stale answer; reads inside a transaction are never kept, since it may yet
+// be rolled back.
+interface Kept {
+  accounts: Map<number, SessionState | null>;
+  /** Whether a session id was ended by its sign-out. */
+  ended: Map<string, boolean>;
+}
+const kept = new WeakMap<Db, Kept>();
+// Each map is emptied when it reaches this many entries: a bound on memory, not a policy.
+const KEPT_ENTRIES = 10_000;
 
-function statesOf(db: Db): Map<number, SessionState | null> {
-  let states = kept.get(db);
-  if (!states) {
-    const map = new Map<number, SessionState | null>();
+function keptOf(db: Db): Kept {
+  let k = kept.get(db);
+  if (!k) {
+    const fresh: Kept = { accounts: new Map(), ended: new Map() };
     db.function('mz_session_changed', { deterministic: false }, (id) => {
-      map.delete(Number(id));
+      fresh.accounts.delete(Number(id));
+      return null;
+    });
+    db.function('mz_session_ended', { deterministic: false }, (sid) => {
+      fresh.ended.delete(String(sid));
       return null;
     });
     db.exec(`
@@ -72,19 +82,37 @@ function statesOf(db: Db): Map<number, SessionState | null> {
       CREATE TEMP TRIGGER IF NOT EXISTS mz_session_delete AFTER DELETE ON users
         BEGIN SELECT mz_session_changed(OLD.id); END;
       CREATE TEMP TRIGGER IF NOT EXISTS mz_session_insert AFTER INSERT ON users
-        BEGIN SELECT mz_session_changed(NEW.id); END;`);
-    kept.set(db, map);
-    states = map;
+        BEGIN SELECT mz_session_changed(NEW.id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS mz_ended_insert AFTER INSERT ON ended_sessions
+        BEGIN SELECT mz_session_ended(NEW.sid); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS mz_ended_update AFTER UPDATE ON ended_sessions
+        BEGIN SELECT mz_session_ended(OLD.sid), mz_session_ended(NEW.sid); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS mz_ended_delete AFTER DELETE ON ended_sessions
+        BEGIN SELECT mz_session_ended(OLD.sid); END;`);
+    kept.set(db, fresh);
+    k = fresh;
   }
-  return states;
+  return k;
+}
+
+function keptRead<K, V>(db: Db, map: Map<K, V>, key: K, read: () => V): V {
+  if (db.inTransaction) return read();
+  if (map.has(key)) return map.get(key) as V;
+  const value = read();
+  if (map.size >= KEPT_ENTRIES) map.clear();
+  map.set(key, value);
+  return value;
 }
 
 function keptSessionState(db: Db, userId: number): SessionState | null {
-  if (db.inTransaction) return sessionStateOf(db, userId);
-  const states = statesOf(db);
-  if (states.has(userId)) return states.get(userId) ?? null;
-  const state = sessionStateOf(db, userId);
-  if (states.size >= KEPT_ACCOUNTS) states.clear();
-  states.set(userId, state);
-  return state;
+  return keptRead(db, keptOf(db).accounts, userId, () => sessionStateOf(db, userId));
+}
+
+function keptSessionEnded(db: Db, sid: string): boolean {
+  return keptRead(
+    db,
+    keptOf(db).ended,
+    sid,
+    () => !!stmt(db, 'SELECT 1 FROM ended_sessions WHERE sid = ?').get(sid),
+  );
 }

@@ -217,6 +217,8 @@ describe('authenticator', () => {
 
   it('ends every other session when turned on and again when turned off', async () => {
     const laptop = (await login()).body.token as string;
+    // Read once before the switch, so that its state is kept and the switch has to reach the kept copy.
+    expect((await get(t.app, '/api/auth/me', laptop)).status).toBe(200);
     const { secret } = await setUp();
     expect((await get(t.app, '/api/auth/me', laptop)).status).toBe(401);
     expect((await get(t.app, '/api/auth/me', u.token)).status).toBe(200);
