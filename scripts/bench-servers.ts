@@ -1,5 +1,6 @@
 // Starts one server for a benchmark script and tells the parent where it listens (one JSON line on
-// stdout): `sandbox` (an in-memory sandbox with test hooks and one funded account), `bare` (a Fastify
+// stdout): `sandbox` (an in-memory sandbox with test hooks and one funded account; `sandbox limited` keeps
+// the sign-in attempt limits that the others lift), `bare` (a Fastify
 // route answering a constant, the reference for the sandbox's own overhead) or `scale <folder> <size>`
 // (a file-backed sandbox in that folder filled with a data set of that size, see bench-scale-data.ts) or
 // `served <folder>` (the server `npm start` runs, with its pages and its demo accounts, in that folder).
@@ -13,7 +14,7 @@ import { fillScale } from './bench-scale-data';
 
 const kind = process.argv[2];
 
-async function sandbox() {
+async function sandbox(limited: boolean) {
   const app = await buildApp({
     testHooks: true,
     // Measured as it serves the pages: the reply check is the tests' own.
@@ -23,8 +24,9 @@ async function sandbox() {
     distDir: join(tmpdir(), 'mz-bench-no-dist'),
     // The benchmarks drive all their connections from one loopback address.
     maxConnectionsPerAddress: 1000,
-    // The sends benchmark checks the one account's PIN from up to 100 connections of one address at once.
-    limits: { perAccount: 1_000_000, perAddress: 1_000_000 },
+    // The sends benchmark checks the one account's PIN from up to 100 connections of one address at once;
+    // the sign-in flood benchmark measures the limits themselves.
+    ...(!limited && { limits: { perAccount: 1_000_000, perAddress: 1_000_000 } }),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const r = await app.inject({
@@ -95,10 +97,10 @@ async function served(dataDir: string) {
   return { port: address.port, token: r.json().token as string };
 }
 
-const usage = 'usage: bench-servers.ts sandbox|bare|scale <folder> <size>|served <folder>';
+const usage = 'usage: bench-servers.ts sandbox [limited]|bare|scale <folder> <size>|served <folder>';
 const folder = process.argv[3] ?? '';
 const servers: Record<string, () => Promise<object>> = {
-  sandbox,
+  sandbox: () => sandbox(process.argv[3] === 'limited'),
   bare,
   scale: () => scale(folder, Number(process.argv[4])),
   served: () => served(folder),

@@ -121,7 +121,7 @@ function startFlood(port) {
 }
 
 async function main() {
-  const server = await startServer('sandbox');
+  const server = await startServer('sandbox', ['limited']);
   try {
     const idle = await honest(server.port, server.token);
     const flood = startFlood(server.port);
@@ -138,6 +138,11 @@ async function main() {
         `slowest ${ms(idle.worstSend)} idle, ${ms(busy.worstSend)} under the flood\n` +
         `  flood     ${sent} bad sign-ins, answered ${JSON.stringify(answers)} (goal: honest within ×2 of idle)`,
     );
+    // A flood that was never refused measured a server without its limits, not the limits.
+    if (!answers[429]) {
+      console.log('  the flood was never refused (no 429): the server ran without its attempt limits');
+      process.exitCode = 1;
+    }
   } finally {
     await server.stop();
   }
