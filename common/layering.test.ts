@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -27,6 +27,60 @@ function crossings(side: string, file: string, text: string): string[] {
   }
   return out;
 }
+
+/** The files a file imports (relative imports of every form, type-only and dynamic ones included). */
+function importsOf(file: string, text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(SPECIFIER)) {
+    const base = resolve(dirname(file), m[1]!);
+    const hit = [base, `${base}.ts`, join(base, 'index.ts')].find(
+      (p) => /\.[cm]?[jt]s$/.test(p) && existsSync(p),
+    );
+    if (hit) out.push(hit);
+  }
+  return out;
+}
+
+/** One cycle of the graph as the files along it (the first repeated at the end), or null. */
+function findCycle(graph: Map<string, string[]>): string[] | null {
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (node: string): string[] | null => {
+    if (state.get(node) === 'done') return null;
+    if (state.get(node) === 'open') return [...path.slice(path.indexOf(node)), node];
+    state.set(node, 'open');
+    path.push(node);
+    for (const next of graph.get(node) ?? []) {
+      const cycle = visit(next);
+      if (cycle) return cycle;
+    }
+    path.pop();
+    state.set(node, 'done');
+    return null;
+  };
+  for (const node of graph.keys()) {
+    const cycle = visit(node);
+    if (cycle) return cycle;
+  }
+  return null;
+}
+
+describe('import cycles', () => {
+  it('no module reaches itself through its imports', () => {
+    const graph = new Map<string, string[]>();
+    for (const file of Object.keys(FORBIDDEN).flatMap((side) => sources(join(root, side))))
+      graph.set(file, importsOf(file, readFileSync(file, 'utf8')));
+    expect(findCycle(graph)?.map((f) => relative(root, f))).toBeUndefined();
+  });
+
+  it.each([
+    ['a two-file loop', { a: ['b'], b: ['a'] }, ['a', 'b', 'a']],
+    ['a loop behind a shared import', { a: ['c'], b: ['c'], c: ['d'], d: ['b'] }, ['c', 'd', 'b', 'c']],
+    ['a diamond, which is no loop', { a: ['b', 'c'], b: ['d'], c: ['d'], d: [] }, null],
+  ])('finds %s', (_label, edges, cycle) => {
+    expect(findCycle(new Map(Object.entries(edges)))).toEqual(cycle);
+  });
+});
 
 describe('import layering', () => {
   it.each(Object.keys(FORBIDDEN))('nothing under %s/ imports from a folder it may not use', (side) => {

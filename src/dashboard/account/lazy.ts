@@ -4,6 +4,9 @@
 // module once it has loaded; a press made while it loads waits for it (the in-flight guard then sees a
 // second press of the same button as busy).
 import { type ActionMap, lazyActions } from '../../core/actions';
+import type { AccountSectionId } from './section-ids';
+
+export { ACCOUNT_SECTION_IDS } from './section-ids';
 
 type AccountPage = typeof import('./account-page');
 
@@ -13,10 +16,7 @@ export const loadAccountPage = (): Promise<AccountPage> => {
   return loading;
 };
 
-/** The account sections: their markup comes with the module and is built when each is first opened. */
-export const ACCOUNT_SECTION_IDS = ['referral', 'vault', 'agent', 'tickets', 'profile', 'security'] as const;
-export type AccountSectionId = (typeof ACCOUNT_SECTION_IDS)[number];
-
+/** Builds an account section's markup, which comes with the module, when it is first opened. */
 export const buildAccountSection = async (id: string): Promise<void> =>
   (await loadAccountPage()).mountAccountSection(id as AccountSectionId);
 

@@ -3,7 +3,7 @@
 // markup. Every text here is fixed; what the loaders read goes in later, escaped, by each section's module.
 import { html, type Raw, setHtml } from '../../../common/escape';
 import { bankCardShown } from '../startup';
-import type { AccountSectionId } from './lazy';
+import type { AccountSectionId } from './section-ids';
 
 const MARKUP: Record<AccountSectionId, () => Raw> = {
   referral: () => html`
