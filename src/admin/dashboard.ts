@@ -46,15 +46,15 @@ function fillCards(d: JsonRecord): void {
   const m = need(d, 'matrices');
   setCard(
     'adIdCommission',
-    `$${dp(ic['total'], 2)} USDT Total`,
+    `${usd(Number(ic['total']))} USDT Total`,
     breakdown(
       [
         ['📋 Total IDs', `${as(m['total'])} × $10`],
-        ['📅 Today', `≈ $${dp(ic['today'], 2)}`],
-        ['📆 Month', `≈ $${dp(ic['month'], 2)}`],
+        ['📅 Today', usdApprox(Number(ic['today']))],
+        ['📆 Month', usdApprox(Number(ic['month']))],
         ['✅ Active', `${as(m['active'])} • ⏳ ${as(m['pending'])} pending`],
       ],
-      `$${dp(ic['total'], 2)}`,
+      usd(Number(ic['total'])),
     ),
   );
 
@@ -65,7 +65,7 @@ function fillCards(d: JsonRecord): void {
     breakdown(
       [
         ['🔄 In Circulation', `${as(v['inCirculation'])} VC`],
-        ['💸 Redeemed', `${as(v['redeemed'])} VC → $${dp(v['redeemedUsd'], 2)}`],
+        ['💸 Redeemed', `${as(v['redeemed'])} VC → ${usd(Number(v['redeemedUsd']))}`],
         ['💱 Rate', '100 VC = 1 USDT'],
       ],
       `${as(v['inCirculation'])} VC`,
@@ -77,34 +77,38 @@ function fillCards(d: JsonRecord): void {
   const paid = Number(a['paid']);
   setCard(
     'adAgents',
-    `$${dp(total, 2)} USDT Total`,
+    `${usd(total)} USDT Total`,
     breakdown(
       [
-        ['💰 Total', `$${dp(total, 2)}`],
-        ['✅ Paid', `$${dp(paid, 2)}`],
-        ['⏳ Remaining', `$${dp(total - paid, 2)}`],
+        ['💰 Total', usd(total)],
+        ['✅ Paid', usd(paid)],
+        ['⏳ Remaining', usd(total - paid)],
         ['📊 Count', `${dp(paid, 2)} paid of ${dp(total, 2)}`],
       ],
-      `$${dp(total, 2)}`,
+      usd(total),
     ),
   );
 
   const g = need(d, 'gas');
   setCard(
     'adGas',
-    `$${dp(g['totalUsd'], 2)} USDT Total`,
+    `${usd(Number(g['totalUsd']))} USDT Total`,
     breakdown(
       [
-        ['⛽ Total Paid', `$${dp(g['totalUsd'], 2)}`],
+        ['⛽ Total Paid', usd(Number(g['totalUsd']))],
         ['📦 Txs', `${as(g['count'])} txs`],
         ['🔗 Chains', 'BNB + TRX'],
       ],
-      `$${dp(g['totalUsd'], 2)}`,
+      usd(Number(g['totalUsd'])),
     ),
   );
 
   const p = need(d, 'profit');
-  setCard('adProfit', `$${dp(p['total'], 2)}`, `Today $${dp(p['today'], 2)} • Month $${dp(p['month'], 2)}`);
+  setCard(
+    'adProfit',
+    usd(Number(p['total'])),
+    `Today ${usd(Number(p['today']))} • Month ${usd(Number(p['month']))}`,
+  );
 
   const u = need(d, 'users');
   setCard('adUsers', `${as(u['total'])} / ${as(m['active'])}`, `${as(m['pending'])} pending`);
@@ -112,7 +116,7 @@ function fillCards(d: JsonRecord): void {
   setCard(
     'adRedemptions',
     `${as(v['redeemed'])} VC`,
-    `$${dp(v['pendingUsd'] ?? v['redeemedUsd'], 2)} pending`,
+    `${usd(Number(v['pendingUsd'] ?? v['redeemedUsd']))} pending`,
   );
 }
 
