@@ -27,3 +27,21 @@ export function pageFunction(name: string): ((...args: unknown[]) => unknown) | 
   const fn = scope()[name];
   return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown) : undefined;
 }
+
+type AnyFn = (...args: unknown[]) => unknown;
+
+/**
+ * Functions of a module loaded on first use, under their published names: each loads the module, then
+ * calls the module's function of its name with the same arguments.
+ */
+export function lazyFunctions(
+  names: readonly string[],
+  functionsOf: () => Promise<Record<string, unknown>>,
+): Record<string, AnyFn> {
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      async (...args: unknown[]) => ((await functionsOf())[name] as AnyFn)(...args),
+    ]),
+  );
+}

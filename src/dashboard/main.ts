@@ -16,9 +16,9 @@ import { mzAppLinks } from './app-links';
 import { appLockActions, mzAppLock } from './app-lock';
 import { checkAuth } from './auth-check';
 import { afterFirstScreen } from './first-screen';
-import { inrActions, inrGetters, inrGlobals } from './inr/inr-page';
+import { lazyFundsActions, lazyFundsGlobals, loadFundsPage } from './funds-lazy';
+import { applyInrButtons, inrState, inrVisible } from './inr/config';
 import { pressDashMask, toggleDashMask } from './masks';
-import { matrixActions, matrixGlobals } from './matrix/matrix-page';
 import { closeMoreSheet, openMoreSheet, sheetGo, toggleMobileMenu } from './nav';
 import { dashLoading, livePrices, loadDashboard } from './overview';
 import { goTo, publish, publishGetter } from './page';
@@ -33,10 +33,8 @@ import {
 import { buildOnOpen, showSec } from './sections';
 import { NO_FEATURES, startDashboard } from './startup';
 import { toggleTheme } from './theme';
-import { historyActions, historyGlobals } from './wallet/history';
 import { updateLiveRates } from './wallet/live-rates';
 import { setNewTxNotifier } from './wallet/tx-notify-hook';
-import { walletActions, walletGlobals } from './wallet/wallet-page';
 
 // The switcher first, so navigation works even if something later fails.
 publish({ showSec });
@@ -60,11 +58,13 @@ publish({
   toggleTheme,
   toggleDashMask,
 });
+// The wallet, history, matrix and INR functions load after the overview; the live rates and the INR
+// desk's visibility check are the start's own, as the overview and the start-up use them.
 publish({
-  ...walletGlobals,
-  ...historyGlobals,
-  ...matrixGlobals,
-  ...inrGlobals,
+  ...lazyFundsGlobals,
+  updateLiveRates,
+  inrVisible,
+  applyInrButtons,
   ...realtimeGlobals,
   mzAppLock,
   mzAppLinks,
@@ -74,7 +74,7 @@ publish({
 publish({ ...lazyAccountGlobals, loadAnns, openAnnPopup, closeAnnPopup });
 publishGetter('_dashLoading', dashLoading);
 publishGetter('_livePrices', livePrices);
-for (const [name, get] of Object.entries({ ...realtimeState, ...inrGetters })) publishGetter(name, get);
+for (const [name, get] of Object.entries({ ...realtimeState, ...inrState })) publishGetter(name, get);
 
 /** Backdrop taps close an overlay; taps inside its panel do not. */
 const onBackdrop = (close: () => void) => (el: HTMLElement, ev: Event) => {
@@ -101,10 +101,7 @@ registerActions({
 });
 
 registerActions({
-  ...walletActions,
-  ...historyActions,
-  ...matrixActions,
-  ...inrActions,
+  ...lazyFundsActions,
   ...realtimeActions,
   ...appLockActions,
   ...lazyAccountActions,
@@ -121,14 +118,18 @@ setNewTxNotifier(mzNotifyNewTx);
 startDashboard({
   ...NO_FEATURES,
   updateLiveRates,
-  inrVisible: inrGlobals.inrVisible,
+  inrVisible,
   ...realtimeFeatures,
   installAppLinks: mzAppLinks,
   installAppLock: mzAppLock,
   loadAnnouncements: loadAnns,
 });
-// The account module is fetched once the overview is drawn, so that a first opening does not wait for it.
+// The sections' modules are fetched once the overview is drawn, so that a first opening does not wait
+// for them.
 afterFirstScreen(() => {
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
-  later(() => void loadAccountPage());
+  later(() => {
+    const account = () => later(() => void loadAccountPage());
+    loadFundsPage().then(account, account);
+  });
 });

@@ -4,6 +4,7 @@
 // module once it has loaded; a press made while it loads waits for it (the in-flight guard then sees a
 // second press of the same button as busy).
 import { type ActionMap, lazyActions } from '../../core/actions';
+import { lazyFunctions } from '../../core/page-scope';
 import type { AccountSectionId } from './section-ids';
 
 export { ACCOUNT_SECTION_IDS } from './section-ids';
@@ -92,16 +93,12 @@ export const ACCOUNT_GLOBAL_NAMES = [
   'closeAnnPopup',
 ] as const;
 
-type AnyFn = (...args: unknown[]) => unknown;
-
 export const lazyAccountActions: ActionMap = lazyActions(
   ACCOUNT_ACTION_NAMES,
   async () => (await loadAccountPage()).accountActions,
 );
 
-export const lazyAccountGlobals: Record<string, AnyFn> = Object.fromEntries(
-  ACCOUNT_GLOBAL_NAMES.map((name) => [
-    name,
-    async (...args: unknown[]) => ((await loadAccountPage()).accountGlobals[name] as AnyFn)(...args),
-  ]),
+export const lazyAccountGlobals = lazyFunctions(
+  ACCOUNT_GLOBAL_NAMES,
+  async () => (await loadAccountPage()).accountGlobals,
 );
