@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AssetCode, isAssetCode } from '../domain/assets';
+import { BUSY_TEXT } from '../domain/attempts';
 import { sendFee } from '../domain/networks';
 
 // The real server as its own process, killed outright in the middle of a burst of sends and deposits, then
@@ -205,7 +206,10 @@ describe('a server killed in the middle of a burst of sends and deposits', () =>
           const r = isSend ? await send(first.origin, s) : await deposit(first.origin, to, asset, '0.5');
           answered++;
           if (r.status < 300) acknowledged.push((r.body.tx as { tx_hash: string }).tx_hash);
-          else if (isSend) throw new Error(`send refused: ${r.status} ${JSON.stringify(r.body)}`);
+          // More PIN checks of one account at once than its attempt limit are held back, and nothing is
+          // done for them: a refusal the books check below covers like any other.
+          else if (isSend && !(r.status === 429 && r.body.error === BUSY_TEXT))
+            throw new Error(`send refused: ${r.status} ${JSON.stringify(r.body)}`);
         } catch (err) {
           if (!killed) throw err;
           if (isSend) lost.push(s);
