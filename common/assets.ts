@@ -143,7 +143,11 @@ export const NATIVE_COIN: Record<Network, NativeCoin> = {
   TRON: 'TRX',
 };
 
-export const isToken = (code: string): boolean => code === 'BSC_USDT' || code === 'TRON_USDT';
+/** A token rides on a network whose own coin is another asset (the two USDTs). */
+export function isToken(code: string): boolean {
+  const a = assetInfo(code);
+  return !!a && NATIVE_COIN[a.network] !== a.code;
+}
 
 /** The coin that pays an asset's send fee: the asset itself for a coin, its network's coin for a token. */
 export const feeCoin = (a: AssetInfo): NativeCoin => NATIVE_COIN[a.network];
