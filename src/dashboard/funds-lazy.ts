@@ -4,27 +4,16 @@
 // here under their own names and forward to it; once it has loaded, the module's own take their places,
 // so a function that answers at once keeps doing so.
 import { type ActionMap, lazyActions, registerActions } from '../core/actions';
-import { lazyFunctions, publish, publishGetter } from './page';
+import { lazyFunctions, onDemand, publish, publishGetter } from './page';
 
-type FundsPage = typeof import('./funds-page');
-
-let loading: Promise<FundsPage> | null = null;
-export const loadFundsPage = (): Promise<FundsPage> => {
-  loading ??= import('./funds-page').then(
-    (m) => {
-      publish(m.fundsGlobals);
-      registerActions(m.fundsActions);
-      for (const [name, get] of Object.entries(m.fundsGetters)) publishGetter(name, get);
-      return m;
-    },
-    (e: unknown) => {
-      // A failed fetch (a dropped connection, a new deploy) is tried again by the next use.
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-};
+export const loadFundsPage = onDemand(
+  () => import('./funds-page'),
+  (m) => {
+    publish(m.fundsGlobals);
+    registerActions(m.fundsActions);
+    for (const [name, get] of Object.entries(m.fundsGetters)) publishGetter(name, get);
+  },
+);
 
 /** The sections' action names; a test keeps this list equal to the module's. */
 export const FUNDS_ACTION_NAMES = [

@@ -4,18 +4,12 @@
 // module once it has loaded; a press made while it loads waits for it (the in-flight guard then sees a
 // second press of the same button as busy).
 import { type ActionMap, lazyActions } from '../../core/actions';
-import { lazyFunctions } from '../../core/page-scope';
+import { lazyFunctions, onDemand } from '../../core/page-scope';
 import type { AccountSectionId } from './section-ids';
 
 export { ACCOUNT_SECTION_IDS } from './section-ids';
 
-type AccountPage = typeof import('./account-page');
-
-let loading: Promise<AccountPage> | null = null;
-export const loadAccountPage = (): Promise<AccountPage> => {
-  loading ??= import('./account-page');
-  return loading;
-};
+export const loadAccountPage = onDemand(() => import('./account-page'));
 
 /** Builds an account section's markup, which comes with the module, when it is first opened. */
 export const buildAccountSection = async (id: string): Promise<void> =>
