@@ -129,7 +129,8 @@ startDashboard({
 afterFirstScreen(() => {
   const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
   later(() => {
-    const account = () => later(() => void loadAccountPage());
+    // A fetch ahead of use that fails is not a fault: the first use fetches again.
+    const account = () => later(() => loadAccountPage().catch(() => {}));
     loadFundsPage().then(account, account);
   });
 });
