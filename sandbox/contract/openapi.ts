@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
+import { onDemand } from '../../common/on-demand';
 import type { SandboxContext } from '../context';
 import { HttpError } from '../http/errors';
 import { PUBLIC_ROUTE } from '../http/require-user';
@@ -218,8 +219,7 @@ const OWN_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'c
  * authenticated read's benchmark halved in those starts and never did with the page left out.
  */
 function serveReferencePage(app: FastifyInstance): void {
-  let pages: Promise<FastifyInstance> | null = null;
-  const make = async () => {
+  const pages = onDemand(async () => {
     const docs = Fastify();
     await docs.register(swagger, {
       mode: 'static',
@@ -234,13 +234,11 @@ function serveReferencePage(app: FastifyInstance): void {
     });
     await docs.ready();
     return docs;
-  };
+  });
+  let made = false;
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
-    pages ??= make().catch((err) => {
-      pages = null;
-      throw err;
-    });
-    const r = await (await pages).inject({
+    made = true;
+    const r = await (await pages()).inject({
       method: request.method as 'GET' | 'HEAD',
       url: request.url,
       headers: request.headers,
@@ -253,7 +251,7 @@ function serveReferencePage(app: FastifyInstance): void {
     return r.rawPayload.length ? reply.send(r.rawPayload) : reply.send();
   };
   app.addHook('onClose', async () => {
-    if (pages) await (await pages.catch(() => null))?.close();
+    if (made) await (await pages().catch(() => null))?.close();
   });
   const options = { ...PUBLIC_ROUTE, schema: { hide: true } };
   app.get('/docs', options, forward);

@@ -31,27 +31,6 @@ export function pageFunction(name: string): ((...args: unknown[]) => unknown) | 
 type AnyFn = (...args: unknown[]) => unknown;
 
 /**
- * A module fetched on its first use and kept; `loaded` runs once when it arrives. A failed fetch (a
- * dropped connection, a new deploy) is not kept, so the next use tries again.
- */
-export function onDemand<M>(load: () => Promise<M>, loaded: (m: M) => void = () => {}): () => Promise<M> {
-  let loading: Promise<M> | null = null;
-  return () => {
-    loading ??= load().then(
-      (m) => {
-        loaded(m);
-        return m;
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
-  };
-}
-
-/**
  * Functions of a module loaded on first use, under their published names: each loads the module, then
  * calls the module's function of its name with the same arguments.
  */

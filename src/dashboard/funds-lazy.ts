@@ -3,8 +3,10 @@
 // pieces it imports itself). Until the module is there, their actions and published functions stand
 // here under their own names and forward to it; once it has loaded, the module's own take their places,
 // so a function that answers at once keeps doing so.
+
+import { onDemand } from '../../common/on-demand';
 import { type ActionMap, lazyActions, registerActions } from '../core/actions';
-import { lazyFunctions, onDemand, publish, publishGetter } from './page';
+import { lazyFunctions, publish, publishGetter } from './page';
 
 export const loadFundsPage = onDemand(
   () => import('./funds-page'),

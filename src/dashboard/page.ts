@@ -1,7 +1,7 @@
 // Small page-level helpers: the global scope and leaving the page (shared with the other consoles), and
 // element lookups.
 
-export { goTo, lazyFunctions, onDemand, pageFunction, publish, publishGetter } from '../core/page-scope';
+export { goTo, lazyFunctions, pageFunction, publish, publishGetter } from '../core/page-scope';
 
 export function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;

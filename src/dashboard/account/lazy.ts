@@ -3,8 +3,10 @@
 // overview. Their actions and published functions stand here under their own names and forward to the
 // module once it has loaded; a press made while it loads waits for it (the in-flight guard then sees a
 // second press of the same button as busy).
+
+import { onDemand } from '../../../common/on-demand';
 import { type ActionMap, lazyActions } from '../../core/actions';
-import { lazyFunctions, onDemand } from '../../core/page-scope';
+import { lazyFunctions } from '../../core/page-scope';
 import type { AccountSectionId } from './section-ids';
 
 export { ACCOUNT_SECTION_IDS } from './section-ids';

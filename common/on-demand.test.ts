@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { onDemand } from './page-scope';
+import { onDemand } from './on-demand';
 
 describe('a module fetched on demand', () => {
   it('is fetched once for every use, and told once that it arrived', async () => {
