@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadGasFees, saveGasFees } from './gas-fees';
-import { resetStepUpForTest } from './step-up';
-import { answerSecret, fakeBackend, loadAdminPage, useService } from './test-support';
+import { answerSecret, fakeBackend, freshConsole } from './test-support';
 
 beforeEach(() => {
-  loadAdminPage();
-  useService();
-  resetStepUpForTest();
+  freshConsole();
 });
 afterEach(() => vi.unstubAllGlobals());
 

@@ -8,23 +8,19 @@ import {
   SAVE_NO_ANSWER_TEXT,
   saveMasterSupport,
 } from './master-support';
-import { resetStepUpForTest } from './step-up';
 import {
   type Answer,
   answerSecret,
   type Call,
   fakeBackend,
-  loadAdminPage,
+  freshConsole,
   secretDialogOpen,
   settle,
-  useService,
 } from './test-support';
 import { doAdminSend } from './wallets';
 
 beforeEach(() => {
-  loadAdminPage();
-  useService();
-  resetStepUpForTest();
+  freshConsole();
 });
 afterEach(() => vi.unstubAllGlobals());
 

@@ -14,15 +14,7 @@ import {
 } from './matrix';
 import { confirmRed, loadAdminRedemptions, rejectRed } from './redemptions';
 import { filterReferrals, loadAdminReferrals, refPage } from './referrals';
-import { resetStepUpForTest } from './step-up';
-import {
-  answerSecret,
-  fakeBackend,
-  loadAdminPage,
-  secretDialogOpen,
-  settle,
-  useService,
-} from './test-support';
+import { answerSecret, fakeBackend, freshConsole, secretDialogOpen, settle } from './test-support';
 import { cut, loadAdminTickets } from './tickets';
 
 const MARKUP = '<img src=x onerror=alert(1)>';
@@ -36,9 +28,7 @@ const noMarkup = (id: string) =>
   expect(document.getElementById(id)!.querySelector('img[src="x"]')).toBeNull();
 
 beforeEach(() => {
-  loadAdminPage();
-  useService();
-  resetStepUpForTest();
+  freshConsole();
   vi.stubGlobal('alert', vi.fn());
   vi.stubGlobal(
     'confirm',

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPartner, saveAgentTargets } from './partners';
-import { resetStepUpForTest } from './step-up';
-import { type Answer, answerSecret, fakeBackend, loadAdminPage, settle, useService } from './test-support';
+import { type Answer, answerSecret, fakeBackend, freshConsole, settle } from './test-support';
 
 beforeEach(() => {
-  loadAdminPage();
-  useService();
-  resetStepUpForTest();
+  freshConsole();
 });
 afterEach(() => vi.unstubAllGlobals());
 

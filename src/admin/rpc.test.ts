@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRpcProvider, deleteRpc, loadRpcProviders, testRpc } from './rpc';
 import { resetStepUpForTest } from './step-up';
-import {
-  answerSecret,
-  fakeBackend,
-  loadAdminPage,
-  secretDialogOpen,
-  settle,
-  useService,
-} from './test-support';
+import { answerSecret, fakeBackend, freshConsole, secretDialogOpen, settle } from './test-support';
 
 beforeEach(() => {
-  loadAdminPage();
-  useService();
-  resetStepUpForTest();
+  freshConsole();
   vi.stubGlobal('alert', vi.fn());
   vi.stubGlobal('confirm', vi.fn());
 });

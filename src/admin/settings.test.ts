@@ -12,15 +12,13 @@ import {
   testBsc,
   testTron,
 } from './settings';
-import { resetStepUpForTest } from './step-up';
 import {
   type Answer,
   answerSecret,
   fakeBackend,
-  loadAdminPage,
+  freshConsole,
   secretDialogOpen,
   settle,
-  useService,
 } from './test-support';
 
 const SETTINGS = [
@@ -50,9 +48,7 @@ function backend(extra: Record<string, Answer | (() => Answer)> = {}) {
 }
 
 beforeEach(() => {
-  loadAdminPage();
-  useService();
-  resetStepUpForTest();
+  freshConsole();
   vi.stubGlobal('alert', vi.fn());
   vi.stubGlobal('prompt', vi.fn());
 });

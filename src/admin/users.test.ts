@@ -1,21 +1,11 @@
 // The resets of a user's password and PIN against a fake backend: the new value and the step-up are
 // both asked in the masked dialog, never the browser's prompt.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetStepUpForTest } from './step-up';
-import {
-  answerSecret,
-  fakeBackend,
-  loadAdminPage,
-  secretDialogOpen,
-  settle,
-  useService,
-} from './test-support';
+import { answerSecret, fakeBackend, freshConsole, secretDialogOpen, settle } from './test-support';
 import { resetUserPass, resetUserPin } from './users';
 
 beforeEach(() => {
-  loadAdminPage();
-  useService();
-  resetStepUpForTest();
+  freshConsole();
   localStorage.setItem('admin_token', 'ADMIN');
   vi.stubGlobal('alert', vi.fn());
   vi.stubGlobal(
